@@ -1,0 +1,33 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ReactElement } from 'react';
+import { createElement } from 'react';
+
+import { DeviceOverlays } from './src/platform/device/overlays';
+import { createPlatform } from './src/platform/select';
+import { main } from './src/main';
+
+// Nothing shows until start-up hands over the root object; a failed start-up shows no screen.
+let rootElement: ReactElement | null = null;
+const listeners = new Set<(e: ReactElement) => void>();
+
+function Root() {
+  const [element, setElement] = useState<ReactElement | null>(rootElement);
+  useEffect(() => {
+    listeners.add(setElement);
+    return () => {
+      listeners.delete(setElement);
+    };
+  }, []);
+  return element;
+}
+
+registerRootComponent(Root);
+
+void main({
+  createPlatform,
+  overlays: createElement(DeviceOverlays),
+  run: (app) => {
+    rootElement = app;
+    for (const listener of listeners) listener(app);
+  },
+});

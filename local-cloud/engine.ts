@@ -1,0 +1,183 @@
+// The document store on SQLite: merge writes, adds, reads, queries, transactions, change feeds.
+import Database from 'better-sqlite3';
+
+import type { Data } from '../src/platform/document-store';
+import {
+  compareDocs,
+  isCollectionPath,
+  matches,
+  parentPath,
+  validPath,
+  type WireDoc,
+  type WireQuery,
+} from '../src/platform/local/protocol';
+
+export class EngineError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Change {
+  path: string;
+  before: Data | null;
+  after: Data | null;
+}
+
+export interface VersionedDoc {
+  path: string;
+  data: Data | null;
+  /** 0 for a document that does not exist. */
+  version: number;
+}
+
+export interface CommitWrite {
+  path: string;
+  data: Data;
+  /** merge: given keys replace, others stay; create: only when absent (a no-op when present). */
+  mode: 'merge' | 'create';
+}
+
+function checkDocPath(path: string): void {
+  if (!validPath(path) || isCollectionPath(path)) throw new EngineError('invalid-argument', `"${path}" is not a document path`);
+}
+
+function checkCollectionPath(path: string): void {
+  if (!validPath(path) || !isCollectionPath(path)) throw new EngineError('invalid-argument', `"${path}" is not a collection path`);
+}
+
+function checkData(data: unknown): asserts data is Data {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new EngineError('invalid-argument', 'document data must be a map');
+  }
+}
+
+export class DocumentEngine {
+  private readonly db: Database.Database;
+  private readonly listeners = new Set<(changes: Change[]) => void>();
+  private readonly stmt: {
+    get: Database.Statement;
+    put: Database.Statement;
+    list: Database.Statement;
+  };
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.exec(`CREATE TABLE IF NOT EXISTS docs (
+      path TEXT PRIMARY KEY,
+      collection TEXT NOT NULL,
+      data TEXT NOT NULL,
+      version INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS docs_collection ON docs(collection);`);
+    this.stmt = {
+      get: this.db.prepare('SELECT data, version FROM docs WHERE path = ?'),
+      put: this.db.prepare(
+        `INSERT INTO docs (path, collection, data, version) VALUES (@path, @collection, @data, 1)
+         ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1`,
+      ),
+      list: this.db.prepare('SELECT path, data FROM docs WHERE collection = ?'),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  /** Called after every committed change, with the documents before and after. */
+  onChange(listener: (changes: Change[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  read(path: string): VersionedDoc {
+    checkDocPath(path);
+    const row = this.stmt.get.get(path) as { data: string; version: number } | undefined;
+    return row ? { path, data: JSON.parse(row.data) as Data, version: row.version } : { path, data: null, version: 0 };
+  }
+
+  query(query: WireQuery): WireDoc[] {
+    checkCollectionPath(query.path);
+    const rows = this.stmt.list.all(query.path) as { path: string; data: string }[];
+    const docs: WireDoc[] = [];
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as Data;
+      if (matches(query, data)) docs.push({ path: row.path, data });
+    }
+    return docs.sort((a, b) => compareDocs(query, a, b));
+  }
+
+  mergeWrite(path: string, data: Data): void {
+    this.commit([], [{ path, data, mode: 'merge' }]);
+  }
+
+  /** Creates the document unless it exists: a retried add with the same id is a no-op. */
+  create(path: string, data: Data): void {
+    this.commit([], [{ path, data, mode: 'create' }]);
+  }
+
+  /**
+   * Applies the writes atomically when every read document still has the version it was read at;
+   * otherwise fails with "aborted" so that the caller retries.
+   */
+  commit(reads: { path: string; version: number }[], writes: CommitWrite[], check?: (changes: Change[]) => void): Change[] {
+    for (const w of writes) {
+      checkDocPath(w.path);
+      checkData(w.data);
+    }
+    const changes = this.db.transaction(() => {
+      for (const r of reads) {
+        if (this.read(r.path).version !== r.version) throw new EngineError('aborted', 'the transaction conflicted with another write; retry it');
+      }
+      const pending = new Map<string, Change>();
+      for (const w of writes) {
+        const current = pending.get(w.path)?.after ?? this.read(w.path).data;
+        const before = pending.has(w.path) ? pending.get(w.path)!.before : current;
+        if (w.mode === 'create' && current !== null) continue;
+        const after: Data = w.mode === 'merge' && current ? { ...current, ...w.data } : { ...w.data };
+        pending.set(w.path, { path: w.path, before, after });
+      }
+      const list = [...pending.values()];
+      check?.(list);
+      for (const c of list) {
+        this.stmt.put.run({ path: c.path, collection: parentPath(c.path), data: JSON.stringify(c.after) });
+      }
+      return list;
+    })();
+    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+    return changes;
+  }
+
+  /**
+   * Another process (the editors CLI) may write the same file: this tells whether the document
+   * changed since the last look, and emits the change when it did.
+   */
+  refreshFromOutside(path: string, last: { json: string | null; dataVersion: number }): void {
+    const dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    if (dataVersion === last.dataVersion) return;
+    last.dataVersion = dataVersion;
+    const doc = this.read(path);
+    const json = doc.data === null ? null : JSON.stringify(doc.data);
+    if (json === last.json) return;
+    const before = last.json === null ? null : (JSON.parse(last.json) as Data);
+    last.json = json;
+    for (const listener of this.listeners) listener([{ path, before, after: doc.data }]);
+  }
+
+  /** Every document path of a collection (for the CLI and benchmarks). */
+  countCollection(path: string): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM docs WHERE collection = ?').get(path) as { n: number }).n;
+  }
+
+  /** Seeds many documents in one transaction, without change events (benchmarks, fixtures). */
+  seed(docs: { path: string; data: Data }[]): void {
+    this.db.transaction(() => {
+      for (const d of docs) this.stmt.put.run({ path: d.path, collection: parentPath(d.path), data: JSON.stringify(d.data) });
+    })();
+  }
+}

@@ -1,0 +1,124 @@
+// The process entry: start-up in nine steps, then the root application object.
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, View, useColorScheme } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { platform, setPlatform, type Platform } from './platform';
+import { AdService } from './services/test-ad-page';
+import { AuthService } from './services/auth-services';
+import { FCMServices } from './services/fcm-services';
+import { attachBrowserBack } from './utils/browser-back';
+import { locator, setupLocator } from './utils/locator-utils';
+import { NavigationService, routeForKey, type StackParamList } from './utils/navigation-utils';
+import { generateRoute } from './utils/routes-utils';
+import { Utils } from './utils/utils';
+import { SnackBarHost, primaryColor } from './widgets/widgets-utils';
+
+export const appTitle = 'Vantle Editor';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+function RouteHost({ route }: NativeStackScreenProps<StackParamList>) {
+  // Built once, when the route is first shown, and kept while it is covered.
+  const page = useMemo(() => routeForKey(route.key)?.build() ?? null, [route.key]);
+  return page;
+}
+
+/** The root application object. */
+export function MyApp(props: { startRoute: string; overlays?: ReactElement }) {
+  const nav = locator(NavigationService);
+  const utils = locator(Utils);
+  const scheme = useColorScheme();
+  const [initialKey] = useState(() => nav.initialRoute(generateRoute(props.startRoute)));
+  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+  const theme = { ...base, colors: { ...base.colors, primary: primaryColor } };
+
+  useEffect(() => attachBrowserBack(nav), [nav]);
+
+  return (
+    <SafeAreaProvider key={utils.appKey}>
+      <View style={styles.root}>
+        <NavigationContainer
+          ref={nav.navigationKey}
+          theme={theme}
+          documentTitle={{ formatter: () => appTitle }}
+          initialState={{ index: 0, routes: [{ name: 'page', key: initialKey }] } as never}
+          onReady={() => nav.onStateChange(nav.navigationKey.getRootState())}
+          onStateChange={(state) => nav.onStateChange(state)}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="page" component={RouteHost} />
+            <Stack.Screen
+              name="dialog"
+              component={RouteHost}
+              options={{
+                presentation: 'transparentModal',
+                animation: 'fade',
+                contentStyle: { backgroundColor: 'transparent' },
+              }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackBarHost />
+        {props.overlays}
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+export interface StartOptions {
+  /** Builds the adapters chosen by the configuration. */
+  createPlatform: () => Platform | Promise<Platform>;
+  /** Hands the root object to the UI toolkit. */
+  run: (app: ReactElement) => void;
+  overlays?: ReactElement;
+}
+
+/** The route opened first: the dashboard for a signed-in user with a stored identity. */
+export function chooseStartRoute(): string {
+  const signedIn = locator(AuthService).isUserLoggedIn;
+  // The services address the user's documents by "uniqueid": without it, sign in again.
+  const hasIdentity = locator(Utils).getUniqueId() !== null;
+  return signedIn && hasIdentity ? 'dashboard' : 'loginPage';
+}
+
+/**
+ * Start-up. A failure before the first screen is reported to the error log and no screen opens;
+ * the ad and push initialisations run on without being waited for.
+ */
+export async function main(options: StartOptions): Promise<void> {
+  try {
+    // 1. The UI toolkit's binding exists once the JS runtime runs: device facilities are callable.
+    setPlatform(await options.createPlatform());
+    // 2. The hosted services' default instance.
+    await platform().cloudApp.initializeApp();
+    // 3.
+    setupLocator();
+    // 4.
+    await locator(Utils).initSharedPreferences();
+    // 5.
+    locator(AuthService).init();
+    // 6. and 7. Not waited for; their failures surface as unhandled errors of their own.
+    void locator(AdService)
+      .init()
+      .catch((error: unknown) => reportUnhandled('ad service', error));
+    void locator(FCMServices)
+      .init()
+      .catch((error: unknown) => reportUnhandled('push service', error));
+    // 8. and 9.
+    const startRoute = chooseStartRoute();
+    options.run(<MyApp startRoute={startRoute} overlays={options.overlays} />);
+  } catch (error) {
+    console.error('start-up failed:', error);
+  }
+}
+
+function reportUnhandled(what: string, error: unknown): void {
+  console.error(`${what} initialisation failed:`, error instanceof Error ? error.message : error);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,12 @@
+// Placeholder frame until the screen is built.
+import { View } from 'react-native';
+
+import { backgroundContainer, getAppBar } from '@/widgets/widgets-utils';
+
+export function ChatList(_props: {}) {
+  return backgroundContainer(
+    <View style={{ flex: 1 }} testID="chat-list-screen">
+      {getAppBar('Chat list')}
+    </View>,
+  );
+}

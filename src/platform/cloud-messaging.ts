@@ -1,0 +1,21 @@
+// Port of the cloud messaging service (push delivery).
+
+export interface RemoteNotification {
+  title?: string | null;
+  body?: string | null;
+  android?: Record<string, unknown> | null;
+}
+
+export interface RemoteMessage {
+  messageId?: string;
+  notification?: RemoteNotification | null;
+  data?: Record<string, string>;
+}
+
+export interface CloudMessaging {
+  setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
+  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  onMessage(listener: (message: RemoteMessage) => void): () => void;
+  onNotificationOpenedApp(listener: (message: RemoteMessage) => void): () => void;
+  getToken(): Promise<string | null>;
+}

@@ -1,0 +1,28 @@
+// Port of the device notification service.
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** The device's importance level; 4 is high. */
+  importance: number;
+  playSound: boolean;
+  enableVibration: boolean;
+  showBadge: boolean;
+  enableLights: boolean;
+}
+
+export interface NotificationDetails {
+  channelId: string;
+  channelName: string;
+  channelDescription: string;
+  icon: string;
+  importance: number;
+  priority: number;
+}
+
+export interface DeviceNotifications {
+  /** Android only; elsewhere the caller skips it. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(id: number, title: string | null, body: string | null, details: NotificationDetails): Promise<void>;
+}

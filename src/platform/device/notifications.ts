@@ -1,0 +1,29 @@
+// Device notifications in a browser: the Notification API where the user allowed it, otherwise a
+// banner inside the app.
+import type { DeviceNotifications, NotificationChannel, NotificationDetails } from '../device-notifications';
+
+import { OverlayStore } from './overlay-store';
+
+export interface Banner {
+  id: number;
+  title: string | null;
+  body: string | null;
+}
+
+export const banners = new OverlayStore<Banner[]>([]);
+
+const BANNER_MS = 6000;
+
+export class BrowserNotifications implements DeviceNotifications {
+  async createChannel(_channel: NotificationChannel): Promise<void> {}
+
+  async show(id: number, title: string | null, body: string | null, _details: NotificationDetails): Promise<void> {
+    const NotificationApi = (globalThis as { Notification?: typeof Notification }).Notification;
+    if (NotificationApi && NotificationApi.permission === 'granted') {
+      new NotificationApi(title ?? '', { body: body ?? '', tag: String(id), icon: '/favicon.ico' });
+      return;
+    }
+    banners.set([...banners.get(), { id, title, body }]);
+    setTimeout(() => banners.set(banners.get().filter((b) => b.id !== id)), BANNER_MS);
+  }
+}

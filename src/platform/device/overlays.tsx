@@ -1,0 +1,71 @@
+// What the browser adapters show over the app: notification banners and the simulated ad.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { banners, type Banner } from './notifications';
+import type { OverlayStore } from './overlay-store';
+import { simulatedAd } from './simulated-ads';
+
+function useStore<T>(store: OverlayStore<T>): T {
+  const [value, setValue] = useState(store.get());
+  useEffect(() => store.subscribe(setValue), [store]);
+  return value;
+}
+
+export function DeviceOverlays() {
+  const list = useStore<Banner[]>(banners);
+  const ad = useStore(simulatedAd);
+  return (
+    <>
+      {list.length > 0 && (
+        <View style={styles.banners} pointerEvents="box-none">
+          {list.map((b) => (
+            <View key={b.id} style={styles.banner} testID="notification-banner" accessibilityRole="alert">
+              <MaterialIcons name="notifications" size={22} color="#FF5722" />
+              <View style={styles.bannerText}>
+                <Text style={styles.bannerTitle}>{b.title}</Text>
+                <Text style={styles.bannerBody}>{b.body}</Text>
+              </View>
+            </View>
+          ))}
+        </View>
+      )}
+      {ad.visible && (
+        <View style={styles.ad} testID="simulated-ad">
+          <Text style={styles.adLabel}>Ad</Text>
+          <Text style={styles.adTitle}>Your photos, edited by professionals</Text>
+          <Text style={styles.adCountdown}>
+            {ad.secondsLeft > 0 ? `Reward in ${ad.secondsLeft} s` : 'Reward granted'}
+          </Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close ad" onPress={ad.close} style={styles.adClose} testID="close-ad">
+            <MaterialIcons name="close" size={28} color="#FFFFFF" />
+          </Pressable>
+        </View>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  banners: { position: 'absolute', top: 12, left: 12, right: 12, gap: 8 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    padding: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 8,
+  },
+  bannerText: { flex: 1 },
+  bannerTitle: { fontWeight: 'bold', color: '#000000' },
+  bannerBody: { color: '#333333' },
+  ad: { ...StyleSheet.absoluteFill, backgroundColor: '#101010', alignItems: 'center', justifyContent: 'center', gap: 16 },
+  adLabel: { position: 'absolute', top: 16, left: 16, color: '#FFD54F', fontWeight: 'bold' },
+  adTitle: { color: '#FFFFFF', fontSize: 22, textAlign: 'center', paddingHorizontal: 24 },
+  adCountdown: { color: '#BBBBBB', fontSize: 16 },
+  adClose: { position: 'absolute', top: 12, right: 12, padding: 8 },
+});

@@ -1,0 +1,13 @@
+// Port of the device image picker.
+
+export interface PickedFile {
+  /** The picked file's local path (in a browser, where there is no path, the file's name). */
+  readonly path: string;
+  /** Where its bytes can be read: the same path on a phone, a blob URL in a browser. */
+  readonly uri: string;
+}
+
+export interface ImagePicker {
+  /** One image from the gallery, or null when the user cancels. */
+  pickImage(): Promise<PickedFile | null>;
+}

@@ -1,0 +1,46 @@
+// The adapters of the outside components, chosen once at start-up.
+import type { InAppUpdates } from './app-update';
+import type { CloudApp } from './cloud-app';
+import type { CloudMessaging } from './cloud-messaging';
+import type { DeviceNotifications } from './device-notifications';
+import type { DocumentStore } from './document-store';
+import type { FileStorage } from './file-storage';
+import type { GallerySaver } from './gallery';
+import type { ImagePicker } from './image-picker';
+import type { PhoneAuth } from './phone-auth';
+import type { Preferences } from './preferences';
+import type { RewardedAds } from './rewarded-ads';
+
+export type DevicePlatform = 'android' | 'ios' | 'web';
+
+export interface Platform {
+  os: DevicePlatform;
+  cloudApp: CloudApp;
+  store: DocumentStore;
+  storage: FileStorage;
+  auth: PhoneAuth;
+  messaging: CloudMessaging;
+  notifications: DeviceNotifications;
+  preferences: Preferences;
+  picker: ImagePicker;
+  gallery: GallerySaver;
+  updates: InAppUpdates;
+  ads: RewardedAds;
+  /** The HTTP client (fetch-compatible). */
+  fetch: typeof fetch;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(next: Platform): void {
+  current = next;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform adapters are not installed');
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== undefined;
+}

@@ -1,0 +1,270 @@
+// The app's one connection to the local cloud: requests, live watches, pushes. It reconnects
+// with backoff, re-subscribes every watch (each then gets a fresh full state), and fails
+// requests made while the cloud is unreachable instead of letting them hang.
+import { StoreError } from '../document-store';
+
+import type { ClientMessage, ServerMessage, WireDoc, WireError, WireQuery } from './protocol';
+
+/** A message link to the cloud: a WebSocket in the app, an in-process pipe in tests. */
+export interface Transport {
+  send(text: string): void;
+  close(): void;
+}
+
+export interface TransportHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  onClose(): void;
+}
+
+export type TransportFactory = (handlers: TransportHandlers) => Transport;
+
+/** A WebSocket transport to the cloud at baseUrl ("http://127.0.0.1:8080"). */
+export function webSocketTransport(
+  baseUrl: string,
+  WebSocketImpl: typeof WebSocket = globalThis.WebSocket,
+): TransportFactory {
+  const address = `${baseUrl.replace(/^http/, 'ws')}/__ws`;
+  return (handlers) => {
+    const socket = new WebSocketImpl(address);
+    socket.onopen = () => handlers.onOpen();
+    socket.onmessage = (event: MessageEvent) => handlers.onMessage(String(event.data));
+    socket.onclose = () => handlers.onClose();
+    socket.onerror = () => undefined;
+    return {
+      send: (text) => socket.send(text),
+      close: () => socket.close(),
+    };
+  };
+}
+
+interface PendingRequest {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+export interface WatchHandlers {
+  snapshot(docs: WireDoc[]): void;
+  delta(changes: WireDoc[]): void;
+  error(error: Error): void;
+}
+
+type WatchSpec = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuery };
+
+interface ActiveWatch {
+  spec: WatchSpec;
+  handlers: WatchHandlers;
+}
+
+export class CloudUnavailable extends StoreError {
+  constructor() {
+    super('unavailable', 'The local cloud cannot be reached. Check that it is running and try again.');
+  }
+}
+
+function wireError(error: WireError): StoreError {
+  return new StoreError(error.code, error.message);
+}
+
+export interface ConnectionOptions {
+  /** How long a request may wait for its answer. */
+  requestTimeoutMs?: number;
+  /** The first reconnect delay; it doubles up to maxBackoffMs. */
+  backoffMs?: number;
+  maxBackoffMs?: number;
+}
+
+export class CloudConnection {
+  private transport: Transport | null = null;
+  private connected = false;
+  /** The link is open and the handshake is done. */
+  private ready = false;
+  private stopped = false;
+  private nextId = 1;
+  private nextWatch = 1;
+  private readonly pending = new Map<number, PendingRequest>();
+  private readonly watches = new Map<number, ActiveWatch>();
+  private readonly pushListeners = new Set<(message: unknown) => void>();
+  private readonly openListeners = new Set<() => Promise<void> | void>();
+  private backoff: number;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private firstOpen: Promise<void>;
+  private resolveFirstOpen!: () => void;
+  private rejectFirstOpen!: (e: Error) => void;
+  private readonly options: Required<ConnectionOptions>;
+
+  constructor(
+    private readonly factory: TransportFactory,
+    options: ConnectionOptions = {},
+  ) {
+    this.options = { requestTimeoutMs: 15000, backoffMs: 250, maxBackoffMs: 8000, ...options };
+    this.backoff = this.options.backoffMs;
+    this.firstOpen = new Promise<void>((resolve, reject) => {
+      this.resolveFirstOpen = resolve;
+      this.rejectFirstOpen = reject;
+    });
+  }
+
+  get isConnected(): boolean {
+    return this.ready;
+  }
+
+  /** Connects; resolves once the first link is open and every open listener has run. */
+  start(): Promise<void> {
+    this.open();
+    return this.firstOpen;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.transport?.close();
+    this.failPending();
+  }
+
+  /** Runs on every (re)connection, before watches are re-subscribed: the session handshake. */
+  onOpen(listener: () => Promise<void> | void): void {
+    this.openListeners.add(listener);
+  }
+
+  onPush(listener: (message: unknown) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
+
+  request<T>(op: string, args: Record<string, unknown> = {}): Promise<T> {
+    if (!this.ready || !this.transport) return Promise.reject(new CloudUnavailable());
+    return this.send<T>(op, args);
+  }
+
+  private send<T>(op: string, args: Record<string, unknown>): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new CloudUnavailable());
+      }, this.options.requestTimeoutMs);
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      this.write({ t: 'req', id, op, args });
+    });
+  }
+
+  watch(spec: WatchSpec, handlers: WatchHandlers): () => void {
+    const w = this.nextWatch++;
+    this.watches.set(w, { spec, handlers });
+    if (this.ready) this.subscribe(w, spec);
+    return () => {
+      if (!this.watches.delete(w)) return;
+      if (this.ready) this.write({ t: 'unwatch', w });
+    };
+  }
+
+  private subscribe(w: number, spec: WatchSpec): void {
+    this.write(spec.kind === 'doc' ? { t: 'watch', w, kind: 'doc', path: spec.path } : { t: 'watch', w, kind: 'query', query: spec.query });
+  }
+
+  private write(message: ClientMessage): void {
+    try {
+      this.transport?.send(JSON.stringify(message));
+    } catch {
+      // The close handler fails what is pending.
+    }
+  }
+
+  private open(): void {
+    if (this.stopped) return;
+    this.transport = this.factory({
+      onOpen: () => void this.handleOpen(),
+      onMessage: (text) => this.handleMessage(text),
+      onClose: () => this.handleClose(),
+    });
+  }
+
+  private async handleOpen(): Promise<void> {
+    this.connected = true;
+    try {
+      for (const listener of this.openListeners) await listener();
+    } catch (error) {
+      this.rejectFirstOpen(error instanceof Error ? error : new Error(String(error)));
+      this.transport?.close();
+      return;
+    }
+    this.backoff = this.options.backoffMs;
+    this.failedAttempts = 0;
+    this.ready = true;
+    for (const [w, watch] of this.watches) this.subscribe(w, watch.spec);
+    this.resolveFirstOpen();
+  }
+
+  // The handshake runs before anything else is sent on a new link.
+  /** @internal */
+  handshakeRequest<T>(op: string, args: Record<string, unknown>): Promise<T> {
+    return this.send<T>(op, args);
+  }
+
+  private handleMessage(text: string): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (message.t) {
+      case 'res': {
+        const pending = this.pending.get(message.id);
+        if (!pending) return;
+        this.pending.delete(message.id);
+        clearTimeout(pending.timer);
+        if (message.ok) pending.resolve(message.result);
+        else pending.reject(wireError(message.error));
+        return;
+      }
+      case 'snap':
+        this.watches.get(message.w)?.handlers.snapshot(message.docs);
+        return;
+      case 'delta':
+        this.watches.get(message.w)?.handlers.delta(message.changes);
+        return;
+      case 'watchError': {
+        const watch = this.watches.get(message.w);
+        this.watches.delete(message.w);
+        watch?.handlers.error(wireError(message.error));
+        return;
+      }
+      case 'push':
+        for (const listener of this.pushListeners) listener(message.message);
+        return;
+    }
+  }
+
+  private handleClose(): void {
+    const wasConnected = this.connected;
+    this.connected = false;
+    this.ready = false;
+    this.transport = null;
+    this.failPending();
+    if (this.stopped) return;
+    if (!wasConnected) this.rejectFirstOpenLater();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.open();
+    }, this.backoff);
+    this.backoff = Math.min(this.backoff * 2, this.options.maxBackoffMs);
+  }
+
+  // Start-up keeps waiting through a few failed attempts (the cloud may still be starting).
+  private failedAttempts = 0;
+  private rejectFirstOpenLater(): void {
+    this.failedAttempts += 1;
+    if (this.failedAttempts >= 4) this.rejectFirstOpen(new CloudUnavailable());
+  }
+
+  private failPending(): void {
+    for (const [id, pending] of this.pending) {
+      clearTimeout(pending.timer);
+      pending.reject(new CloudUnavailable());
+      this.pending.delete(id);
+    }
+  }
+}

@@ -1,0 +1,67 @@
+// The adapters of the local path: the local cloud for the hosted services, device facilities
+// of the browser (or phone) for the rest.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { CloudApp } from '../cloud-app';
+import { NoInAppUpdates } from '../device/app-update';
+import { BrowserGallerySaver } from '../device/gallery';
+import { ExpoGalleryPicker } from '../device/image-picker';
+import { BrowserNotifications } from '../device/notifications';
+import { AsyncStoragePreferences } from '../device/preferences';
+import { SimulatedRewardedAds } from '../device/simulated-ads';
+import type { DevicePlatform, Platform } from '../index';
+
+import { LocalPhoneAuth } from './auth';
+import { CloudConnection, webSocketTransport, type ConnectionOptions, type TransportFactory } from './connection';
+import { LocalCloudMessaging } from './messaging';
+import { LocalSession, type KeyValue } from './session';
+import { LocalFileStorage } from './storage';
+import { LocalDocumentStore } from './store';
+
+export const asyncStorageKeyValue: KeyValue = {
+  get: (key) => AsyncStorage.getItem(key).then((v) => (v === '' ? null : v)),
+  set: (key, value) => AsyncStorage.setItem(key, value),
+};
+
+export interface LocalPlatformOptions {
+  baseUrl: string;
+  os: DevicePlatform;
+  transport?: TransportFactory;
+  keyValue?: KeyValue;
+  fetch?: typeof fetch;
+  connection?: ConnectionOptions;
+  overrides?: Partial<Platform>;
+}
+
+export interface LocalPlatform extends Platform {
+  connection: CloudConnection;
+  session: LocalSession;
+}
+
+export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatform {
+  const fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
+  const connection = new CloudConnection(options.transport ?? webSocketTransport(options.baseUrl), options.connection);
+  const session = new LocalSession(connection, options.keyValue ?? asyncStorageKeyValue);
+  let started: Promise<void> | null = null;
+  const cloudApp: CloudApp = {
+    initializeApp: () => (started ??= connection.start()),
+  };
+  return {
+    os: options.os,
+    cloudApp,
+    connection,
+    session,
+    store: new LocalDocumentStore(connection),
+    storage: new LocalFileStorage(session, options.baseUrl, fetchImpl),
+    auth: new LocalPhoneAuth(session),
+    messaging: new LocalCloudMessaging(session),
+    notifications: new BrowserNotifications(),
+    preferences: new AsyncStoragePreferences(),
+    picker: new ExpoGalleryPicker(),
+    gallery: new BrowserGallerySaver(),
+    updates: new NoInAppUpdates(),
+    ads: new SimulatedRewardedAds(),
+    fetch: fetchImpl,
+    ...options.overrides,
+  };
+}

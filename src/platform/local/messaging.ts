@@ -1,0 +1,34 @@
+// Push messages from the local cloud, delivered over the app's connection.
+import type { CloudMessaging, RemoteMessage } from '../cloud-messaging';
+
+import type { LocalSession } from './session';
+
+export class LocalCloudMessaging implements CloudMessaging {
+  private readonly foreground = new Set<(m: RemoteMessage) => void>();
+
+  constructor(private readonly session: LocalSession) {
+    // A browser tab that receives a push is in the foreground.
+    session.connection.onPush((message) => {
+      for (const listener of this.foreground) listener(message as RemoteMessage);
+    });
+  }
+
+  setBackgroundMessageHandler(_handler: (message: RemoteMessage) => Promise<void>): void {
+    // Pushes reach only a running app here; there is no background delivery.
+  }
+
+  async setForegroundPresentationOptions(_options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void> {}
+
+  onMessage(listener: (message: RemoteMessage) => void): () => void {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+
+  onNotificationOpenedApp(_listener: (message: RemoteMessage) => void): () => void {
+    return () => undefined;
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.session.deviceToken;
+  }
+}

@@ -1,0 +1,94 @@
+// The wire protocol between the app and the local cloud, and the query semantics both sides share.
+import type { Data, Filter, Value } from '../document-store';
+
+export interface WireQuery {
+  /** Collection path. */
+  path: string;
+  filters: Filter[];
+  orderBy?: { field: string; descending: boolean };
+}
+
+export interface WireDoc {
+  path: string;
+  /** null: the document does not exist (or, in a delta, no longer matches). */
+  data: Data | null;
+}
+
+export type ClientMessage =
+  | { t: 'req'; id: number; op: string; args: Record<string, unknown> }
+  | { t: 'watch'; w: number; kind: 'doc'; path: string }
+  | { t: 'watch'; w: number; kind: 'query'; query: WireQuery }
+  | { t: 'unwatch'; w: number };
+
+export interface WireError {
+  code: string;
+  message: string;
+}
+
+export type ServerMessage =
+  | { t: 'res'; id: number; ok: true; result: unknown }
+  | { t: 'res'; id: number; ok: false; error: WireError }
+  | { t: 'snap'; w: number; docs: WireDoc[] }
+  | { t: 'delta'; w: number; changes: WireDoc[] }
+  | { t: 'watchError'; w: number; error: WireError }
+  | { t: 'push'; message: unknown };
+
+export function docId(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export function parentPath(path: string): string {
+  return path.slice(0, Math.max(path.lastIndexOf('/'), 0));
+}
+
+/** Paths alternate collection/document: an odd number of segments names a collection. */
+export function isCollectionPath(path: string): boolean {
+  return path.split('/').length % 2 === 1;
+}
+
+export function validPath(path: string): boolean {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1500) return false;
+  return path.split('/').every((segment) => segment.length > 0 && segment !== '.' && segment !== '..');
+}
+
+function typeRank(v: Value | undefined): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (typeof v === 'string') return 3;
+  if (Array.isArray(v)) return 4;
+  return 5;
+}
+
+/** Total order over values: null < booleans < numbers < text < lists < maps. */
+export function compareValues(a: Value | undefined, b: Value | undefined): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (typeof a === 'boolean' || typeof a === 'number') return Number(a) - Number(b);
+  if (typeof a === 'string') return a < (b as string) ? -1 : a > (b as string) ? 1 : 0;
+  return JSON.stringify(a) < JSON.stringify(b) ? -1 : JSON.stringify(a) > JSON.stringify(b) ? 1 : 0;
+}
+
+export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+}
+
+/** Whether a document belongs to the query's result: equality filters, and the order field present. */
+export function matches(query: WireQuery, data: Data | null): boolean {
+  if (data === null) return false;
+  for (const f of query.filters) {
+    if (!valuesEqual(data[f.field], f.value)) return false;
+  }
+  if (query.orderBy && !(query.orderBy.field in data)) return false;
+  return true;
+}
+
+/** The result order: the order field (then the id), or the document id when none is asked for. */
+export function compareDocs(query: WireQuery, a: WireDoc, b: WireDoc): number {
+  const idOrder = docId(a.path) < docId(b.path) ? -1 : docId(a.path) > docId(b.path) ? 1 : 0;
+  if (!query.orderBy) return idOrder;
+  const byField = compareValues(a.data?.[query.orderBy.field], b.data?.[query.orderBy.field]) || idOrder;
+  return query.orderBy.descending ? -byField : byField;
+}

@@ -1,0 +1,61 @@
+// The client of the notification server, and the plain download of an image.
+import { platform } from '@/platform';
+import { debugLog } from '@/utils/debug-log';
+import { url } from '@/utils/env';
+import { locator } from '@/utils/locator-utils';
+import { Utils } from '@/utils/utils';
+
+/** application/x-www-form-urlencoded encoding of one name or value. */
+function formEncode(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+export class HttpServices {
+  /** The notification server checks who is asking: the session's token goes with every request. */
+  private async authorization(): Promise<Record<string, string>> {
+    const token = await platform().auth.idToken();
+    return token ? { authorization: `Bearer ${token}` } : {};
+  }
+
+  /** Asks the server to push "You have a new message" to uid's device. Never fails. */
+  async sendNotification(uid: string, message: string): Promise<void> {
+    try {
+      const body = JSON.stringify({ uid, title: 'You have a new message', message });
+      await platform().fetch(`${url()}/order/firebasenotification`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', ...(await this.authorization()) },
+        body,
+      });
+    } catch (error) {
+      debugLog('sendNotification failed:', error);
+    }
+  }
+
+  /** Registers this device's push token for the signed-in user; the server's "status" on 200. */
+  async updateFcmToken(token: string | null | undefined): Promise<unknown> {
+    const uid = locator(Utils).pref.getString('uniqueid');
+    if (uid === null) return undefined;
+    if (token === null || token === undefined) throw new Error('there is no push token to register');
+    const response = await platform().fetch(`${url()}/users/updatefcmtoken`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+        ...(await this.authorization()),
+      },
+      body: `uid=${formEncode(uid)}&fcmtoken=${formEncode(token)}`,
+    });
+    if (response.status !== 200) return undefined;
+    const answer: unknown = JSON.parse(await response.text());
+    if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+      throw new Error('the notification server answered with something other than a JSON object');
+    }
+    return (answer as Record<string, unknown>).status;
+  }
+
+  /** The body of a GET of the address when it answers 200; null otherwise. */
+  async getImageData(address: string): Promise<Uint8Array | null> {
+    const response = await platform().fetch(address);
+    if (response.status !== 200) return null;
+    return new Uint8Array(await response.arrayBuffer());
+  }
+}

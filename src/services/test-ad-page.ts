@@ -1,0 +1,75 @@
+// The rewarded video ad shown before some customer actions.
+import { createElement } from 'react';
+
+import { platform } from '@/platform';
+import type { AdEvent, AdEventArgs, RewardedAdHandle } from '@/platform/rewarded-ads';
+import { debugLog } from '@/utils/debug-log';
+import { config } from '@/utils/env';
+import { locator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
+import { RewardDialog } from '@/widgets/widgets-utils';
+
+const adRequest = { nonPersonalizedAds: false, userId: '', customData: '' };
+
+/** The unit id of the local cloud's simulated ad, used where the app runs in a browser. */
+export const SIMULATED_AD_UNIT = 'local-simulated-rewarded';
+
+export class AdService {
+  rewardAd: RewardedAdHandle | undefined;
+
+  async init(): Promise<void> {
+    const ads = platform().ads;
+    ads.initialize().catch((error) => debugLog('ad network initialisation failed:', error));
+    if (platform().os === 'ios') await ads.requestTrackingAuthorization();
+    const unitId = this.getRewardBasedVideoAdUnitId();
+    if (!unitId) throw new Error('there is no rewarded ad unit on this platform');
+    const ad = ads.createRewardedAd(unitId, (event, args) => {
+      if (event === 'closed') ad.load(adRequest);
+      this.handleEvent(event, args);
+    });
+    this.rewardAd = ad;
+    ad.load(adRequest);
+  }
+
+  handleEvent(event: AdEvent, args: AdEventArgs): void {
+    if (event !== 'rewarded') return;
+    const type = args?.type;
+    const amount = args?.amount;
+    const nav = locator(NavigationService);
+    const opened = nav.open({
+      kind: 'dialog',
+      name: 'dialog:reward',
+      dismissible: true,
+      build: () =>
+        createElement(RewardDialog, {
+          type: type === undefined || type === null ? 'null' : String(type),
+          amount: amount === undefined || amount === null ? 'null' : String(amount),
+          onClose: () => nav.remove(opened.key),
+        }),
+    });
+  }
+
+  /**
+   * Shows the ad when one is ready, otherwise starts loading one. It never holds up or fails the
+   * user's action: a failure of the ad network only reaches the log.
+   */
+  async showAd(): Promise<void> {
+    try {
+      const ad = this.rewardAd;
+      if (ad && (await ad.isLoaded())) {
+        ad.show().catch((error) => debugLog('showing the ad failed:', error));
+      } else {
+        this.init().catch((error) => debugLog('loading an ad failed:', error));
+      }
+    } catch (error) {
+      debugLog('the ad could not be shown:', error);
+    }
+  }
+
+  getRewardBasedVideoAdUnitId(): string | null {
+    const { os } = platform();
+    if (os === 'ios') return config().adUnitIdIos;
+    if (os === 'android') return config().adUnitIdAndroid;
+    return config().cloud === 'local' ? SIMULATED_AD_UNIT : null;
+  }
+}

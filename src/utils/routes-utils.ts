@@ -1,0 +1,54 @@
+// The route table: every route name becomes a screen here.
+import { createElement, type ReactElement } from 'react';
+
+import { AppUpdate } from '@/pages/appupdate';
+import { Chat } from '@/pages/chat';
+import { ChatList } from '@/pages/chat-list';
+import { CreateOrder } from '@/pages/createOrder';
+import { Dashboard } from '@/pages/dashboard';
+import { OrderList } from '@/pages/editor-orderlist';
+import { ImagePreview } from '@/pages/image-preview';
+import { LoginPage } from '@/pages/login';
+import { OTPScreen } from '@/pages/otpScreen';
+import { UserForm } from '@/pages/user-details-form';
+import { accentColor } from '@/widgets/widgets-utils';
+
+import type { AppRoute } from './navigation-utils';
+
+/** The text form of a route argument, as the verification screen receives it. */
+function argumentText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function screenFor(name: string, args: unknown): ReactElement {
+  switch (name) {
+    case 'otpRoute':
+      return createElement(OTPScreen, { phoneNumber: argumentText(args) });
+    case 'loginPage':
+      return createElement(LoginPage);
+    case 'dashboard':
+      return createElement(Dashboard);
+    case 'createorder':
+      return createElement(CreateOrder, { accentColor });
+    case 'chat':
+      return createElement(Chat, { args });
+    case 'chatList':
+      return createElement(ChatList);
+    case 'premiumForm':
+      return createElement(UserForm, { accentColor });
+    case 'editorOrderList':
+      return createElement(OrderList, { accentColor });
+    case 'appUpdateRoute':
+      return createElement(AppUpdate);
+    case 'imagePreview':
+      return createElement(ImagePreview, { args, accentColor });
+    default:
+      return createElement(Dashboard);
+  }
+}
+
+/** A full-screen page route for the name; its screen is built when the route is first shown. */
+export function generateRoute(name: string, args?: unknown): AppRoute {
+  return { kind: 'page', name, arguments: args, build: () => screenFor(name, args) };
+}

@@ -1,0 +1,301 @@
+// The look and the small interactions every screen shares.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ColorValue,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { locator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
+import { Utils } from '@/utils/utils';
+
+/** Opaque deep orange, the accent of the back control and main button of several screens. */
+export const accentColor = '#FF5722';
+/** Grey 0xFF424242 at 50 % opacity. */
+export const translucentGrey = 'rgba(66, 66, 66, 0.5)';
+export const primaryColor = '#2196F3';
+
+function navigation(): NavigationService {
+  return locator(NavigationService);
+}
+
+export function AppBar(props: { title: string; backgroundColor?: ColorValue; iconColor?: ColorValue }) {
+  const { title, backgroundColor = 'transparent', iconColor = '#FFFFFF' } = props;
+  return (
+    <View style={[styles.appBar, { backgroundColor }]} testID="app-bar">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        testID="app-bar-back"
+        onPress={() => navigation().goBack()}
+        hitSlop={8}
+      >
+        <MaterialIcons name="chevron-left" size={40} color={iconColor} />
+      </Pressable>
+      <Text style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** The app bar of a screen: no shadow, no actions, a chevron that goes back. */
+export function getAppBar(
+  title: string,
+  options: { backgroundColor?: ColorValue; iconColor?: ColorValue } = {},
+): ReactElement {
+  return <AppBar title={title} {...options} />;
+}
+
+/** The background picture, blurred with a standard deviation of 5. */
+export function BlurredBackground(props: { children?: ReactNode; blurRadius?: number }) {
+  return (
+    <ImageBackground
+      source={locator(Utils).backgroundImage}
+      resizeMode="cover"
+      blurRadius={props.blurRadius ?? 5}
+      style={styles.fill}
+    >
+      {props.children}
+    </ImageBackground>
+  );
+}
+
+/** Places a page frame on the blurred background, inside the safe area, 20 from the sides. */
+export function backgroundContainer(frame: ReactNode): ReactElement {
+  return (
+    <BlurredBackground>
+      <SafeAreaView style={styles.safeArea} edges={['left', 'right']}>
+        {frame}
+      </SafeAreaView>
+    </BlurredBackground>
+  );
+}
+
+function DialogBarrier(props: { children: ReactNode; onTapOutside?: () => void }) {
+  return (
+    <View style={styles.barrier}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={props.onTapOutside} testID="dialog-barrier" />
+      {props.children}
+    </View>
+  );
+}
+
+function AlertDialog(props: { message: string; onOk: () => void; onTapOutside: () => void }) {
+  return (
+    <DialogBarrier onTapOutside={props.onTapOutside}>
+      <View style={styles.alertBox} accessibilityRole="alert">
+        <Text style={styles.alertTitle}>Alert</Text>
+        <Text style={styles.alertMessage}>{props.message}</Text>
+        <Pressable accessibilityRole="button" onPress={props.onOk} style={styles.alertAction}>
+          <Text style={styles.alertActionText}>Ok</Text>
+        </Pressable>
+      </View>
+    </DialogBarrier>
+  );
+}
+
+/**
+ * Shows the "Alert" dialog. The result completes when "Ok" is tapped, and also when the dialog is
+ * closed some other way (a tap outside, the back action), so that no caller waits forever.
+ */
+export function showAlertDialog(message: string): Promise<void> {
+  const nav = navigation();
+  let okTapped = false;
+  let signal!: () => void;
+  const completion = new Promise<void>((resolve) => (signal = resolve));
+  let ownKey: string | undefined = undefined;
+  const opened = nav.open({
+    kind: 'dialog',
+    name: 'dialog:alert',
+    dismissible: true,
+    build: () => (
+      <AlertDialog
+        message={message}
+        onOk={() => {
+          if (okTapped) return;
+          okTapped = true;
+          signal();
+          if (ownKey) nav.remove(ownKey);
+        }}
+        onTapOutside={() => ownKey && nav.remove(ownKey)}
+      />
+    ),
+  });
+  ownKey = opened.key;
+  void opened.closed.then(() => signal());
+  return completion;
+}
+
+function LoaderDialog(props: { message: string }) {
+  return (
+    <DialogBarrier>
+      <View style={styles.loaderBox} testID="loader">
+        <View style={styles.loaderSpinner}>
+          <ActivityIndicator color="#000000" size="large" />
+        </View>
+        <Text style={styles.loaderText}>{props.message}</Text>
+        <LoaderProgress />
+      </View>
+    </DialogBarrier>
+  );
+}
+
+// Progress of the long step under the loader (an upload), shown as a percentage where known.
+type ProgressListener = (fraction: number | null) => void;
+const progressListeners = new Set<ProgressListener>();
+let currentProgress: number | null = null;
+
+export function setLoaderProgress(fraction: number | null): void {
+  currentProgress = fraction;
+  for (const listener of progressListeners) listener(fraction);
+}
+
+function LoaderProgress() {
+  const [fraction, setFraction] = useState<number | null>(currentProgress);
+  useEffect(() => {
+    progressListeners.add(setFraction);
+    return () => {
+      progressListeners.delete(setFraction);
+    };
+  }, []);
+  if (fraction === null) return null;
+  return <Text style={styles.loaderText}>{`${Math.round(fraction * 100)}%`}</Text>;
+}
+
+/** Shows the modal loader with a message; resolves when it is closed. Callers do not wait. */
+export function onLoading(message: string): Promise<unknown> {
+  setLoaderProgress(null);
+  return navigation().push({
+    kind: 'dialog',
+    name: 'dialog:loader',
+    dismissible: false,
+    build: () => <LoaderDialog message={message} />,
+  });
+}
+
+/** Pops the top route, whatever it is: the caller trusts that the loader is on top. */
+export function hideLoader(): void {
+  navigation().pop();
+}
+
+/** The acknowledgement of a watched ad: no title, no buttons; a tap outside closes it. */
+export function RewardDialog(props: { type: string; amount: string; onClose: () => void }) {
+  return (
+    <DialogBarrier
+      onTapOutside={() => {
+        props.onClose();
+      }}
+    >
+      <View style={styles.alertBox} testID="reward-dialog">
+        <Text style={styles.rewardLine}>Reward callback fired. Thanks Marrick!</Text>
+        <Text style={styles.rewardLine}>{`Type: ${props.type}`}</Text>
+        <Text style={[styles.rewardLine, styles.rewardLast]}>{`Amount: ${props.amount}`}</Text>
+      </View>
+    </DialogBarrier>
+  );
+}
+
+// ----- snack bars -----
+
+type SnackListener = (text: string | null) => void;
+const snackListeners = new Set<SnackListener>();
+
+/** Shows a snack bar at the bottom of the app for four seconds. */
+export function showSnackBar(text: string): void {
+  for (const listener of snackListeners) listener(text);
+}
+
+export function hideSnackBar(): void {
+  for (const listener of snackListeners) listener(null);
+}
+
+export function SnackBarHost() {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    snackListeners.add(setText);
+    return () => {
+      snackListeners.delete(setText);
+    };
+  }, []);
+  useEffect(() => {
+    if (text === null) return;
+    const timer = setTimeout(() => setText(null), 4000);
+    return () => clearTimeout(timer);
+  }, [text]);
+  if (text === null) return null;
+  return (
+    <View style={styles.snack} testID="snack-bar" pointerEvents="none">
+      <Text style={styles.snackText}>{text}</Text>
+    </View>
+  );
+}
+
+// ----- time -----
+
+function dateText(d: Date): string {
+  return `${d.getDate()}:${d.getMonth() + 1}:${d.getFullYear()}`;
+}
+
+/**
+ * A stored timestamp (microseconds since the epoch) as local time on a 12-hour clock, with the
+ * date in front when it is not today.
+ */
+export function getTimeFormat(microseconds: number, now: Date = new Date()): string {
+  const t = new Date(Math.floor(microseconds / 1000));
+  if (Number.isNaN(t.getTime())) return '';
+  const hour24 = t.getHours();
+  const hour = hour24 % 12 === 0 ? 12 : hour24 % 12;
+  const minute = t.getMinutes().toString().padStart(2, '0');
+  const suffix = hour24 < 12 ? 'AM' : 'PM';
+  const time = `${hour}:${minute} ${suffix}`;
+  return dateText(t) === dateText(now) ? time : `${dateText(t)} ${time}`;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#000000' },
+  safeArea: { flex: 1, paddingHorizontal: 20 },
+  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingRight: 16 },
+  appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16, flexShrink: 1 },
+  barrier: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  alertBox: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    minWidth: 280,
+    maxWidth: 560,
+  },
+  alertTitle: { fontWeight: 'bold', fontSize: 20, color: '#000000', marginBottom: 16 },
+  alertMessage: { fontWeight: 'bold', fontSize: 15, color: '#000000' },
+  alertAction: { alignSelf: 'flex-end', marginTop: 24, marginRight: -4, paddingRight: 20, paddingBottom: 10 },
+  alertActionText: { fontWeight: 'bold', fontSize: 15, color: primaryColor },
+  rewardLine: { color: '#000000', fontSize: 15 },
+  rewardLast: { marginBottom: 24 },
+  loaderBox: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 20, alignItems: 'center' },
+  loaderSpinner: { width: 100, height: 45, alignItems: 'center', justifyContent: 'center' },
+  loaderText: { color: '#000000' },
+  snack: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 16,
+    backgroundColor: '#323232',
+    borderRadius: 4,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  snackText: { color: '#FFFFFF', fontSize: 14 },
+});
