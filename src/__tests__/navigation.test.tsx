@@ -1,0 +1,172 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { MyApp } from '@/main';
+import { AppUpdate } from '@/pages/appupdate';
+import { Chat } from '@/pages/chat';
+import { ChatList } from '@/pages/chat-list';
+import { CreateOrder } from '@/pages/createOrder';
+import { Dashboard } from '@/pages/dashboard';
+import { OrderList } from '@/pages/editor-orderlist';
+import { ImagePreview } from '@/pages/image-preview';
+import { LoginPage } from '@/pages/login';
+import { OTPScreen } from '@/pages/otpScreen';
+import { UserForm } from '@/pages/user-details-form';
+import { ChatMessage } from '@/services/chat-services';
+import { locator, resetLocator, setupLocator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
+import { generateRoute } from '@/utils/routes-utils';
+import { hideLoader, onLoading, showAlertDialog } from '@/widgets/widgets-utils';
+
+const accent = '#FF5722';
+
+describe('the route table', () => {
+  const message = new ChatMessage({ messageContent: 'https://x/y.jpg', messageFormat: 'media' });
+  it.each<[string, unknown, unknown, Record<string, unknown>]>([
+    ['otpRoute', '+91 98765', OTPScreen, { phoneNumber: '+91 98765' }],
+    ['otpRoute', undefined, OTPScreen, { phoneNumber: 'null' }],
+    ['otpRoute', 42, OTPScreen, { phoneNumber: '42' }],
+    ['loginPage', undefined, LoginPage, {}],
+    ['dashboard', undefined, Dashboard, {}],
+    ['createorder', undefined, CreateOrder, { accentColor: accent }],
+    ['createorder', 1, CreateOrder, { accentColor: accent }],
+    ['chat', ['abc'], Chat, { args: ['abc'] }],
+    ['chatList', undefined, ChatList, {}],
+    ['premiumForm', undefined, UserForm, { accentColor: accent }],
+    ['editorOrderList', undefined, OrderList, { accentColor: accent }],
+    ['appUpdateRoute', undefined, AppUpdate, {}],
+    ['imagePreview', [message, true], ImagePreview, { args: [message, true], accentColor: accent }],
+    ['nowhere', 'ignored', Dashboard, {}],
+    ['Chat', [''], Dashboard, {}],
+    ['CREATEORDER', undefined, Dashboard, {}],
+  ])('%s with %p builds the right screen', (name, args, type, props) => {
+    const route = generateRoute(name, args);
+    expect(route.kind).toBe('page');
+    const element = route.build() as ReactElement<Record<string, unknown>>;
+    expect(element.type).toBe(type);
+    expect(element.props).toEqual(props);
+  });
+
+  it('hands the screen the very argument object', () => {
+    const args = [new ChatMessage(), false];
+    const element = generateRoute('imagePreview', args).build() as ReactElement<{ args: unknown }>;
+    expect(element.props.args).toBe(args);
+  });
+});
+
+describe('NavigationService', () => {
+  let nav: NavigationService;
+
+  beforeEach(async () => {
+    resetLocator();
+    setupLocator();
+    nav = locator(NavigationService);
+  });
+
+  async function start(route = 'loginPage') {
+    await render(<MyApp startRoute={route} />);
+    await act(async () => undefined);
+  }
+
+  it('fails before the navigator exists', () => {
+    expect(() => nav.navigateTo('chat')).toThrow('the navigator has not been built yet');
+  });
+
+  it('opens the start route, and navigateTo resolves with the value the route is closed with', async () => {
+    await start('loginPage');
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    let result: unknown = 'pending';
+    let done = false;
+    await act(async () => {
+      void nav.navigateTo('chat', { arguments: [''] }).then((v) => {
+        result = v;
+        done = true;
+      });
+    });
+    expect(nav.stackNames()).toEqual(['loginPage', 'chat']);
+    expect(screen.getByTestId('chat-screen')).toBeTruthy();
+    await act(async () => undefined);
+    expect(done).toBe(false);
+    await act(async () => nav.pop('picked'));
+    expect(nav.stackNames()).toEqual(['loginPage']);
+    expect(done).toBe(true);
+    expect(result).toBe('picked');
+  });
+
+  it('goBack from the app bar pops without a value', async () => {
+    await start('dashboard');
+    let result: unknown = 'pending';
+    await act(async () => {
+      void nav.navigateTo('premiumForm').then((v) => (result = v));
+    });
+    await act(async () => fireEvent.press(screen.getAllByTestId('app-bar-back').at(-1)!));
+    expect(nav.stackNames()).toEqual(['dashboard']);
+    expect(result).toBeUndefined();
+  });
+
+  it('replaceCurrentWith replaces a dialog on top, keeping the screen below it', async () => {
+    await start('dashboard');
+    await act(async () => {
+      void nav.navigateTo('createorder');
+    });
+    let chatClosed = false;
+    await act(async () => {
+      void onLoading('Placing an Order..');
+    });
+    expect(nav.stackNames()).toEqual(['dashboard', 'createorder', 'dialog:loader']);
+    await act(async () => {
+      void nav.replaceCurrentWith('chat', { arguments: ['', ''] }).then(() => (chatClosed = true));
+    });
+    expect(nav.stackNames()).toEqual(['dashboard', 'createorder', 'chat']);
+    await act(async () => nav.goBack());
+    expect(chatClosed).toBe(true);
+    // hideLoader pops whatever is on top, now the create order screen itself.
+    await act(async () => hideLoader());
+    expect(nav.stackNames()).toEqual(['dashboard']);
+  });
+
+  it('the alert completes on "Ok" and closes its own route', async () => {
+    await start('loginPage');
+    let completed = false;
+    await act(async () => {
+      void showAlertDialog('invalid number').then(() => (completed = true));
+    });
+    expect(screen.getByText('Alert')).toBeTruthy();
+    expect(screen.getByText('invalid number')).toBeTruthy();
+    expect(nav.stackNames()).toEqual(['loginPage', 'dialog:alert']);
+    await act(async () => fireEvent.press(screen.getByText('Ok')));
+    expect(completed).toBe(true);
+    expect(nav.stackNames()).toEqual(['loginPage']);
+  });
+
+  it('the alert also completes when it is dismissed another way', async () => {
+    await start('loginPage');
+    let completed = false;
+    await act(async () => {
+      void showAlertDialog('x').then(() => (completed = true));
+    });
+    await act(async () => nav.goBack());
+    expect(completed).toBe(true);
+  });
+
+  it('a tap outside the loader leaves it on screen', async () => {
+    await start('loginPage');
+    await act(async () => {
+      void onLoading('verifying and logging in...');
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    expect(nav.stackNames()).toEqual(['loginPage', 'dialog:loader']);
+    expect(screen.getByText('verifying and logging in...')).toBeTruthy();
+  });
+
+  it('resetTo leaves only the new route', async () => {
+    await start('loginPage');
+    await act(async () => {
+      void nav.navigateTo('otpRoute', { arguments: '+15550000001' });
+    });
+    await act(async () => {
+      void nav.resetTo(generateRoute('dashboard'));
+    });
+    expect(nav.stackNames()).toEqual(['dashboard']);
+  });
+});
