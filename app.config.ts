@@ -9,8 +9,17 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   platforms: ['ios', 'android', 'web'],
   ios: { bundleIdentifier: 'com.vantle.editor', supportsTablet: false },
-  android: { package: 'com.vantle.editor', adaptiveIcon: { foregroundImage: './assets/icon/icon.png', backgroundColor: '#000000' } },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon/icon.png', name: 'Vantle Editor', lang: 'en-US' },
+  android: {
+    package: 'com.vantle.editor',
+    adaptiveIcon: { foregroundImage: './assets/icon/icon.png', backgroundColor: '#000000' },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/icon/icon.png',
+    name: 'Vantle Editor',
+    lang: 'en-US',
+  },
   plugins: [],
 };
 

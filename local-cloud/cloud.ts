@@ -61,12 +61,17 @@ interface Watch {
 const MAX_QUEUED_PUSHES = 50;
 
 function json(status: number, value: unknown, headers: Record<string, string> = {}): HttpResponse {
-  return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: JSON.stringify(value) };
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body: JSON.stringify(value),
+  };
 }
 
 function errorOf(error: unknown): { code: string; message: string } {
   if (error instanceof PermissionDenied) return { code: error.code, message: error.message };
-  if (error instanceof EngineError || error instanceof SignInError) return { code: error.code, message: error.message };
+  if (error instanceof EngineError || error instanceof SignInError)
+    return { code: error.code, message: error.message };
   return { code: 'internal', message: error instanceof Error ? error.message : String(error) };
 }
 
@@ -124,7 +129,9 @@ export class CloudServer {
     this.signIn = new PhoneSignIn(this.db, options.dataDir, options.signIn, options.now);
     this.files = new FileStore(this.db, options.dataDir);
     this.rules = new Rules(() => this.engine.read(EDITORS_PATH).data);
-    this.deviceSecret = createHmac('sha256', fs.readFileSync(path.join(options.dataDir, 'session-secret'))).update('devices').digest();
+    this.deviceSecret = createHmac('sha256', fs.readFileSync(path.join(options.dataDir, 'session-secret')))
+      .update('devices')
+      .digest();
     this.engine.onChange((changes) => this.fanOut(changes));
     const editors = this.engine.read(EDITORS_PATH).data;
     const seen = { json: editors === null ? null : JSON.stringify(editors), dataVersion: -1 };
@@ -190,7 +197,8 @@ export class CloudServer {
       else deltas.set(watch, [doc]);
     };
     for (const change of changes) {
-      for (const watch of this.docWatches.get(change.path) ?? []) add(watch, { path: change.path, data: change.after });
+      for (const watch of this.docWatches.get(change.path) ?? [])
+        add(watch, { path: change.path, data: change.after });
       for (const watch of this.queryWatches.get(parentPath(change.path)) ?? []) {
         const query = watch.query!;
         if (matches(query, change.after)) add(watch, { path: change.path, data: change.after });
@@ -227,7 +235,9 @@ export class CloudServer {
   }
 
   tokenOf(uid: string): string | null {
-    const row = this.db.prepare('SELECT token FROM fcm_tokens WHERE uid = ?').get(uid) as { token: string } | undefined;
+    const row = this.db.prepare('SELECT token FROM fcm_tokens WHERE uid = ?').get(uid) as
+      | { token: string }
+      | undefined;
     return row?.token ?? null;
   }
 
@@ -240,7 +250,9 @@ export class CloudServer {
   private editorUids(): string[] {
     const admin = this.engine.read(EDITORS_PATH).data?.admin;
     if (!Array.isArray(admin)) return [];
-    return admin.flatMap((e) => (e && typeof e === 'object' && !Array.isArray(e) && typeof e.uid === 'string' ? [e.uid] : []));
+    return admin.flatMap((e) =>
+      e && typeof e === 'object' && !Array.isArray(e) && typeof e.uid === 'string' ? [e.uid] : [],
+    );
   }
 
   // ----- HTTP -----
@@ -255,15 +267,33 @@ export class CloudServer {
     };
     try {
       if (request.method === 'OPTIONS') return { status: 204, headers: cors, body: '' };
-      if (route === 'POST /order/firebasenotification') return { ...this.notify(request), headers: { ...cors, 'content-type': 'application/json; charset=utf-8' } };
-      if (route === 'POST /users/updatefcmtoken') return { ...this.updateToken(request), headers: { ...cors, 'content-type': 'application/json; charset=utf-8' } };
+      if (route === 'POST /order/firebasenotification')
+        return {
+          ...this.notify(request),
+          headers: { ...cors, 'content-type': 'application/json; charset=utf-8' },
+        };
+      if (route === 'POST /users/updatefcmtoken')
+        return {
+          ...this.updateToken(request),
+          headers: { ...cors, 'content-type': 'application/json; charset=utf-8' },
+        };
       if (route === 'GET /__dev/verification-codes') return json(200, this.signIn.listCodes(), cors);
       if (route === 'POST /__storage/upload') return json(...this.upload(request, parsed), cors);
-      if (request.method === 'GET' && parsed.pathname.startsWith('/__storage/o/')) return this.download(parsed, cors);
-      if (request.method === 'GET' && parsed.pathname.startsWith('/assets-cdn/') && this.options.showcaseRoot) {
-        return this.staticFile(this.options.showcaseRoot, parsed.pathname.slice('/assets-cdn/'.length), false);
+      if (request.method === 'GET' && parsed.pathname.startsWith('/__storage/o/'))
+        return this.download(parsed, cors);
+      if (
+        request.method === 'GET' &&
+        parsed.pathname.startsWith('/assets-cdn/') &&
+        this.options.showcaseRoot
+      ) {
+        return this.staticFile(
+          this.options.showcaseRoot,
+          parsed.pathname.slice('/assets-cdn/'.length),
+          false,
+        );
       }
-      if (request.method === 'GET' && this.options.webRoot) return this.staticFile(this.options.webRoot, parsed.pathname, true);
+      if (request.method === 'GET' && this.options.webRoot)
+        return this.staticFile(this.options.webRoot, parsed.pathname, true);
       return json(404, { error: 'not found' });
     } catch (error) {
       this.log(`http ${route} failed: ${errorOf(error).message}`);
@@ -292,7 +322,11 @@ export class CloudServer {
     this.pushCounter += 1;
     this.deliverPush(token, {
       messageId: `${Date.now()}-${this.pushCounter}`,
-      notification: { title: body.title, body: body.message, android: { channelId: 'high_importance_channel' } },
+      notification: {
+        title: body.title,
+        body: body.message,
+        android: { channelId: 'high_importance_channel' },
+      },
       data: {},
     });
     return json(200, { status: true });
@@ -305,9 +339,12 @@ export class CloudServer {
     const uid = form.get('uid');
     const token = form.get('fcmtoken');
     if (!uid || !token) return json(400, { status: false, error: 'uid and fcmtoken are required' });
-    if (uid !== caller.uid) return json(403, { status: false, error: 'a device token may be set only for yourself' });
+    if (uid !== caller.uid)
+      return json(403, { status: false, error: 'a device token may be set only for yourself' });
     this.db
-      .prepare('INSERT INTO fcm_tokens (uid, token) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET token = excluded.token')
+      .prepare(
+        'INSERT INTO fcm_tokens (uid, token) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET token = excluded.token',
+      )
       .run(uid, token);
     return json(200, { status: true });
   }
@@ -325,7 +362,15 @@ export class CloudServer {
       return [403, { error: errorOf(error) }];
     }
     if (request.body.length > MAX_UPLOAD_BYTES) {
-      return [413, { error: { code: 'too-large', message: `The file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.` } }];
+      return [
+        413,
+        {
+          error: {
+            code: 'too-large',
+            message: `The file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`,
+          },
+        },
+      ];
     }
     const contentType = request.headers['content-type'] ?? 'application/octet-stream';
     const metadata: Record<string, string> = {};
@@ -346,7 +391,11 @@ export class CloudServer {
     if (!found) return json(404, { error: 'not found' }, cors);
     return {
       status: 200,
-      headers: { ...cors, 'content-type': found.file.contentType, 'cache-control': 'private, max-age=31536000, immutable' },
+      headers: {
+        ...cors,
+        'content-type': found.file.contentType,
+        'cache-control': 'private, max-age=31536000, immutable',
+      },
       body: found.bytes,
     };
   }
@@ -361,7 +410,11 @@ export class CloudServer {
     }
     const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const cache = spa && path.basename(file) === 'index.html' ? 'no-cache' : 'public, max-age=3600';
-    return { status: 200, headers: { 'content-type': type, 'cache-control': cache }, body: fs.readFileSync(file) };
+    return {
+      status: 200,
+      headers: { 'content-type': type, 'cache-control': cache },
+      body: fs.readFileSync(file),
+    };
   }
 
   /** @internal */
@@ -416,11 +469,18 @@ export class Session {
     switch (op) {
       case 'hello': {
         this.caller = signIn.verifySession(args.session);
-        const installSecret = typeof args.installSecret === 'string' && args.installSecret.length >= 16 ? args.installSecret : randomBytes(24).toString('base64url');
+        const installSecret =
+          typeof args.installSecret === 'string' && args.installSecret.length >= 16
+            ? args.installSecret
+            : randomBytes(24).toString('base64url');
         this.deviceToken = this.cloud.deviceTokenFor(installSecret);
         const queued = this.cloud.takeQueuedPushes(this.deviceToken);
         setTimeout(() => queued.forEach((message) => this.send({ t: 'push', message })), 0);
-        return { installSecret, deviceToken: this.deviceToken, user: this.caller && { uid: this.caller.uid, phoneNumber: this.caller.phone } };
+        return {
+          installSecret,
+          deviceToken: this.deviceToken,
+          user: this.caller && { uid: this.caller.uid, phoneNumber: this.caller.phone },
+        };
       }
       case 'auth.verify': {
         const issued = signIn.requestCode(args.phoneNumber);
@@ -447,7 +507,9 @@ export class Session {
         const reads = (args.reads ?? []) as { path: string; version: number }[];
         const writes = (args.writes ?? []) as CommitWrite[];
         for (const r of reads) rules.checkRead(this.caller, r.path);
-        for (const w of writes) if (w.mode !== 'merge' && w.mode !== 'create') throw new EngineError('invalid-argument', 'unknown write mode');
+        for (const w of writes)
+          if (w.mode !== 'merge' && w.mode !== 'create')
+            throw new EngineError('invalid-argument', 'unknown write mode');
         engine.commit(reads, writes, (changes) => rules.checkWrites(this.caller, changes));
         return null;
       }
@@ -468,7 +530,11 @@ export class Session {
         this.cloud.addWatch(watch);
         this.send({ t: 'snap', w: message.w, docs: [{ path: doc.path, data: doc.data }] });
       } else {
-        const query: WireQuery = { path: message.query.path, filters: message.query.filters ?? [], orderBy: message.query.orderBy };
+        const query: WireQuery = {
+          path: message.query.path,
+          filters: message.query.filters ?? [],
+          orderBy: message.query.orderBy,
+        };
         rules.checkQuery(this.caller, query);
         const docs = engine.query(query);
         const watch: Watch = { w: message.w, session: this, kind: 'query', path: query.path, query };

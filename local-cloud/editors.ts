@@ -21,15 +21,22 @@ export function editorsCommand(dataDir: string, command: string, phone?: string)
     const signIn = new PhoneSignIn(db, dataDir);
     const current = engine.read(EDITORS_PATH).data?.admin;
     const admin = (Array.isArray(current) ? current : []) as Entry[];
-    const same = (e: Entry) => typeof e.email === 'string' && normalisePhone(e.email) === normalisePhone(phone ?? '');
+    const same = (e: Entry) =>
+      typeof e.email === 'string' && normalisePhone(e.email) === normalisePhone(phone ?? '');
     if (command === 'list') {
-      return admin.map((e) => `${String(e.email)}  uid=${String(e.uid)}  notification=${String(e.notification)}`).join('\n') || '(no editors)';
+      return (
+        admin
+          .map((e) => `${String(e.email)}  uid=${String(e.uid)}  notification=${String(e.notification)}`)
+          .join('\n') || '(no editors)'
+      );
     }
     if (!phone) throw new Error('name the phone number, for example +919876543210');
     signIn.normalise(phone);
     if (command === 'add') {
       if (admin.some(same)) return `${phone} is an editor already`;
-      engine.mergeWrite(EDITORS_PATH, { admin: [...admin, { email: phone, uid: signIn.uidFor(phone), notification: false }] });
+      engine.mergeWrite(EDITORS_PATH, {
+        admin: [...admin, { email: phone, uid: signIn.uidFor(phone), notification: false }],
+      });
       return `added ${phone}`;
     }
     if (command === 'remove') {

@@ -42,11 +42,13 @@ export interface CommitWrite {
 }
 
 function checkDocPath(path: string): void {
-  if (!validPath(path) || isCollectionPath(path)) throw new EngineError('invalid-argument', `"${path}" is not a document path`);
+  if (!validPath(path) || isCollectionPath(path))
+    throw new EngineError('invalid-argument', `"${path}" is not a document path`);
 }
 
 function checkCollectionPath(path: string): void {
-  if (!validPath(path) || !isCollectionPath(path)) throw new EngineError('invalid-argument', `"${path}" is not a collection path`);
+  if (!validPath(path) || !isCollectionPath(path))
+    throw new EngineError('invalid-argument', `"${path}" is not a collection path`);
 }
 
 function checkData(data: unknown): asserts data is Data {
@@ -98,7 +100,9 @@ export class DocumentEngine {
   read(path: string): VersionedDoc {
     checkDocPath(path);
     const row = this.stmt.get.get(path) as { data: string; version: number } | undefined;
-    return row ? { path, data: JSON.parse(row.data) as Data, version: row.version } : { path, data: null, version: 0 };
+    return row
+      ? { path, data: JSON.parse(row.data) as Data, version: row.version }
+      : { path, data: null, version: 0 };
   }
 
   query(query: WireQuery): WireDoc[] {
@@ -125,14 +129,19 @@ export class DocumentEngine {
    * Applies the writes atomically when every read document still has the version it was read at;
    * otherwise fails with "aborted" so that the caller retries.
    */
-  commit(reads: { path: string; version: number }[], writes: CommitWrite[], check?: (changes: Change[]) => void): Change[] {
+  commit(
+    reads: { path: string; version: number }[],
+    writes: CommitWrite[],
+    check?: (changes: Change[]) => void,
+  ): Change[] {
     for (const w of writes) {
       checkDocPath(w.path);
       checkData(w.data);
     }
     const changes = this.db.transaction(() => {
       for (const r of reads) {
-        if (this.read(r.path).version !== r.version) throw new EngineError('aborted', 'the transaction conflicted with another write; retry it');
+        if (this.read(r.path).version !== r.version)
+          throw new EngineError('aborted', 'the transaction conflicted with another write; retry it');
       }
       const pending = new Map<string, Change>();
       for (const w of writes) {
@@ -171,13 +180,15 @@ export class DocumentEngine {
 
   /** Every document path of a collection (for the CLI and benchmarks). */
   countCollection(path: string): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM docs WHERE collection = ?').get(path) as { n: number }).n;
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM docs WHERE collection = ?').get(path) as { n: number })
+      .n;
   }
 
   /** Seeds many documents in one transaction, without change events (benchmarks, fixtures). */
   seed(docs: { path: string; data: Data }[]): void {
     this.db.transaction(() => {
-      for (const d of docs) this.stmt.put.run({ path: d.path, collection: parentPath(d.path), data: JSON.stringify(d.data) });
+      for (const d of docs)
+        this.stmt.put.run({ path: d.path, collection: parentPath(d.path), data: JSON.stringify(d.data) });
     })();
   }
 }

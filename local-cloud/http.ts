@@ -19,7 +19,9 @@ export interface RunningCloud {
 
 const MAX_BODY = MAX_UPLOAD_BYTES + 1024 * 1024;
 
-export async function startCloud(options: CloudOptions & { port?: number; host?: string }): Promise<RunningCloud> {
+export async function startCloud(
+  options: CloudOptions & { port?: number; host?: string },
+): Promise<RunningCloud> {
   const cloud = new CloudServer(options);
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -35,14 +37,22 @@ export async function startCloud(options: CloudOptions & { port?: number; host?:
     });
     req.on('end', () => {
       if (tooLarge) {
-        res.writeHead(413, { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' });
+        res.writeHead(413, {
+          'content-type': 'application/json; charset=utf-8',
+          'access-control-allow-origin': '*',
+        });
         res.end(JSON.stringify({ error: { code: 'too-large', message: 'The file is larger than 20 MB.' } }));
         return;
       }
       const headers: Record<string, string | undefined> = {};
       for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
       cloud
-        .handleHttp({ method: req.method ?? 'GET', url: req.url ?? '/', headers, body: Buffer.concat(chunks) })
+        .handleHttp({
+          method: req.method ?? 'GET',
+          url: req.url ?? '/',
+          headers,
+          body: Buffer.concat(chunks),
+        })
         .then((answer) => {
           res.writeHead(answer.status, answer.headers);
           res.end(answer.body);
@@ -55,7 +65,9 @@ export async function startCloud(options: CloudOptions & { port?: number; host?:
   });
   const sockets = new WebSocketServer({ server, path: '/__ws', maxPayload: 8 * 1024 * 1024 });
   sockets.on('connection', (socket: WebSocket) => {
-    const session = cloud.connect({ send: (message) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(message)) });
+    const session = cloud.connect({
+      send: (message) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(message)),
+    });
     socket.on('message', (raw) => {
       let message: ClientMessage;
       try {

@@ -54,7 +54,8 @@ export class Rules {
     if (path === EDITORS_PATH) return;
     if (this.editor(caller) && (s[0] === 'v2OrderList' || s[0] === 'v2Chat')) return;
     if (s[0] === 'v2OrderList' && s.length === 2 && s[1] === caller.uid) return;
-    if (s[0] === 'v2Chat' && s[1] === caller.uid && (s.length === 2 || (s.length === 4 && s[2] === 'chats'))) return;
+    if (s[0] === 'v2Chat' && s[1] === caller.uid && (s.length === 2 || (s.length === 4 && s[2] === 'chats')))
+      return;
     throw new PermissionDenied(`read ${path}`);
   }
 
@@ -64,7 +65,9 @@ export class Rules {
     const s = query.path.split('/');
     if (this.editor(caller) && (s[0] === 'v2OrderList' || s[0] === 'v2Chat')) return;
     if (query.path === 'v2OrderList') {
-      const own = query.filters.some((f) => f.field === 'user_firebase_id' && valuesEqual(f.value, caller.uid));
+      const own = query.filters.some(
+        (f) => f.field === 'user_firebase_id' && valuesEqual(f.value, caller.uid),
+      );
       if (own) return;
     }
     if (s[0] === 'v2Chat' && s.length === 3 && s[1] === caller.uid && s[2] === 'chats') return;
@@ -103,7 +106,8 @@ export class Rules {
     const keys = after ? Object.keys(after) : [];
     const oldList = adminList(before);
     const newList = after?.admin;
-    if (keys.some((k) => k !== 'admin') || !Array.isArray(newList)) throw new PermissionDenied('write v2Editors/editors');
+    if (keys.some((k) => k !== 'admin') || !Array.isArray(newList))
+      throw new PermissionDenied('write v2Editors/editors');
     if (before === null && newList.length === 0) return; // the empty document the app creates when none exists
     if (newList.length !== oldList.length) throw new PermissionDenied('add or remove editors');
     newList.forEach((entry, i) => {

@@ -17,8 +17,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudSe
   const file = env.LOCAL_CLOUD_SETTINGS ?? path.join(projectRoot, 'local-cloud', 'settings.json');
   let signIn: Partial<SignInSettings> = {};
   if (fs.existsSync(file)) {
-    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { testPhoneNumbers?: Record<string, string>; maxCodesPerWindow?: number };
-    signIn = { testPhoneNumbers: parsed.testPhoneNumbers ?? {}, ...(parsed.maxCodesPerWindow ? { maxCodesPerWindow: parsed.maxCodesPerWindow } : {}) };
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      testPhoneNumbers?: Record<string, string>;
+      maxCodesPerWindow?: number;
+    };
+    signIn = {
+      testPhoneNumbers: parsed.testPhoneNumbers ?? {},
+      ...(parsed.maxCodesPerWindow ? { maxCodesPerWindow: parsed.maxCodesPerWindow } : {}),
+    };
   }
   return {
     port: Number(env.PORT ?? 8080),

@@ -62,13 +62,15 @@ export class PhoneSignIn {
         attempts INTEGER NOT NULL DEFAULT 0);
       CREATE INDEX IF NOT EXISTS codes_phone ON codes(phone, created_at);`);
     const secretFile = path.join(dataDir, 'session-secret');
-    if (!fs.existsSync(secretFile)) fs.writeFileSync(secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
+    if (!fs.existsSync(secretFile))
+      fs.writeFileSync(secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
     this.secret = Buffer.from(fs.readFileSync(secretFile, 'utf8').trim(), 'hex');
   }
 
   /** Checks the number as typed; spaces are ignored. */
   normalise(phoneNumber: unknown): string {
-    if (typeof phoneNumber !== 'string') throw new SignInError('invalid-phone-number', 'The phone number must be text.');
+    if (typeof phoneNumber !== 'string')
+      throw new SignInError('invalid-phone-number', 'The phone number must be text.');
     const phone = normalisePhone(phoneNumber);
     if (!PHONE.test(phone)) {
       throw new SignInError(
@@ -89,7 +91,10 @@ export class PhoneSignIn {
         .prepare('SELECT COUNT(*) AS n FROM codes WHERE phone = ? AND created_at > ?')
         .get(phone, now - this.settings.rateWindowMs) as { n: number };
       if (recent.n >= this.settings.maxCodesPerWindow) {
-        throw new SignInError('too-many-requests', 'Too many codes were requested for this number. Try again later.');
+        throw new SignInError(
+          'too-many-requests',
+          'Too many codes were requested for this number. Try again later.',
+        );
       }
     }
     const code = testCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -103,9 +108,16 @@ export class PhoneSignIn {
   /** The codes issued, newest first (the development endpoint). */
   listCodes(limit = 50): IssuedCode[] {
     const rows = this.db
-      .prepare('SELECT verification_id, phone, code, created_at FROM codes ORDER BY created_at DESC, rowid DESC LIMIT ?')
+      .prepare(
+        'SELECT verification_id, phone, code, created_at FROM codes ORDER BY created_at DESC, rowid DESC LIMIT ?',
+      )
       .all(limit) as { verification_id: string; phone: string; code: string; created_at: number }[];
-    return rows.map((r) => ({ phoneNumber: r.phone, code: r.code, verificationId: r.verification_id, createdAt: r.created_at }));
+    return rows.map((r) => ({
+      phoneNumber: r.phone,
+      code: r.code,
+      verificationId: r.verification_id,
+      createdAt: r.created_at,
+    }));
   }
 
   /** Signs in with a code: answers the caller and a session token. */
@@ -123,11 +135,15 @@ export class PhoneSignIn {
       throw new SignInError('code-expired', 'The code has expired. Request a new one.');
     }
     const testNumber = this.settings.testPhoneNumbers[row.phone] !== undefined;
-    if (row.used && !testNumber) throw new SignInError('code-expired', 'The code was used already. Request a new one.');
+    if (row.used && !testNumber)
+      throw new SignInError('code-expired', 'The code was used already. Request a new one.');
     // A few wrong guesses use a code up, so that six digits cannot be tried through.
-    if (row.attempts >= MAX_ATTEMPTS) throw new SignInError('code-expired', 'Too many wrong codes. Request a new one.');
+    if (row.attempts >= MAX_ATTEMPTS)
+      throw new SignInError('code-expired', 'Too many wrong codes. Request a new one.');
     if (!safeEqual(row.code, code)) {
-      this.db.prepare('UPDATE codes SET attempts = attempts + 1 WHERE verification_id = ?').run(verificationId);
+      this.db
+        .prepare('UPDATE codes SET attempts = attempts + 1 WHERE verification_id = ?')
+        .run(verificationId);
       throw new SignInError('invalid-verification-code', 'The verification code is invalid.');
     }
     this.db.prepare('UPDATE codes SET used = 1 WHERE verification_id = ?').run(verificationId);
@@ -138,7 +154,9 @@ export class PhoneSignIn {
   /** The stable uid of a number (created at its first use). */
   uidFor(phoneNumber: string): string {
     const phone = normalisePhone(phoneNumber);
-    const found = this.db.prepare('SELECT uid FROM users WHERE phone = ?').get(phone) as { uid: string } | undefined;
+    const found = this.db.prepare('SELECT uid FROM users WHERE phone = ?').get(phone) as
+      | { uid: string }
+      | undefined;
     if (found) return found.uid;
     const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
     this.db.prepare('INSERT INTO users (phone, uid) VALUES (?, ?)').run(phone, uid);
@@ -146,7 +164,9 @@ export class PhoneSignIn {
   }
 
   issueSession(caller: Caller): string {
-    const body = Buffer.from(JSON.stringify({ uid: caller.uid, phone: caller.phone, iat: this.now() })).toString('base64url');
+    const body = Buffer.from(
+      JSON.stringify({ uid: caller.uid, phone: caller.phone, iat: this.now() }),
+    ).toString('base64url');
     return `${body}.${this.sign(body)}`;
   }
 
@@ -156,7 +176,10 @@ export class PhoneSignIn {
     const [body, signature, extra] = token.split('.');
     if (!body || !signature || extra !== undefined || !safeEqual(this.sign(body), signature)) return null;
     try {
-      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as { uid?: unknown; phone?: unknown };
+      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as {
+        uid?: unknown;
+        phone?: unknown;
+      };
       if (typeof claims.uid !== 'string' || typeof claims.phone !== 'string') return null;
       return { uid: claims.uid, phone: claims.phone };
     } catch {

@@ -129,9 +129,16 @@ function main() {
   fs.writeFileSync(path.join(root, 'assets/icon/icon.png'), icon(1024));
   console.log('wrote assets/icon/icon.png');
   const showcase = path.join(root, 'local-cloud/showcase');
-  const names = ['DashboardContent/IMG-0063.jpg', 'DashboardContent/IMG-0064.jpg', 'DashboardContent/IMG-0065.jpg', 'DashboardContent/IMG-0067.jpg'];
+  const names = [
+    'DashboardContent/IMG-0063.jpg',
+    'DashboardContent/IMG-0064.jpg',
+    'DashboardContent/IMG-0065.jpg',
+    'DashboardContent/IMG-0067.jpg',
+  ];
   for (let n = 3346; n <= 3363; n++) names.push(`version2/IMG-${n}.jpg`);
-  names.forEach((name, i) => writeJpeg(path.join(showcase, name), photo(720, 960, 100 + i, { editedFrom: 0.5 }), 72));
+  names.forEach((name, i) =>
+    writeJpeg(path.join(showcase, name), photo(720, 960, 100 + i, { editedFrom: 0.5 }), 72),
+  );
 }
 
 main();

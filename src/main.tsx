@@ -31,6 +31,7 @@ export function MyApp(props: { startRoute: string; overlays?: ReactElement }) {
   const nav = locator(NavigationService);
   const utils = locator(Utils);
   const scheme = useColorScheme();
+  // eslint-disable-next-line react-hooks/refs -- the service is not a ref; it hands the first route to the navigator once
   const [initialKey] = useState(() => nav.initialRoute(generateRoute(props.startRoute)));
   const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
   const theme = { ...base, colors: { ...base.colors, primary: primaryColor } };
@@ -41,6 +42,7 @@ export function MyApp(props: { startRoute: string; overlays?: ReactElement }) {
     <SafeAreaProvider key={utils.appKey}>
       <View style={styles.root}>
         <NavigationContainer
+          // eslint-disable-next-line react-hooks/refs -- the navigator's global key is attached, not read
           ref={nav.navigationKey}
           theme={theme}
           documentTitle={{ formatter: () => appTitle }}

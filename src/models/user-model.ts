@@ -23,7 +23,13 @@ export class UserResponseModel {
     this.phoneNumber = fields.phoneNumber ?? null;
   }
 
-  toJson(): { uid: string | null; email: string | null; displayName: string | null; photoURL: string | null; phoneNumber: string | null } {
+  toJson(): {
+    uid: string | null;
+    email: string | null;
+    displayName: string | null;
+    photoURL: string | null;
+    phoneNumber: string | null;
+  } {
     return {
       uid: this.uid,
       email: this.email,

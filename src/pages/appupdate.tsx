@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { backgroundContainer, getAppBar } from '@/widgets/widgets-utils';
 
-export function AppUpdate(_props: {}) {
+export function AppUpdate() {
   return backgroundContainer(
     <View style={{ flex: 1 }} testID="appupdate-screen">
       {getAppBar('Update')}

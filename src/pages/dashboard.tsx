@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { backgroundContainer, getAppBar } from '@/widgets/widgets-utils';
 
-export function Dashboard(_props: {}) {
+export function Dashboard() {
   return backgroundContainer(
     <View style={{ flex: 1 }} testID="dashboard-screen">
       {getAppBar('Dashboard')}

@@ -1,12 +1,154 @@
-// Placeholder frame until the screen is built.
-import { View } from 'react-native';
+// The login screen: the phone number, checked lightly, goes on to the code verification screen.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-import { backgroundContainer, getAppBar } from '@/widgets/widgets-utils';
+import { locator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
+import { APP_ICON, Utils } from '@/utils/utils';
+import { TextController, showAlertDialog, useControllerText } from '@/widgets/widgets-utils';
 
-export function LoginPage(_props: {}) {
-  return backgroundContainer(
-    <View style={{ flex: 1 }} testID="login-screen">
-      {getAppBar('Login')}
-    </View>,
+/** A number is accepted when it holds a "+" anywhere and has at least 5 characters. */
+export function isAcceptableNumber(phoneNo: string): boolean {
+  return phoneNo.includes('+') && phoneNo.length >= 5;
+}
+
+interface PageState {
+  phoneNo: string;
+  numberController: TextController;
+}
+
+function NumberDialog(props: { state: PageState }) {
+  const { state } = props;
+  const nav = locator(NavigationService);
+  const text = useControllerText(state.numberController);
+
+  const cancel = () => {
+    nav.goBack();
+    state.phoneNo = '';
+    state.numberController.text = '+91';
+  };
+
+  const verify = () => {
+    if (isAcceptableNumber(state.phoneNo)) {
+      nav.goBack();
+      void nav.navigateTo('otpRoute', { arguments: state.phoneNo });
+      return;
+    }
+    void showAlertDialog('invalid number').then((ok) => {
+      // Only "Ok" resets the field; an alert dismissed some other way leaves it as it is.
+      if (!ok) return;
+      state.phoneNo = '';
+      state.numberController.text = '+91';
+    });
+  };
+
+  return (
+    <View style={styles.barrier}>
+      <View style={styles.dialog} accessibilityRole="none" testID="number-dialog">
+        <Text style={styles.dialogTitle}>Enter Phone number with country code</Text>
+        <View style={styles.field}>
+          <MaterialIcons name="phone" size={22} color="#555555" />
+          <TextInput
+            style={styles.input}
+            value={text}
+            onChangeText={(value) => {
+              state.numberController.text = value;
+              state.phoneNo = value;
+            }}
+            placeholder="+91xxxxxxxxxx"
+            keyboardType="phone-pad"
+            autoFocus
+            testID="phone-input"
+          />
+        </View>
+        <View style={styles.actions}>
+          <Pressable accessibilityRole="button" style={styles.action} onPress={cancel}>
+            <Text style={styles.actionText}>Cancel</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" style={styles.action} onPress={verify}>
+            <Text style={styles.actionText}>Verify</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
   );
 }
+
+export function LoginPage() {
+  const { height } = useWindowDimensions();
+  const state = useRef<PageState>({ phoneNo: '', numberController: new TextController('+91') }).current;
+
+  const getUserNumberDialog = (): Promise<unknown> =>
+    locator(NavigationService).push({
+      kind: 'dialog',
+      name: 'dialog:phoneNumber',
+      dismissible: false,
+      build: () => <NumberDialog state={state} />,
+    });
+
+  return (
+    <View style={styles.page} testID="login-screen">
+      <ScrollView contentContainerStyle={{ minHeight: height }}>
+        <ImageBackground
+          source={locator(Utils).backgroundImage}
+          resizeMode="cover"
+          style={[styles.content, { minHeight: height }]}
+        >
+          <View style={styles.band} />
+          <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
+          <View style={styles.flex} />
+          <Pressable
+            accessibilityRole="button"
+            style={styles.loginRow}
+            onPress={() => void getUserNumberDialog()}
+          >
+            <MaterialIcons name="phone" size={22} color="#FFFFFF" />
+            <Text style={styles.loginText}>Login with number</Text>
+          </Pressable>
+          <View style={styles.band} />
+        </ImageBackground>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  content: { paddingHorizontal: 20 },
+  band: { height: 100 },
+  icon: { width: 200, height: 200, alignSelf: 'center', marginVertical: 5 },
+  flex: { flex: 1 },
+  loginRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 8, padding: 8 },
+  loginText: { color: '#FFFFFF', fontSize: 15 },
+  barrier: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 28, padding: 24, width: '100%', maxWidth: 420 },
+  dialogTitle: { fontSize: 20, color: '#000000', marginBottom: 16 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#888888',
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#000000' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
+  action: { backgroundColor: '#212121', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10 },
+  actionText: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -1,12 +1,176 @@
-// Placeholder frame until the screen is built.
-import { View } from 'react-native';
+// The code verification screen: sends a code to the number, signs in with it, and opens the
+// dashboard as the only route.
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { OtpInput } from 'react-native-otp-entry';
 
-import { backgroundContainer, getAppBar } from '@/widgets/widgets-utils';
+import type { PhoneCredential, SignInResult } from '@/platform/phone-auth';
+import { AuthService } from '@/services/auth-services';
+import { MessagingService } from '@/services/chat-services';
+import { FCMServices } from '@/services/fcm-services';
+import { debugLog } from '@/utils/debug-log';
+import { locator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
+import { Utils } from '@/utils/utils';
+import { CountdownTimer } from '@/widgets/timer-widget';
+import {
+  BlurredBackground,
+  getAppBar,
+  hideLoader,
+  onLoading,
+  showSnackBar,
+  translucentGrey,
+} from '@/widgets/widgets-utils';
 
-export function OTPScreen(_props: { phoneNumber: string }) {
-  return backgroundContainer(
-    <View style={{ flex: 1 }} testID="otpScreen-screen">
-      {getAppBar('OTP Verification')}
-    </View>,
+import { Dashboard } from './dashboard';
+
+export const RESEND_SECONDS = 120;
+
+export function OTPScreen(props: { phoneNumber: string }) {
+  const { phoneNumber } = props;
+  const [canResend, setCanResend] = useState(false);
+  // A new countdown after each resend: the key places a fresh timer.
+  const [countdownRound, setCountdownRound] = useState(0);
+  const _verificationCode = useRef<string | undefined>(undefined);
+  const mounted = useRef(true);
+  // Both the automatic and the typed sign-in may complete: only the first moves on.
+  const completing = useRef(false);
+
+  const completeSignIn = async (result: SignInResult): Promise<void> => {
+    if (!result.user) return;
+    if (completing.current) return;
+    completing.current = true;
+    try {
+      const prefs = locator(Utils).pref;
+      await prefs.setString('uniqueid', result.user.uid);
+      await prefs.setString('useremail', phoneNumber);
+      await locator(FCMServices).updateFCMToken();
+      await locator(MessagingService).updateFCMTokenForAdmin();
+    } catch (error) {
+      completing.current = false;
+      throw error;
+    }
+    void locator(NavigationService).resetTo({ kind: 'page', name: 'dashboard', build: () => <Dashboard /> });
+  };
+
+  const _verifyPhone = async (): Promise<void> => {
+    try {
+      await locator(AuthService).verifyPhoneNumber(phoneNumber, RESEND_SECONDS, {
+        codeSent: (verificationId) => {
+          if (mounted.current) _verificationCode.current = verificationId;
+        },
+        codeAutoRetrievalTimeout: (verificationId) => {
+          if (mounted.current) _verificationCode.current = verificationId;
+        },
+        verificationFailed: (error) => debugLog(error.message),
+        verificationCompleted: (credential: PhoneCredential) => {
+          if (!mounted.current) return;
+          locator(AuthService)
+            .signInWithCredential(credential)
+            .then(completeSignIn)
+            .catch((error) => debugLog('automatic sign-in failed:', error));
+        },
+      });
+    } catch (error) {
+      debugLog('the verification request failed:', error);
+    }
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void _verifyPhone();
+    setCanResend(false);
+    return () => {
+      mounted.current = false;
+    };
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const signInWithCode = async (code: string): Promise<void> => {
+    void onLoading('verifying and logging in...');
+    try {
+      const verificationId = _verificationCode.current;
+      if (verificationId === undefined) throw new Error('no code has been sent yet');
+      const auth = locator(AuthService);
+      const result = await auth.signInWithCredential(auth.credential(verificationId, code));
+      await completeSignIn(result);
+    } catch (error) {
+      debugLog('sign-in with the code failed:', error);
+      if (!mounted.current) return;
+      hideLoader();
+      Keyboard.dismiss();
+      showSnackBar('invalid OTP');
+    }
+  };
+
+  const resend = () => {
+    setCanResend(false);
+    setCountdownRound((n) => n + 1);
+    void _verifyPhone();
+  };
+
+  return (
+    <View style={styles.page} testID="otp-screen">
+      <BlurredBackground>
+        <View style={styles.appBar}>
+          {getAppBar('OTP Verification', { backgroundColor: translucentGrey })}
+        </View>
+        <View style={styles.column}>
+          <Text style={styles.heading}>{`Verify ${phoneNumber}`}</Text>
+          <View style={styles.code}>
+            <OtpInput
+              numberOfDigits={6}
+              type="numeric"
+              autoFocus
+              focusColor="#FFFFFF"
+              onFilled={(code) => void signInWithCode(code)}
+              textInputProps={{ testID: 'otp-input', accessibilityLabel: 'One-time code' }}
+              theme={{
+                containerStyle: styles.codeRow,
+                pinCodeContainerStyle: styles.codeBox,
+                pinCodeTextStyle: styles.codeText,
+              }}
+            />
+          </View>
+          {canResend ? (
+            <Pressable accessibilityRole="button" style={styles.resend} onPress={resend}>
+              <Text style={styles.resendText}>Resend</Text>
+            </Pressable>
+          ) : (
+            <View style={styles.countdown}>
+              <Text style={styles.resendLabel}>You can resend OTP in</Text>
+              <CountdownTimer
+                key={countdownRound}
+                totalSeconds={RESEND_SECONDS}
+                onExpired={() => mounted.current && setCanResend(true)}
+              />
+            </View>
+          )}
+        </View>
+      </BlurredBackground>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  appBar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
+  column: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
+  heading: { marginTop: 40, color: '#FFFFFF', fontWeight: 'bold', fontSize: 26, textAlign: 'center' },
+  code: { padding: 30 },
+  codeRow: { justifyContent: 'space-evenly', gap: 15 },
+  codeBox: { width: 40, height: 55, borderRadius: 10, borderWidth: 1, borderColor: '#FFFFFF' },
+  codeText: { color: '#FFFFFF', fontSize: 25 },
+  countdown: { alignItems: 'center', gap: 8 },
+  resendLabel: { color: '#FFFFFF', fontSize: 16 },
+  resend: {
+    alignSelf: 'center',
+    backgroundColor: '#2196F3',
+    borderRadius: 4,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    elevation: 2,
+  },
+  resendText: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
+});

@@ -14,7 +14,11 @@ export interface RemoteMessage {
 
 export interface CloudMessaging {
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
   onMessage(listener: (message: RemoteMessage) => void): () => void;
   onNotificationOpenedApp(listener: (message: RemoteMessage) => void): () => void;
   getToken(): Promise<string | null>;

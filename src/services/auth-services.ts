@@ -1,6 +1,6 @@
-// Whether the phone authentication service already has a signed-in user.
+// The sign-in state, and the phone authentication the sign-in screens use.
 import { platform } from '@/platform';
-import type { PhoneAuth } from '@/platform/phone-auth';
+import type { PhoneAuth, PhoneCredential, SignInResult, VerifyHandlers } from '@/platform/phone-auth';
 
 export class AuthService {
   private _auth: PhoneAuth | undefined;
@@ -10,7 +10,23 @@ export class AuthService {
     this._auth = platform().auth;
   }
 
+  private get auth(): PhoneAuth {
+    return this._auth ?? platform().auth;
+  }
+
   get isUserLoggedIn(): boolean {
-    return (this._auth ?? platform().auth).currentUser() !== null;
+    return this.auth.currentUser() !== null;
+  }
+
+  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, handlers: VerifyHandlers): Promise<void> {
+    return this.auth.verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers);
+  }
+
+  credential(verificationId: string, code: string): PhoneCredential {
+    return this.auth.credential(verificationId, code);
+  }
+
+  signInWithCredential(credential: PhoneCredential): Promise<SignInResult> {
+    return this.auth.signInWithCredential(credential);
   }
 }

@@ -280,10 +280,7 @@ export class MessagingService {
       messageFormat,
     });
     const chatId = editorChat !== '' ? editorChat : (senderId ?? '');
-    const chat = this.store
-      .collection(this.chatCollection)
-      .doc(chatId)
-      .collection(this.messagesCollection);
+    const chat = this.store.collection(this.chatCollection).doc(chatId).collection(this.messagesCollection);
     return this.store.add(chat, message.toJson() as unknown as Data);
   }
 

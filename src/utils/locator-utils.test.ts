@@ -35,7 +35,11 @@ describe('the service registry', () => {
     expect(isCreated(HttpServices)).toBe(false);
     expect(locator(MessagingService)).toBe(first);
     expect(first.chatCollection).toBe('v2Chat');
-    expect([first.messagesCollection, first.orderByField, first.uploadFolder]).toEqual(['chats', 'time', 'v2userDataCollection']);
+    expect([first.messagesCollection, first.orderByField, first.uploadFolder]).toEqual([
+      'chats',
+      'time',
+      'v2userDataCollection',
+    ]);
   });
 
   it('refuses a type that was never registered', () => {

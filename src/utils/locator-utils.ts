@@ -10,7 +10,6 @@ import { AdService } from '@/services/test-ad-page';
 import { NavigationService } from './navigation-utils';
 import { Utils } from './utils';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ServiceType<T> = abstract new (...args: any[]) => T;
 
 const factories = new Map<ServiceType<unknown>, () => unknown>();

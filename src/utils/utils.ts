@@ -29,7 +29,5 @@ export class Utils {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const BACKGROUND_IMAGE: ImageSourcePropType = require('../../assets/background.jpeg');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 export const APP_ICON: ImageSourcePropType = require('../../assets/icon/icon.png');

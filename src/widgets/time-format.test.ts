@@ -1,7 +1,8 @@
 import { getTimeFormat } from './widgets-utils';
 
 // Local times (the suite runs in Asia/Kolkata) in microseconds since the epoch.
-const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() * 1000;
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime() * 1000;
 const now = new Date(2023, 11, 16, 15, 0);
 
 describe('getTimeFormat', () => {

@@ -103,14 +103,15 @@ function AlertDialog(props: { message: string; onOk: () => void; onTapOutside: (
 }
 
 /**
- * Shows the "Alert" dialog. The result completes when "Ok" is tapped, and also when the dialog is
- * closed some other way (a tap outside, the back action), so that no caller waits forever.
+ * Shows the "Alert" dialog. The result completes with true when "Ok" is tapped, and with false
+ * when the dialog is closed some other way (a tap outside, the back action), so that no caller
+ * waits forever.
  */
-export function showAlertDialog(message: string): Promise<void> {
+export function showAlertDialog(message: string): Promise<boolean> {
   const nav = navigation();
   let okTapped = false;
-  let signal!: () => void;
-  const completion = new Promise<void>((resolve) => (signal = resolve));
+  let signal!: (ok: boolean) => void;
+  const completion = new Promise<boolean>((resolve) => (signal = resolve));
   let ownKey: string | undefined = undefined;
   const opened = nav.open({
     kind: 'dialog',
@@ -122,7 +123,7 @@ export function showAlertDialog(message: string): Promise<void> {
         onOk={() => {
           if (okTapped) return;
           okTapped = true;
-          signal();
+          signal(true);
           if (ownKey) nav.remove(ownKey);
         }}
         onTapOutside={() => ownKey && nav.remove(ownKey)}
@@ -130,7 +131,7 @@ export function showAlertDialog(message: string): Promise<void> {
     ),
   });
   ownKey = opened.key;
-  void opened.closed.then(() => signal());
+  void opened.closed.then(() => signal(false));
   return completion;
 }
 
@@ -201,6 +202,39 @@ export function RewardDialog(props: { type: string; amount: string; onClose: () 
       </View>
     </DialogBarrier>
   );
+}
+
+// ----- editable text that outlives a dialog -----
+
+/** The text of a field, owned by a screen, so that a dialog's field shows it on its next opening. */
+export class TextController {
+  private listeners = new Set<(text: string) => void>();
+  constructor(private _text = '') {}
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    this._text = value;
+    for (const listener of this.listeners) listener(value);
+  }
+
+  subscribe(listener: (text: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+export function useControllerText(controller: TextController): string {
+  const [text, setText] = useState(controller.text);
+  useEffect(() => {
+    setText(controller.text);
+    return controller.subscribe(setText);
+  }, [controller]);
+  return text;
 }
 
 // ----- snack bars -----

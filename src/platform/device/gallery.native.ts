@@ -10,7 +10,10 @@ async function ensurePermission(): Promise<void> {
 }
 
 export class MediaLibraryGallerySaver implements GallerySaver {
-  async saveImage(bytes: Uint8Array, _options: { quality: number; name?: string; isReturnImagePathOfIOS: boolean }): Promise<Record<string, unknown>> {
+  async saveImage(
+    bytes: Uint8Array,
+    _options: { quality: number; name?: string; isReturnImagePathOfIOS: boolean },
+  ): Promise<Record<string, unknown>> {
     try {
       await ensurePermission();
       const file = new File(Paths.cache, `vantle-${Date.now()}.jpg`);

@@ -18,7 +18,10 @@ function fileName(): string {
 }
 
 export class BrowserGallerySaver implements GallerySaver {
-  async saveImage(bytes: Uint8Array, _options: { quality: number; name?: string; isReturnImagePathOfIOS: boolean }): Promise<Record<string, unknown>> {
+  async saveImage(
+    bytes: Uint8Array,
+    _options: { quality: number; name?: string; isReturnImagePathOfIOS: boolean },
+  ): Promise<Record<string, unknown>> {
     try {
       const blob = new Blob([bytes as BlobPart], { type: 'image/jpeg' });
       const href = URL.createObjectURL(blob);

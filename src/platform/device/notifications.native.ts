@@ -16,7 +16,12 @@ export class BrowserNotifications implements DeviceNotifications {
     });
   }
 
-  async show(id: number, title: string | null, body: string | null, details: NotificationDetails): Promise<void> {
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    details: NotificationDetails,
+  ): Promise<void> {
     await Notifications.scheduleNotificationAsync({
       identifier: String(id),
       content: { title, body, data: { channelName: details.channelName, icon: details.icon } },

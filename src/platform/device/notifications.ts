@@ -17,7 +17,12 @@ const BANNER_MS = 6000;
 export class BrowserNotifications implements DeviceNotifications {
   async createChannel(_channel: NotificationChannel): Promise<void> {}
 
-  async show(id: number, title: string | null, body: string | null, _details: NotificationDetails): Promise<void> {
+  async show(
+    id: number,
+    title: string | null,
+    body: string | null,
+    _details: NotificationDetails,
+  ): Promise<void> {
     const NotificationApi = (globalThis as { Notification?: typeof Notification }).Notification;
     if (NotificationApi && NotificationApi.permission === 'granted') {
       new NotificationApi(title ?? '', { body: body ?? '', tag: String(id), icon: '/favicon.ico' });

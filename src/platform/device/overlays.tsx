@@ -38,7 +38,13 @@ export function DeviceOverlays() {
           <Text style={styles.adCountdown}>
             {ad.secondsLeft > 0 ? `Reward in ${ad.secondsLeft} s` : 'Reward granted'}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close ad" onPress={ad.close} style={styles.adClose} testID="close-ad">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close ad"
+            onPress={ad.close}
+            style={styles.adClose}
+            testID="close-ad"
+          >
             <MaterialIcons name="close" size={28} color="#FFFFFF" />
           </Pressable>
         </View>
@@ -63,7 +69,13 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   bannerTitle: { fontWeight: 'bold', color: '#000000' },
   bannerBody: { color: '#333333' },
-  ad: { ...StyleSheet.absoluteFill, backgroundColor: '#101010', alignItems: 'center', justifyContent: 'center', gap: 16 },
+  ad: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#101010',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+  },
   adLabel: { position: 'absolute', top: 16, left: 16, color: '#FFD54F', fontWeight: 'bold' },
   adTitle: { color: '#FFFFFF', fontSize: 22, textAlign: 'center', paddingHorizontal: 24 },
   adCountdown: { color: '#BBBBBB', fontSize: 16 },

@@ -10,7 +10,11 @@ export interface SimulatedAdState {
   close: () => void;
 }
 
-export const simulatedAd = new OverlayStore<SimulatedAdState>({ visible: false, secondsLeft: 0, close: () => undefined });
+export const simulatedAd = new OverlayStore<SimulatedAdState>({
+  visible: false,
+  secondsLeft: 0,
+  close: () => undefined,
+});
 
 export class SimulatedRewardedAds implements RewardedAds {
   constructor(
@@ -22,7 +26,10 @@ export class SimulatedRewardedAds implements RewardedAds {
 
   async requestTrackingAuthorization(): Promise<void> {}
 
-  createRewardedAd(_adUnitId: string, listener: (event: AdEvent, args: AdEventArgs) => void): RewardedAdHandle {
+  createRewardedAd(
+    _adUnitId: string,
+    listener: (event: AdEvent, args: AdEventArgs) => void,
+  ): RewardedAdHandle {
     let loaded = false;
     const { lengthSeconds, loadMs } = this;
     return {

@@ -10,10 +10,16 @@ export class LocalPhoneAuth implements PhoneAuth {
     return this.session.user;
   }
 
-  async verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, handlers: VerifyHandlers): Promise<void> {
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    handlers: VerifyHandlers,
+  ): Promise<void> {
     let verificationId: string;
     try {
-      const answer = await this.session.connection.request<{ verificationId: string }>('auth.verify', { phoneNumber });
+      const answer = await this.session.connection.request<{ verificationId: string }>('auth.verify', {
+        phoneNumber,
+      });
       verificationId = answer.verificationId;
     } catch (error) {
       // A refused request (a malformed number, too many codes) is reported to the failed handler.

@@ -161,7 +161,11 @@ export class CloudConnection {
   }
 
   private subscribe(w: number, spec: WatchSpec): void {
-    this.write(spec.kind === 'doc' ? { t: 'watch', w, kind: 'doc', path: spec.path } : { t: 'watch', w, kind: 'query', query: spec.query });
+    this.write(
+      spec.kind === 'doc'
+        ? { t: 'watch', w, kind: 'doc', path: spec.path }
+        : { t: 'watch', w, kind: 'query', query: spec.query },
+    );
   }
 
   private write(message: ClientMessage): void {

@@ -12,7 +12,12 @@ import { SimulatedRewardedAds } from '../device/simulated-ads';
 import type { DevicePlatform, Platform } from '../index';
 
 import { LocalPhoneAuth } from './auth';
-import { CloudConnection, webSocketTransport, type ConnectionOptions, type TransportFactory } from './connection';
+import {
+  CloudConnection,
+  webSocketTransport,
+  type ConnectionOptions,
+  type TransportFactory,
+} from './connection';
 import { LocalCloudMessaging } from './messaging';
 import { LocalSession, type KeyValue } from './session';
 import { LocalFileStorage } from './storage';
@@ -40,7 +45,10 @@ export interface LocalPlatform extends Platform {
 
 export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatform {
   const fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args));
-  const connection = new CloudConnection(options.transport ?? webSocketTransport(options.baseUrl), options.connection);
+  const connection = new CloudConnection(
+    options.transport ?? webSocketTransport(options.baseUrl),
+    options.connection,
+  );
   const session = new LocalSession(connection, options.keyValue ?? asyncStorageKeyValue);
   let started: Promise<void> | null = null;
   const cloudApp: CloudApp = {

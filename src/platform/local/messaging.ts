@@ -17,7 +17,11 @@ export class LocalCloudMessaging implements CloudMessaging {
     // Pushes reach only a running app here; there is no background delivery.
   }
 
-  async setForegroundPresentationOptions(_options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void> {}
+  async setForegroundPresentationOptions(_options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void> {}
 
   onMessage(listener: (message: RemoteMessage) => void): () => void {
     this.foreground.add(listener);

@@ -28,7 +28,8 @@ export class LocalFileStorage implements FileStorage {
       'content-type': metadata.contentType,
       authorization: `Bearer ${this.session.sessionToken ?? ''}`,
     };
-    for (const [key, value] of Object.entries(metadata.customMetadata)) headers[`x-meta-${key}`] = encodeURIComponent(value);
+    for (const [key, value] of Object.entries(metadata.customMetadata))
+      headers[`x-meta-${key}`] = encodeURIComponent(value);
     const address = `${this.baseUrl}/__storage/upload?path=${encodeURIComponent(objectPath)}`;
     const answer = await this.post(address, headers, bytes, onProgress);
     let body: { fullPath?: string; token?: string; error?: { code: string; message: string } } = {};
@@ -38,7 +39,10 @@ export class LocalFileStorage implements FileStorage {
       // reported below
     }
     if (answer.status !== 200 || !body.fullPath || !body.token) {
-      throw new StoreError(body.error?.code ?? 'unknown', body.error?.message ?? `The upload failed (HTTP ${answer.status}).`);
+      throw new StoreError(
+        body.error?.code ?? 'unknown',
+        body.error?.message ?? `The upload failed (HTTP ${answer.status}).`,
+      );
     }
     const stored: LocalObject = { fullPath: body.fullPath, token: body.token };
     return stored;
@@ -50,11 +54,19 @@ export class LocalFileStorage implements FileStorage {
   }
 
   // XMLHttpRequest reports upload progress in a browser; elsewhere a plain fetch is used.
-  private post(address: string, headers: Record<string, string>, bytes: ArrayBuffer, onProgress?: (p: UploadProgress) => void): Promise<Answer> {
+  private post(
+    address: string,
+    headers: Record<string, string>,
+    bytes: ArrayBuffer,
+    onProgress?: (p: UploadProgress) => void,
+  ): Promise<Answer> {
     const XHR = (globalThis as { XMLHttpRequest?: typeof XMLHttpRequest }).XMLHttpRequest;
     const inBrowser = typeof (globalThis as { document?: unknown }).document !== 'undefined';
     if (!XHR || !inBrowser) {
-      return this.fetchImpl(address, { method: 'POST', headers, body: bytes }).then(async (r) => ({ status: r.status, text: await r.text() }));
+      return this.fetchImpl(address, { method: 'POST', headers, body: bytes }).then(async (r) => ({
+        status: r.status,
+        text: await r.text(),
+      }));
     }
     return new Promise<Answer>((resolve, reject) => {
       const xhr = new XHR();
@@ -64,7 +76,8 @@ export class LocalFileStorage implements FileStorage {
         if (e.lengthComputable) onProgress?.({ bytesTransferred: e.loaded, totalBytes: e.total });
       };
       xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
-      xhr.onerror = () => reject(new StoreError('unavailable', 'The upload could not reach the local cloud.'));
+      xhr.onerror = () =>
+        reject(new StoreError('unavailable', 'The upload could not reach the local cloud.'));
       xhr.send(bytes);
     });
   }

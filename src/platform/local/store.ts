@@ -37,13 +37,19 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   async mergeWrite(doc: DocumentRef, data: Data): Promise<void> {
-    await this.connection.request('store.commit', { reads: [], writes: [{ path: doc.path, data, mode: 'merge' }] });
+    await this.connection.request('store.commit', {
+      reads: [],
+      writes: [{ path: doc.path, data, mode: 'merge' }],
+    });
   }
 
   async add(col: CollectionRef, data: Data): Promise<DocumentRef> {
     const doc = col.doc();
     // The id is chosen here, so a retry of the same add cannot make a second document.
-    await this.connection.request('store.commit', { reads: [], writes: [{ path: doc.path, data, mode: 'create' }] });
+    await this.connection.request('store.commit', {
+      reads: [],
+      writes: [{ path: doc.path, data, mode: 'create' }],
+    });
     return doc;
   }
 
@@ -76,7 +82,11 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** Folds the deltas into complete, ordered lists. */
-  watchAll(q: Query | CollectionRef, next: (docs: DocumentSnapshot[]) => void, error: (e: Error) => void): Unsubscribe {
+  watchAll(
+    q: Query | CollectionRef,
+    next: (docs: DocumentSnapshot[]) => void,
+    error: (e: Error) => void,
+  ): Unsubscribe {
     const query = wireQuery(q);
     const docs = new Map<string, WireDoc>();
     let ordered: WireDoc[] = [];
@@ -109,7 +119,9 @@ export class LocalDocumentStore implements DocumentStore {
       const writes: { path: string; data: Data; mode: 'merge' }[] = [];
       const tx: Transaction = {
         get: async (doc) => {
-          const answer = await this.connection.request<{ data: Data | null; version: number }>('store.get', { path: doc.path });
+          const answer = await this.connection.request<{ data: Data | null; version: number }>('store.get', {
+            path: doc.path,
+          });
           reads.set(doc.path, answer.version);
           return new PlainSnapshot(doc, answer.data);
         },
@@ -125,7 +137,8 @@ export class LocalDocumentStore implements DocumentStore {
         });
         return result;
       } catch (e) {
-        if (!(e instanceof StoreError) || e.code !== 'aborted' || attempt >= MAX_TRANSACTION_ATTEMPTS) throw e;
+        if (!(e instanceof StoreError) || e.code !== 'aborted' || attempt >= MAX_TRANSACTION_ATTEMPTS)
+          throw e;
       }
     }
   }
@@ -135,7 +148,12 @@ export class LocalDocumentStore implements DocumentStore {
  * Applies a few changes to an ordered list without re-sorting all of it: each changed document
  * is taken out and put back at its place by binary search.
  */
-function foldOrdered(ordered: WireDoc[], changes: WireDoc[], query: WireQuery, docs: Map<string, WireDoc>): WireDoc[] {
+function foldOrdered(
+  ordered: WireDoc[],
+  changes: WireDoc[],
+  query: WireQuery,
+  docs: Map<string, WireDoc>,
+): WireDoc[] {
   if (changes.length > 32) return [...docs.values()].sort((a, b) => compareDocs(query, a, b));
   const changed = new Set(changes.map((c) => c.path));
   const result = ordered.filter((d) => !changed.has(d.path));

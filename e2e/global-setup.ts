@@ -1,0 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startCloudProcess } from './cloud-process';
+
+module.exports = async () => {
+  const root = path.resolve(__dirname, '..');
+  if (!fs.existsSync(path.join(root, 'dist/index.html'))) {
+    throw new Error('the web build is missing: run `npm run web` first (npm test does)');
+  }
+  const cloud = await startCloudProcess();
+  process.env.E2E_URL = cloud.url;
+  process.env.E2E_DATA = cloud.dataDir;
+  (globalThis as { __cloud?: unknown }).__cloud = cloud;
+};

@@ -1,0 +1,97 @@
+// Shared steps of the browser tests.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const baseUrl = (): string => {
+  const url = process.env.E2E_URL;
+  if (!url) throw new Error('E2E_URL is not set: run through e2e/jest.config.js');
+  return url;
+};
+
+const artifacts = path.resolve(__dirname, 'artifacts');
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+export interface AppWindow {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A fresh browser profile (its own storage: one app install) with the app open. */
+export async function openApp(browser: Browser): Promise<AppWindow> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(baseUrl());
+  return { context, page, errors };
+}
+
+let counter = 0;
+/** A phone number no other test uses. */
+export function uniquePhone(): string {
+  counter += 1;
+  const stamp = `${Date.now()}`.slice(-6);
+  return `+91${process.pid % 100}${stamp}${counter}`.slice(0, 14);
+}
+
+interface IssuedCode {
+  phoneNumber: string;
+  code: string;
+  verificationId: string;
+}
+
+export async function latestCode(phone: string): Promise<string> {
+  const normalised = phone.replace(/\s/g, '');
+  for (let i = 0; i < 50; i++) {
+    const list = (await (await fetch(`${baseUrl()}/__dev/verification-codes`)).json()) as IssuedCode[];
+    const found = list.find((c) => c.phoneNumber === normalised);
+    if (found) return found.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code was issued for ${phone}`);
+}
+
+export async function enterNumber(page: Page, phone: string): Promise<void> {
+  await page.getByText('Login with number').click();
+  const input = page.getByTestId('phone-input');
+  await input.fill(phone);
+  await page.getByText('Verify', { exact: true }).click();
+}
+
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('otp-input').focus();
+  await page.keyboard.type(code, { delay: 30 });
+}
+
+/** Signs a new user in through the screens; ends on the dashboard. */
+export async function signIn(page: Page, phone: string): Promise<void> {
+  await enterNumber(page, phone);
+  await page.getByText(`Verify ${phone}`).waitFor();
+  await typeCode(page, await latestCode(phone));
+  await page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+}
+
+/** Provisions an editor the way the README says, with the CLI. */
+export async function addEditor(phone: string): Promise<void> {
+  const { execFileSync } = await import('node:child_process');
+  execFileSync(
+    process.execPath,
+    [
+      path.resolve(__dirname, '../node_modules/tsx/dist/cli.mjs'),
+      path.resolve(__dirname, '../local-cloud/editors.ts'),
+      'add',
+      phone,
+    ],
+    {
+      env: { ...process.env, LOCAL_CLOUD_DATA: process.env.E2E_DATA },
+      stdio: 'pipe',
+    },
+  );
+}
