@@ -8,3 +8,8 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-media-library', () => ({}));
+jest.mock('expo-notifications', () => ({
+  setNotificationChannelAsync: jest.fn(async () => null),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+  AndroidImportance: { HIGH: 4 },
+}));
