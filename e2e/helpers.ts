@@ -1,4 +1,5 @@
 // Shared steps of the browser tests.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -80,7 +81,6 @@ export async function signIn(page: Page, phone: string): Promise<void> {
 
 /** Provisions an editor the way the README says, with the CLI. */
 export async function addEditor(phone: string): Promise<void> {
-  const { execFileSync } = await import('node:child_process');
   execFileSync(
     process.execPath,
     [

@@ -6,7 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { ClientMessage } from '../src/platform/local/protocol';
 
-import { CloudServer, type CloudOptions } from './cloud';
+import { CloudServer, type CloudOptions, type HttpRequest } from './cloud';
 import { MAX_UPLOAD_BYTES } from './files';
 
 export interface RunningCloud {
@@ -20,7 +20,7 @@ export interface RunningCloud {
 const MAX_BODY = MAX_UPLOAD_BYTES + 1024 * 1024;
 
 export async function startCloud(
-  options: CloudOptions & { port?: number; host?: string },
+  options: CloudOptions & { port?: number; host?: string; onRequest?: (request: HttpRequest) => void },
 ): Promise<RunningCloud> {
   const cloud = new CloudServer(options);
   const server = http.createServer((req, res) => {
@@ -46,13 +46,15 @@ export async function startCloud(
       }
       const headers: Record<string, string | undefined> = {};
       for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+      const request: HttpRequest = {
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        headers,
+        body: Buffer.concat(chunks),
+      };
+      options.onRequest?.(request);
       cloud
-        .handleHttp({
-          method: req.method ?? 'GET',
-          url: req.url ?? '/',
-          headers,
-          body: Buffer.concat(chunks),
-        })
+        .handleHttp(request)
         .then((answer) => {
           res.writeHead(answer.status, answer.headers);
           res.end(answer.body);

@@ -1,5 +1,6 @@
 // Drives a CloudServer without sockets: the same sessions and endpoints, for tests and benchmarks.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -122,4 +123,32 @@ export function tempDir(prefix = 'vantle-cloud-'): string {
 
 export function testCloud(options: Partial<CloudOptions> = {}): CloudServer {
   return new CloudServer({ dataDir: tempDir(), log: () => undefined, ...options });
+}
+
+/**
+ * fetch() over Node's http module, for tests in environments whose global fetch is replaced by
+ * a stand-in (the React Native test preset does that).
+ */
+export function nodeFetch(): typeof fetch {
+  return (async (input: string | URL | Request, init: RequestInit = {}) => {
+    const url = new URL(String(input));
+    const body = bodyBuffer(init.body);
+    return new Promise<MinimalResponse>((resolve, reject) => {
+      const request = http.request(
+        url,
+        { method: init.method ?? 'GET', headers: { ...((init.headers ?? {}) as Record<string, string>), ...(body.length ? { 'content-length': String(body.length) } : {}) } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const headers: Record<string, string> = {};
+            for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') headers[k] = v;
+            resolve(response(res.statusCode ?? 0, headers, Buffer.concat(chunks)));
+          });
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  }) as unknown as typeof fetch;
 }

@@ -23,27 +23,28 @@ export const TEST_CODES: Record<string, string> = {
 };
 
 const openClouds = new Set<CloudServer>();
-const openInstalls = new Set<LocalPlatform>();
+const installsOf = new Map<CloudServer, Set<LocalPlatform>>();
 
-// Every test file that uses these fixtures gets its installs stopped and clouds closed.
+// Every cloud made in a test (and its installs) is closed after it; one made outside a test, in
+// a beforeAll, lives until the suite closes it.
 afterEach(() => {
-  for (const install of openInstalls) install.connection.stop();
-  openInstalls.clear();
   for (const cloud of openClouds) cloud.close();
-  openClouds.clear();
 });
 
-export function newCloud(dataDir = tempDir()): CloudServer {
+export function newCloud(dataDir = tempDir(), options: { keep?: boolean } = {}): CloudServer {
   const cloud = new CloudServer({ dataDir, log: () => undefined, signIn: { testPhoneNumbers: TEST_CODES } });
   const close = cloud.close.bind(cloud);
   let closed = false;
+  installsOf.set(cloud, new Set());
   cloud.close = () => {
     if (closed) return;
     closed = true;
     openClouds.delete(cloud);
+    for (const install of installsOf.get(cloud) ?? []) install.connection.stop();
+    installsOf.delete(cloud);
     close();
   };
-  openClouds.add(cloud);
+  if (!options.keep) openClouds.add(cloud);
   return cloud;
 }
 
@@ -63,7 +64,7 @@ export async function newInstall(cloud: CloudServer, overrides: Partial<Platform
     connection: { backoffMs: 5, maxBackoffMs: 20, requestTimeoutMs: 2000 },
     overrides,
   });
-  openInstalls.add(platform);
+  installsOf.get(cloud)?.add(platform);
   await platform.cloudApp.initializeApp();
   return Object.assign(platform, { transport });
 }

@@ -28,7 +28,8 @@ export class LocalPhoneAuth implements PhoneAuth {
     }
     handlers.codeSent(verificationId, null);
     // There is no automatic retrieval of the code in a browser: the time-out always passes.
-    setTimeout(() => handlers.codeAutoRetrievalTimeout(verificationId), timeoutSeconds * 1000);
+    const timer = setTimeout(() => handlers.codeAutoRetrievalTimeout(verificationId), timeoutSeconds * 1000);
+    (timer as { unref?: () => void }).unref?.();
   }
 
   credential(verificationId: string, code: string): PhoneCredential {

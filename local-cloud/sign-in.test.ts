@@ -1,0 +1,89 @@
+/** @jest-environment node */
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { tempDir } from './in-process';
+import { PhoneSignIn } from './sign-in';
+
+function signInService(now: { t: number }, settings = {}) {
+  const dir = tempDir();
+  const db = new Database(path.join(dir, 'cloud.sqlite'));
+  return { service: new PhoneSignIn(db, dir, { testPhoneNumbers: { '+1 555 000 0001': '111111' }, ...settings }, () => now.t), db, dir };
+}
+
+describe('phone sign-in', () => {
+  const now = { t: 1_700_000_000_000 };
+
+  it('issues six-digit codes, listed newest first, and signs in with the right one', () => {
+    const { service } = signInService(now);
+    const first = service.requestCode('+91 98765 43210');
+    now.t += 1000;
+    const second = service.requestCode('+919876543210');
+    expect(first.code).toMatch(/^\d{6}$/);
+    expect(service.listCodes().map((c) => c.verificationId)).toEqual([second.verificationId, first.verificationId]);
+    expect(service.listCodes()[0].phoneNumber).toBe('+919876543210');
+    const { caller, session } = service.signIn(second.verificationId, second.code);
+    expect(caller.phone).toBe('+919876543210');
+    expect(service.verifySession(session)).toEqual(caller);
+  });
+
+  it.each([
+    ['no plus sign', '9876543210'],
+    ['a plus at the end', '98765+'],
+    ['letters', '+91abcdef'],
+    ['too short', '+123'],
+    ['not text', 42],
+  ])('refuses a number with %s', (_name, phone) => {
+    const { service } = signInService(now);
+    expect(() => service.requestCode(phone)).toThrow(/format of the phone number|must be text/);
+  });
+
+  it('refuses a wrong code, uses a code up after five wrong tries, and refuses a used code', () => {
+    const { service } = signInService(now);
+    const issued = service.requestCode('+447700900123');
+    const wrong = issued.code === '000000' ? '000001' : '000000';
+    expect(() => service.signIn(issued.verificationId, wrong)).toThrow('The verification code is invalid.');
+    for (let i = 0; i < 4; i++) expect(() => service.signIn(issued.verificationId, wrong)).toThrow();
+    expect(() => service.signIn(issued.verificationId, issued.code)).toThrow(/Too many wrong codes/);
+    const again = service.requestCode('+447700900123');
+    service.signIn(again.verificationId, again.code);
+    expect(() => service.signIn(again.verificationId, again.code)).toThrow(/used already/);
+  });
+
+  it('lets a code expire after 10 minutes', () => {
+    const { service } = signInService(now);
+    const issued = service.requestCode('+447700900124');
+    now.t += 10 * 60 * 1000 + 1;
+    expect(() => service.signIn(issued.verificationId, issued.code)).toThrow(/expired/);
+  });
+
+  it('limits codes per number, but not for test numbers, whose code is fixed', () => {
+    const { service } = signInService(now, { maxCodesPerWindow: 3 });
+    for (let i = 0; i < 3; i++) service.requestCode('+447700900125');
+    expect(() => service.requestCode('+447700900125')).toThrow(/Too many codes/);
+    expect(() => service.requestCode('+447700900126')).not.toThrow();
+    for (let i = 0; i < 5; i++) expect(service.requestCode('+15550000001').code).toBe('111111');
+  });
+
+  it('keeps one uid per number across sign-ins, restarts and spacing', () => {
+    const { service, db, dir } = signInService(now);
+    const a = service.requestCode('+91 99999 00000');
+    const uid = service.signIn(a.verificationId, a.code).caller.uid;
+    const restarted = new PhoneSignIn(db, dir, {}, () => now.t);
+    const b = restarted.requestCode('+919999900000');
+    expect(restarted.signIn(b.verificationId, b.code).caller.uid).toBe(uid);
+    expect(restarted.uidFor('+919999900001')).not.toBe(uid);
+  });
+
+  it('accepts only sessions it signed', () => {
+    const { service } = signInService(now);
+    const session = service.issueSession({ uid: 'u1', phone: '+1555' });
+    const [body, sig] = session.split('.');
+    const forged = `${Buffer.from(JSON.stringify({ uid: 'u2', phone: '+1555' })).toString('base64url')}.${sig}`;
+    expect(service.verifySession(session)).toEqual({ uid: 'u1', phone: '+1555' });
+    expect(service.verifySession(forged)).toBeNull();
+    expect(service.verifySession(`${body}.`)).toBeNull();
+    expect(service.verifySession(undefined)).toBeNull();
+  });
+});
