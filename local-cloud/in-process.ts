@@ -110,7 +110,7 @@ export function memoryKeyValue(): KeyValue & { values: Map<string, string> } {
   const values = new Map<string, string>();
   return {
     values,
-    get: async (key) => values.get(key) || null,
+    get: async (key) => values.get(key) ?? null,
     set: async (key, value) => {
       values.set(key, value);
     },

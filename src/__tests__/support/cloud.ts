@@ -23,28 +23,32 @@ export const TEST_CODES: Record<string, string> = {
 };
 
 const openClouds = new Set<CloudServer>();
-const installsOf = new Map<CloudServer, Set<LocalPlatform>>();
+const openInstalls = new Set<LocalPlatform>();
 
-// Every cloud made in a test (and its installs) is closed after it; one made outside a test, in
-// a beforeAll, lives until the suite closes it.
+// Every cloud and install made in a test is closed after it; a cloud made with `keep` (in a
+// beforeAll) lives until the suite closes it, and its installs with it.
 afterEach(() => {
+  for (const install of openInstalls) install.connection.stop();
+  openInstalls.clear();
   for (const cloud of openClouds) cloud.close();
 });
+
+const keptClouds = new Map<CloudServer, Set<LocalPlatform>>();
 
 export function newCloud(dataDir = tempDir(), options: { keep?: boolean } = {}): CloudServer {
   const cloud = new CloudServer({ dataDir, log: () => undefined, signIn: { testPhoneNumbers: TEST_CODES } });
   const close = cloud.close.bind(cloud);
   let closed = false;
-  installsOf.set(cloud, new Set());
   cloud.close = () => {
     if (closed) return;
     closed = true;
     openClouds.delete(cloud);
-    for (const install of installsOf.get(cloud) ?? []) install.connection.stop();
-    installsOf.delete(cloud);
+    for (const install of keptClouds.get(cloud) ?? []) install.connection.stop();
+    keptClouds.delete(cloud);
     close();
   };
-  if (!options.keep) openClouds.add(cloud);
+  if (options.keep) keptClouds.set(cloud, new Set());
+  else openClouds.add(cloud);
   return cloud;
 }
 
@@ -64,7 +68,9 @@ export async function newInstall(cloud: CloudServer, overrides: Partial<Platform
     connection: { backoffMs: 5, maxBackoffMs: 20, requestTimeoutMs: 2000 },
     overrides,
   });
-  installsOf.get(cloud)?.add(platform);
+  const kept = keptClouds.get(cloud);
+  if (kept) kept.add(platform);
+  else openInstalls.add(platform);
   await platform.cloudApp.initializeApp();
   return Object.assign(platform, { transport });
 }

@@ -6,15 +6,23 @@ import type { PreferenceStore, Preferences } from '../preferences';
 /** The keys the app keeps; loading reads exactly these. */
 export const PREFERENCE_KEYS = ['uniqueid', 'useremail', 'fcmToken'] as const;
 
+export interface StringStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
 class LoadedPreferences implements PreferenceStore {
-  constructor(private readonly values: Map<string, string>) {}
+  constructor(
+    private readonly storage: StringStorage,
+    private readonly values: Map<string, string>,
+  ) {}
 
   getString(key: string): string | null {
     return this.values.get(key) ?? null;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await AsyncStorage.setItem(key, value);
+    await this.storage.setItem(key, value);
     this.values.set(key, value);
   }
 
@@ -23,11 +31,15 @@ class LoadedPreferences implements PreferenceStore {
   }
 }
 
-export class AsyncStoragePreferences implements Preferences {
+export class StoredPreferences implements Preferences {
+  constructor(private readonly storage: StringStorage = AsyncStorage) {}
+
   async load(): Promise<PreferenceStore> {
-    const pairs = await AsyncStorage.multiGet([...PREFERENCE_KEYS]);
     const values = new Map<string, string>();
-    for (const [key, value] of pairs) if (value !== null) values.set(key, value);
-    return new LoadedPreferences(values);
+    for (const key of PREFERENCE_KEYS) {
+      const value = await this.storage.getItem(key);
+      if (value !== null) values.set(key, value);
+    }
+    return new LoadedPreferences(this.storage, values);
   }
 }

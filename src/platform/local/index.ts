@@ -7,7 +7,7 @@ import { NoInAppUpdates } from '../device/app-update';
 import { BrowserGallerySaver } from '../device/gallery';
 import { ExpoGalleryPicker } from '../device/image-picker';
 import { BrowserNotifications } from '../device/notifications';
-import { AsyncStoragePreferences } from '../device/preferences';
+import { StoredPreferences } from '../device/preferences';
 import { SimulatedRewardedAds } from '../device/simulated-ads';
 import type { DevicePlatform, Platform } from '../index';
 
@@ -64,7 +64,10 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     auth: new LocalPhoneAuth(session),
     messaging: new LocalCloudMessaging(session),
     notifications: new BrowserNotifications(),
-    preferences: new AsyncStoragePreferences(),
+    // With a key-value store of its own (a test's install), the preferences live there too.
+    preferences: options.keyValue
+      ? new StoredPreferences({ getItem: (k) => options.keyValue!.get(k), setItem: (k, v) => options.keyValue!.set(k, v) })
+      : new StoredPreferences(),
     picker: new ExpoGalleryPicker(),
     gallery: new BrowserGallerySaver(),
     updates: new NoInAppUpdates(),
