@@ -18,7 +18,14 @@ describe('the document engine', () => {
   });
 
   it('keeps the types of values', () => {
-    const data = { text: 'x', int: 1_702_700_000_123_456, bool: false, list: [1, 'a', { b: null }], map: { k: [true] }, none: null };
+    const data = {
+      text: 'x',
+      int: 1_702_700_000_123_456,
+      bool: false,
+      list: [1, 'a', { b: null }],
+      map: { k: [true] },
+      none: null,
+    };
     engine.mergeWrite('c/d', data);
     expect(engine.read('c/d').data).toStrictEqual(data);
   });
@@ -26,7 +33,9 @@ describe('the document engine', () => {
   it('makes an add with a client id idempotent', () => {
     engine.create('v2Chat/u/chats/m1', { messageContent: 'first' });
     engine.create('v2Chat/u/chats/m1', { messageContent: 'retry' });
-    expect(engine.query({ path: 'v2Chat/u/chats', filters: [] })).toEqual([{ path: 'v2Chat/u/chats/m1', data: { messageContent: 'first' } }]);
+    expect(engine.query({ path: 'v2Chat/u/chats', filters: [] })).toEqual([
+      { path: 'v2Chat/u/chats/m1', data: { messageContent: 'first' } },
+    ]);
   });
 
   it('orders descending by a field, leaving out documents without it, and filters by equality', () => {
@@ -35,8 +44,14 @@ describe('the document engine', () => {
     engine.mergeWrite('m/c', { time: 5, who: 'x' });
     engine.mergeWrite('m/d', { who: 'x' });
     const ids = (docs: { path: string }[]) => docs.map((d) => d.path.slice(2));
-    expect(ids(engine.query({ path: 'm', filters: [], orderBy: { field: 'time', descending: true } }))).toEqual(['b', 'c', 'a']);
-    expect(ids(engine.query({ path: 'm', filters: [{ field: 'who', value: 'x' }] }))).toEqual(['a', 'c', 'd']);
+    expect(
+      ids(engine.query({ path: 'm', filters: [], orderBy: { field: 'time', descending: true } })),
+    ).toEqual(['b', 'c', 'a']);
+    expect(ids(engine.query({ path: 'm', filters: [{ field: 'who', value: 'x' }] }))).toEqual([
+      'a',
+      'c',
+      'd',
+    ]);
     expect(ids(engine.query({ path: 'm', filters: [{ field: 'time', value: '5' }] }))).toEqual([]);
   });
 
@@ -44,9 +59,17 @@ describe('the document engine', () => {
     engine.mergeWrite('v2Editors/editors', { admin: [] });
     const { version } = engine.read('v2Editors/editors');
     engine.mergeWrite('v2Editors/editors', { admin: [{ email: '+1' }] });
-    expect(() => engine.commit([{ path: 'v2Editors/editors', version }], [{ path: 'v2Editors/editors', data: { admin: [] }, mode: 'merge' }])).toThrow(/conflicted/);
+    expect(() =>
+      engine.commit(
+        [{ path: 'v2Editors/editors', version }],
+        [{ path: 'v2Editors/editors', data: { admin: [] }, mode: 'merge' }],
+      ),
+    ).toThrow(/conflicted/);
     const fresh = engine.read('v2Editors/editors').version;
-    engine.commit([{ path: 'v2Editors/editors', version: fresh }], [{ path: 'v2Editors/editors', data: { admin: [] }, mode: 'merge' }]);
+    engine.commit(
+      [{ path: 'v2Editors/editors', version: fresh }],
+      [{ path: 'v2Editors/editors', data: { admin: [] }, mode: 'merge' }],
+    );
     expect(engine.read('v2Editors/editors').data).toEqual({ admin: [] });
   });
 
@@ -55,7 +78,10 @@ describe('the document engine', () => {
     engine.onChange((c) => seen.push(c));
     engine.mergeWrite('x/1', { a: 1 });
     engine.mergeWrite('x/1', { b: 2 });
-    expect(seen).toEqual([[{ path: 'x/1', before: null, after: { a: 1 } }], [{ path: 'x/1', before: { a: 1 }, after: { a: 1, b: 2 } }]]);
+    expect(seen).toEqual([
+      [{ path: 'x/1', before: null, after: { a: 1 } }],
+      [{ path: 'x/1', before: { a: 1 }, after: { a: 1, b: 2 } }],
+    ]);
   });
 
   it('refuses malformed paths', () => {

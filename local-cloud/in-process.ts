@@ -75,7 +75,8 @@ function response(status: number, headers: Record<string, string>, body: Buffer)
     headers: { get: (name) => headers[name.toLowerCase()] ?? null },
     text: async () => body.toString('utf8'),
     json: async () => JSON.parse(body.toString('utf8')) as unknown,
-    arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer,
+    arrayBuffer: async () =>
+      body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer,
   };
 }
 
@@ -98,11 +99,21 @@ export function inProcessFetch(cloud: CloudServer): typeof fetch {
     }
     const url = new URL(address);
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries((init.headers ?? {}) as Record<string, string>)) headers[k.toLowerCase()] = v;
-    const answer = await cloud.handleHttp({ method: init.method ?? 'GET', url: url.pathname + url.search, headers, body: bodyBuffer(init.body) });
+    for (const [k, v] of Object.entries((init.headers ?? {}) as Record<string, string>))
+      headers[k.toLowerCase()] = v;
+    const answer = await cloud.handleHttp({
+      method: init.method ?? 'GET',
+      url: url.pathname + url.search,
+      headers,
+      body: bodyBuffer(init.body),
+    });
     const lower: Record<string, string> = {};
     for (const [k, v] of Object.entries(answer.headers)) lower[k.toLowerCase()] = v;
-    return response(answer.status, lower, typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body);
+    return response(
+      answer.status,
+      lower,
+      typeof answer.body === 'string' ? Buffer.from(answer.body) : answer.body,
+    );
   }) as unknown as typeof fetch;
 }
 
@@ -135,8 +146,14 @@ export function nodeFetch(): typeof fetch {
     const body = bodyBuffer(init.body);
     return new Promise<MinimalResponse>((resolve, reject) => {
       const request = http.request(
-        url,
-        { method: init.method ?? 'GET', headers: { ...((init.headers ?? {}) as Record<string, string>), ...(body.length ? { 'content-length': String(body.length) } : {}) } },
+        url.href,
+        {
+          method: init.method ?? 'GET',
+          headers: {
+            ...((init.headers ?? {}) as Record<string, string>),
+            ...(body.length ? { 'content-length': String(body.length) } : {}),
+          },
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));

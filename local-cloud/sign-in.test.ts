@@ -9,7 +9,16 @@ import { PhoneSignIn } from './sign-in';
 function signInService(now: { t: number }, settings = {}) {
   const dir = tempDir();
   const db = new Database(path.join(dir, 'cloud.sqlite'));
-  return { service: new PhoneSignIn(db, dir, { testPhoneNumbers: { '+1 555 000 0001': '111111' }, ...settings }, () => now.t), db, dir };
+  return {
+    service: new PhoneSignIn(
+      db,
+      dir,
+      { testPhoneNumbers: { '+1 555 000 0001': '111111' }, ...settings },
+      () => now.t,
+    ),
+    db,
+    dir,
+  };
 }
 
 describe('phone sign-in', () => {
@@ -21,7 +30,10 @@ describe('phone sign-in', () => {
     now.t += 1000;
     const second = service.requestCode('+919876543210');
     expect(first.code).toMatch(/^\d{6}$/);
-    expect(service.listCodes().map((c) => c.verificationId)).toEqual([second.verificationId, first.verificationId]);
+    expect(service.listCodes().map((c) => c.verificationId)).toEqual([
+      second.verificationId,
+      first.verificationId,
+    ]);
     expect(service.listCodes()[0].phoneNumber).toBe('+919876543210');
     const { caller, session } = service.signIn(second.verificationId, second.code);
     expect(caller.phone).toBe('+919876543210');

@@ -1,7 +1,14 @@
 /** @jest-environment node */
 import type { DocumentSnapshot } from '@/platform/document-store';
 
-import { eventually, newCloud, newInstall, provisionEditors, signInAs, EDITOR } from '../src/__tests__/support/cloud';
+import {
+  eventually,
+  newCloud,
+  newInstall,
+  provisionEditors,
+  signInAs,
+  EDITOR,
+} from '../src/__tests__/support/cloud';
 import { tempDir } from './in-process';
 
 describe('the store through the app adapter', () => {
@@ -29,14 +36,21 @@ describe('the store through the app adapter', () => {
     expect(emissions[0][0].id).toBe('u09999');
 
     // An old order gets activity: it moves to the top; a new one arrives; everything else stays.
-    await editor.store.mergeWrite(editor.store.collection('v2OrderList').doc('u00005'), { messageTimeStamp: 20_000, activeOrder: true });
-    await editor.store.mergeWrite(editor.store.collection('v2OrderList').doc('new'), { messageTimeStamp: 15_000 });
+    await editor.store.mergeWrite(editor.store.collection('v2OrderList').doc('u00005'), {
+      messageTimeStamp: 20_000,
+      activeOrder: true,
+    });
+    await editor.store.mergeWrite(editor.store.collection('v2OrderList').doc('new'), {
+      messageTimeStamp: 15_000,
+    });
     await eventually(() => emissions.length === 3);
     const last = emissions[2];
     expect(last).toHaveLength(10_001);
     expect(last.slice(0, 3).map((d) => d.id)).toEqual(['u00005', 'new', 'u09999']);
     expect(last[0].data()).toEqual({ user_email: '+91000005', messageTimeStamp: 20_000, activeOrder: true });
-    expect(last.map((d) => d.data()!.messageTimeStamp)).toEqual([...last.map((d) => d.data()!.messageTimeStamp as number)].sort((a, b) => b - a));
+    expect(last.map((d) => d.data()!.messageTimeStamp)).toEqual(
+      [...last.map((d) => d.data()!.messageTimeStamp as number)].sort((a, b) => b - a),
+    );
     stop();
     cloud.close();
   });
@@ -49,14 +63,20 @@ describe('the store through the app adapter', () => {
     const uid = await signInAs(install, EDITOR);
     const chat = install.store.collection('v2Chat').doc(uid).collection('chats');
     const seen: string[][] = [];
-    install.store.watchAll(chat.orderBy('time', 'desc'), (docs) => seen.push(docs.map((d) => d.data()!.messageContent as string)), () => undefined);
+    install.store.watchAll(
+      chat.orderBy('time', 'desc'),
+      (docs) => seen.push(docs.map((d) => d.data()!.messageContent as string)),
+      () => undefined,
+    );
     await install.store.add(chat, { messageContent: 'one', id: uid, time: 1 });
     await eventually(() => seen.at(-1)?.length === 1);
 
     // The cloud goes away: a write now fails at once with a clear error instead of hanging.
     install.transport.dropAll();
     install.transport.refuse = true;
-    await expect(install.store.mergeWrite(install.store.collection('v2Chat').doc(uid), { x: 1 })).rejects.toThrow('The local cloud cannot be reached');
+    await expect(
+      install.store.mergeWrite(install.store.collection('v2Chat').doc(uid), { x: 1 }),
+    ).rejects.toThrow('The local cloud cannot be reached');
     cloud.close();
 
     // Another message lands while this device is away; the cloud restarts on the same data.
@@ -71,8 +91,14 @@ describe('the store through the app adapter', () => {
     // A retried add with the same id: still one message.
     const ref = chat.doc('fixed-id');
     const data = { messageContent: 'three', id: uid, time: 3 };
-    await install.connection.request('store.commit', { reads: [], writes: [{ path: ref.path, data, mode: 'create' }] });
-    await install.connection.request('store.commit', { reads: [], writes: [{ path: ref.path, data, mode: 'create' }] });
+    await install.connection.request('store.commit', {
+      reads: [],
+      writes: [{ path: ref.path, data, mode: 'create' }],
+    });
+    await install.connection.request('store.commit', {
+      reads: [],
+      writes: [{ path: ref.path, data, mode: 'create' }],
+    });
     await eventually(() => seen.at(-1)?.join() === 'three,two,one');
     expect((await install.store.readAll(chat)).length).toBe(3);
     cloud.close();

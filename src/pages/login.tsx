@@ -1,6 +1,6 @@
 // The login screen: the phone number, checked lightly, goes on to the code verification screen.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef } from 'react';
+import { useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -23,20 +23,31 @@ export function isAcceptableNumber(phoneNo: string): boolean {
   return phoneNo.includes('+') && phoneNo.length >= 5;
 }
 
-interface PageState {
-  phoneNo: string;
-  numberController: TextController;
+/** The page's state, kept for its life: the dialog's field text outlives the dialog. */
+class LoginPageState {
+  /** The number as last typed; "" until the first edit, after "Cancel" and after the alert. */
+  phoneNo = '';
+  readonly numberController = new TextController('+91');
+
+  edit(value: string): void {
+    this.numberController.text = value;
+    this.phoneNo = value;
+  }
+
+  reset(): void {
+    this.phoneNo = '';
+    this.numberController.text = '+91';
+  }
 }
 
-function NumberDialog(props: { state: PageState }) {
+function NumberDialog(props: { state: LoginPageState }) {
   const { state } = props;
   const nav = locator(NavigationService);
   const text = useControllerText(state.numberController);
 
   const cancel = () => {
     nav.goBack();
-    state.phoneNo = '';
-    state.numberController.text = '+91';
+    state.reset();
   };
 
   const verify = () => {
@@ -47,9 +58,7 @@ function NumberDialog(props: { state: PageState }) {
     }
     void showAlertDialog('invalid number').then((ok) => {
       // Only "Ok" resets the field; an alert dismissed some other way leaves it as it is.
-      if (!ok) return;
-      state.phoneNo = '';
-      state.numberController.text = '+91';
+      if (ok) state.reset();
     });
   };
 
@@ -62,10 +71,7 @@ function NumberDialog(props: { state: PageState }) {
           <TextInput
             style={styles.input}
             value={text}
-            onChangeText={(value) => {
-              state.numberController.text = value;
-              state.phoneNo = value;
-            }}
+            onChangeText={(value) => state.edit(value)}
             placeholder="+91xxxxxxxxxx"
             keyboardType="phone-pad"
             autoFocus
@@ -87,7 +93,7 @@ function NumberDialog(props: { state: PageState }) {
 
 export function LoginPage() {
   const { height } = useWindowDimensions();
-  const state = useRef<PageState>({ phoneNo: '', numberController: new TextController('+91') }).current;
+  const [state] = useState(() => new LoginPageState());
 
   const getUserNumberDialog = (): Promise<unknown> =>
     locator(NavigationService).push({

@@ -78,8 +78,8 @@ export function OTPScreen(props: { phoneNumber: string }) {
 
   useEffect(() => {
     mounted.current = true;
+    // canResend starts false: the countdown shows from the first frame.
     void _verifyPhone();
-    setCanResend(false);
     return () => {
       mounted.current = false;
     };

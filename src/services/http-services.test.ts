@@ -7,7 +7,14 @@ import WebSocket from 'ws';
 import type { HttpRequest } from '../../local-cloud/cloud';
 import { startCloud, type RunningCloud } from '../../local-cloud/http';
 import { memoryKeyValue, nodeFetch, tempDir } from '../../local-cloud/in-process';
-import { CUSTOMER_A, CUSTOMER_B, EDITOR, TEST_CODES, signInAs, type Install } from '../__tests__/support/cloud';
+import {
+  CUSTOMER_A,
+  CUSTOMER_B,
+  EDITOR,
+  TEST_CODES,
+  signInAs,
+  type Install,
+} from '../__tests__/support/cloud';
 import { setPlatform } from '@/platform';
 import type { RemoteMessage } from '@/platform/cloud-messaging';
 import { createLocalPlatform } from '@/platform/local';
@@ -46,7 +53,13 @@ async function actAs(who: Install, uid: string | null): Promise<void> {
 }
 
 beforeAll(async () => {
-  running = await startCloud({ dataDir: tempDir(), port: 0, log: () => undefined, signIn: { testPhoneNumbers: TEST_CODES }, onRequest: (r) => seen.push(r) });
+  running = await startCloud({
+    dataDir: tempDir(),
+    port: 0,
+    log: () => undefined,
+    signIn: { testPhoneNumbers: TEST_CODES },
+    onRequest: (r) => seen.push(r),
+  });
   setConfig({ notificationServerUrl: running.url });
 });
 
@@ -76,7 +89,9 @@ describe('the notification server and its client', () => {
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(request.headers.authorization).toMatch(/^Bearer \S+$/);
-    expect(request.body.toString()).toBe(`uid=${encodeURIComponent(uid)}&fcmtoken=dGVzdA%3AAPA91b%2Bxyz%2F%3D%26%3F`);
+    expect(request.body.toString()).toBe(
+      `uid=${encodeURIComponent(uid)}&fcmtoken=dGVzdA%3AAPA91b%2Bxyz%2F%3D%26%3F`,
+    );
     expect(running.cloud.tokenOf(uid)).toBe(token);
   });
 
@@ -89,10 +104,12 @@ describe('the notification server and its client', () => {
     await expect(locator(HttpServices).updateFcmToken(null)).rejects.toThrow('no push token');
   });
 
-  it('relays a customer\'s notification to the editor\'s device, as JSON uid, title, message', async () => {
+  it("relays a customer's notification to the editor's device, as JSON uid, title, message", async () => {
     const editor = await install();
     const editorUid = await signInAs(editor, EDITOR);
-    running.cloud.engine.mergeWrite('v2Editors/editors', { admin: [{ email: EDITOR, uid: editorUid, notification: false }] });
+    running.cloud.engine.mergeWrite('v2Editors/editors', {
+      admin: [{ email: EDITOR, uid: editorUid, notification: false }],
+    });
     await actAs(editor, editorUid);
     await locator(HttpServices).updateFcmToken(await editor.messaging.getToken());
     const received: RemoteMessage[] = [];
@@ -103,17 +120,34 @@ describe('the notification server and its client', () => {
     await locator(HttpServices).sendNotification(editorUid, 'New order placed!');
     const request = lastRequest('/order/firebasenotification');
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(request.body.toString('utf8')).toBe(JSON.stringify({ uid: editorUid, title: 'You have a new message', message: 'New order placed!' }));
+    expect(request.body.toString('utf8')).toBe(
+      JSON.stringify({ uid: editorUid, title: 'You have a new message', message: 'New order placed!' }),
+    );
     await new Promise((r) => setTimeout(r, 100));
     expect(received).toHaveLength(1);
-    expect(received[0].notification).toMatchObject({ title: 'You have a new message', body: 'New order placed!' });
+    expect(received[0].notification).toMatchObject({
+      title: 'You have a new message',
+      body: 'New order placed!',
+    });
     expect(received[0].notification?.android).toBeTruthy();
   });
 
   it.each([
-    ['no session', '/order/firebasenotification', {}, JSON.stringify({ uid: 'x', title: 't', message: 'm' }), 401],
+    [
+      'no session',
+      '/order/firebasenotification',
+      {},
+      JSON.stringify({ uid: 'x', title: 't', message: 'm' }),
+      401,
+    ],
     ['no session', '/users/updatefcmtoken', {}, 'uid=x&fcmtoken=y', 401],
-    ['a forged session', '/users/updatefcmtoken', { authorization: 'Bearer abc.def' }, 'uid=x&fcmtoken=y', 401],
+    [
+      'a forged session',
+      '/users/updatefcmtoken',
+      { authorization: 'Bearer abc.def' },
+      'uid=x&fcmtoken=y',
+      401,
+    ],
   ])('refuses a request with %s on %s', async (_what, path, headers, body, status) => {
     const answer = await fetch(`${running.url}${path}`, { method: 'POST', headers, body });
     expect(answer.status).toBe(status);
@@ -158,7 +192,8 @@ describe('the notification server and its client', () => {
   it('getImageData: the bytes on 200 (zero of them for an empty body), nothing on 404', async () => {
     const server = http.createServer((req, res) => {
       if (req.url === '/empty') res.writeHead(200).end();
-      else if (req.url === '/img') res.writeHead(200, { 'content-type': 'image/jpeg' }).end(Buffer.from([255, 216, 255]));
+      else if (req.url === '/img')
+        res.writeHead(200, { 'content-type': 'image/jpeg' }).end(Buffer.from([255, 216, 255]));
       else res.writeHead(404).end('missing');
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));

@@ -1,6 +1,6 @@
 // The look and the small interactions every screen shares.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -229,12 +229,10 @@ export class TextController {
 }
 
 export function useControllerText(controller: TextController): string {
-  const [text, setText] = useState(controller.text);
-  useEffect(() => {
-    setText(controller.text);
-    return controller.subscribe(setText);
-  }, [controller]);
-  return text;
+  return useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.text,
+  );
 }
 
 // ----- snack bars -----

@@ -86,7 +86,9 @@ export async function signInAs(install: Install, phone: string): Promise<string>
       throw e;
     },
   });
-  const result = await install.auth.signInWithCredential(install.auth.credential(verificationId, TEST_CODES[phone]));
+  const result = await install.auth.signInWithCredential(
+    install.auth.credential(verificationId, TEST_CODES[phone]),
+  );
   return result.user!.uid;
 }
 

@@ -66,7 +66,10 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     notifications: new BrowserNotifications(),
     // With a key-value store of its own (a test's install), the preferences live there too.
     preferences: options.keyValue
-      ? new StoredPreferences({ getItem: (k) => options.keyValue!.get(k), setItem: (k, v) => options.keyValue!.set(k, v) })
+      ? new StoredPreferences({
+          getItem: (k) => options.keyValue!.get(k),
+          setItem: (k, v) => options.keyValue!.set(k, v),
+        })
       : new StoredPreferences(),
     picker: new ExpoGalleryPicker(),
     gallery: new BrowserGallerySaver(),
