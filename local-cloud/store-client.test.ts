@@ -104,3 +104,22 @@ describe('the store through the app adapter', () => {
     cloud.close();
   });
 });
+
+describe('persistence', () => {
+  it('keeps documents, files, uids and sessions across a restart of the cloud', async () => {
+    const dataDir = tempDir();
+    const first = newCloud(dataDir);
+    const install = await newInstall(first);
+    const uid = await signInAs(install, EDITOR);
+    first.engine.mergeWrite(`v2OrderList/${uid}`, { activeOrder: true });
+    const stored = first.files.put('v2userDataCollection/u/a.jpg', Buffer.from([1, 2]), 'image/jpeg', {});
+    const session = install.session.sessionToken;
+    first.close();
+
+    const second = newCloud(dataDir);
+    expect(second.engine.read(`v2OrderList/${uid}`).data).toEqual({ activeOrder: true });
+    expect(Array.from(second.files.get('v2userDataCollection/u/a.jpg', stored.token)!.bytes)).toEqual([1, 2]);
+    expect(second.signIn.uidFor(EDITOR)).toBe(uid);
+    expect(second.signIn.verifySession(session)).toMatchObject({ uid });
+  });
+});

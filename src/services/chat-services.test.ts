@@ -1,0 +1,290 @@
+/** @jest-environment node */
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import fs from 'node:fs';
+
+import { useInstall } from '../__tests__/support/app';
+import {
+  CUSTOMER_A,
+  CUSTOMER_B,
+  EDITOR,
+  EDITOR_2,
+  eventually,
+  newCloud,
+  newInstall,
+  signInAs,
+  type Install,
+} from '../__tests__/support/cloud';
+import { tempDir } from '../../local-cloud/in-process';
+import type { CloudServer } from '../../local-cloud/cloud';
+import { UserResponseModel } from '@/models/user-model';
+import { locator } from '@/utils/locator-utils';
+
+import { ChatMessage, MessagingService, V2Order, localDateTimeText } from './chat-services';
+import { HttpServices } from './http-services';
+
+let cloud: CloudServer;
+const uids: Record<string, string> = {};
+const installs: Record<string, Install> = {};
+
+/** Signs the number in on its own install and makes that install the app. */
+async function as(phone: string, extra: { fcmToken?: string | null } = {}): Promise<MessagingService> {
+  if (!installs[phone]) {
+    installs[phone] = await newInstall(cloud);
+    uids[phone] = await signInAs(installs[phone], phone);
+  }
+  const fcmToken = extra.fcmToken === null ? undefined : (extra.fcmToken ?? `token-of-${phone}`);
+  await useInstall(installs[phone], { uniqueid: uids[phone], useremail: phone, fcmToken });
+  return locator(MessagingService);
+}
+
+function relays(): jest.SpyInstance {
+  return jest.spyOn(HttpServices.prototype, 'sendNotification').mockResolvedValue(undefined);
+}
+
+function editorsWith(entries: Record<string, unknown>[]): void {
+  cloud.engine.mergeWrite('v2Editors/editors', { admin: entries as never });
+}
+
+beforeEach(() => {
+  cloud = newCloud();
+  for (const key of Object.keys(installs)) delete installs[key];
+  // The uids are stable per number, and the cloud is new: provision them first.
+  for (const phone of [CUSTOMER_A, CUSTOMER_B, EDITOR, EDITOR_2]) uids[phone] = cloud.signIn.uidFor(phone);
+  editorsWith([
+    { email: EDITOR, uid: uids[EDITOR], notification: false },
+    { email: EDITOR_2, uid: uids[EDITOR_2], notification: false },
+  ]);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('orders', () => {
+  it('createOrder writes all seven keys; a second order overwrites the one document', async () => {
+    relays();
+    const service = await as(CUSTOMER_A);
+    await service.createOrder();
+    const first = cloud.engine.read(`v2OrderList/${uids[CUSTOMER_A]}`).data!;
+    expect(Object.keys(first)).toEqual([
+      'user_email',
+      'user_firebase_id',
+      'activeOrder',
+      'fcmid',
+      'time',
+      'messageTimeStamp',
+      'userNotification',
+    ]);
+    expect(first).toMatchObject({
+      user_email: CUSTOMER_A,
+      user_firebase_id: uids[CUSTOMER_A],
+      activeOrder: true,
+      fcmid: `token-of-${CUSTOMER_A}`,
+      userNotification: false,
+    });
+    expect(first.messageTimeStamp as number).toBeGreaterThan(first.time as number);
+    await new Promise((r) => setTimeout(r, 2));
+    await service.createOrder();
+    const docs = cloud.engine.query({ path: 'v2OrderList', filters: [] });
+    expect(docs).toHaveLength(1);
+    expect(docs[0].data!.time as number).toBeGreaterThan(first.time as number);
+  });
+
+  it('createOrder fails before any write without a stored push token, and accepts ""', async () => {
+    const service = await as(CUSTOMER_A, { fcmToken: null });
+    await expect(service.createOrder()).rejects.toThrow('no push token');
+    expect(cloud.engine.read(`v2OrderList/${uids[CUSTOMER_A]}`).data).toBeNull();
+    relays();
+    const again = await as(CUSTOMER_A, { fcmToken: '' });
+    await again.createOrder();
+    expect(cloud.engine.read(`v2OrderList/${uids[CUSTOMER_A]}`).data!.fcmid).toBe('');
+  });
+
+  it('createOrder flags every editor and starts one relay per entry without waiting for them', async () => {
+    editorsWith([
+      { email: EDITOR, uid: 'e1', notification: false },
+      { email: EDITOR_2, uid: 'e2', notification: false },
+      { email: '+15550000007', uid: 'e3', notification: false },
+    ]);
+    const spy = jest
+      .spyOn(HttpServices.prototype, 'sendNotification')
+      .mockReturnValue(new Promise(() => undefined));
+    const service = await as(CUSTOMER_A);
+    await service.createOrder();
+    expect(spy.mock.calls).toEqual([
+      ['e1', 'New order placed!'],
+      ['e2', 'New order placed!'],
+      ['e3', 'New order placed!'],
+    ]);
+    await eventually(() =>
+      (cloud.engine.read('v2Editors/editors').data!.admin as { notification: boolean }[]).every(
+        (e) => e.notification,
+      ),
+    );
+  });
+
+  it('a relay that fails (an entry whose uid is not text) is caught; the others go out', async () => {
+    editorsWith([
+      { email: EDITOR, uid: 7 },
+      { email: EDITOR_2, uid: 'e2' },
+    ]);
+    const spy = relays();
+    const service = await as(CUSTOMER_A);
+    await expect(service.sendNotificationToAdmin('hello')).resolves.toBeUndefined();
+    expect(spy.mock.calls).toEqual([['e2', 'hello']]);
+  });
+
+  it('editorMessageindicator with status false clears every entry; with no editors document it creates an empty list', async () => {
+    editorsWith([
+      { email: EDITOR, uid: 'e1', notification: true },
+      { email: EDITOR_2, uid: 'e2', notification: true },
+    ]);
+    const service = await as(EDITOR);
+    await service.editorMessageindicator({ status: false });
+    await eventually(() =>
+      (cloud.engine.read('v2Editors/editors').data!.admin as { notification: boolean }[]).every(
+        (e) => e.notification === false,
+      ),
+    );
+
+    const empty = newCloud();
+    cloud = empty;
+    const customer = await as(CUSTOMER_B);
+    await customer.editorMessageindicator();
+    await eventually(() => empty.engine.read('v2Editors/editors').data !== null);
+    expect(empty.engine.read('v2Editors/editors').data).toEqual({ admin: [] });
+  });
+
+  it('updateFCMTokenForAdmin gives the token to the first matching entry only, and writes nothing for a customer', async () => {
+    editorsWith([
+      { email: EDITOR, uid: 'e1', notification: false },
+      { email: EDITOR, uid: 'e1b', notification: false },
+    ]);
+    const editor = await as(EDITOR);
+    await editor.updateFCMTokenForAdmin();
+    const admin = cloud.engine.read('v2Editors/editors').data!.admin as Record<string, unknown>[];
+    expect(admin.map((e) => e.token)).toEqual([`token-of-${EDITOR}`, undefined]);
+    const before = cloud.engine.read('v2Editors/editors').version;
+    const customer = await as(CUSTOMER_A);
+    await expect(customer.updateFCMTokenForAdmin()).resolves.toBeUndefined();
+    expect(cloud.engine.read('v2Editors/editors').version).toBe(before);
+  });
+
+  it("getLastOrderFromOrderList: a customer finds only their own order, an editor anyone's", async () => {
+    relays();
+    await (await as(CUSTOMER_A)).createOrder();
+    await (await as(CUSTOMER_B)).createOrder();
+    const customerB = await as(CUSTOMER_B);
+    expect((await customerB.getLastOrderFromOrderList(CUSTOMER_B))?.userFirebaseId).toBe(uids[CUSTOMER_B]);
+    expect(await customerB.getLastOrderFromOrderList(CUSTOMER_A)).toBeNull();
+    const editor = await as(EDITOR);
+    expect((await editor.getLastOrderFromOrderList(CUSTOMER_A))?.userFirebaseId).toBe(uids[CUSTOMER_A]);
+    expect(await editor.getLastOrderFromOrderList(EDITOR)).toBeNull();
+  });
+
+  it("a flag change writes only its keys, so another device's concurrent change survives", async () => {
+    relays();
+    const customer = await as(CUSTOMER_A);
+    await customer.createOrder();
+    const stale = V2Order.fromJson(cloud.engine.read(`v2OrderList/${uids[CUSTOMER_A]}`).data!);
+    // Meanwhile an editor opens the order.
+    cloud.engine.mergeWrite(`v2OrderList/${uids[CUSTOMER_A]}`, { activeOrder: false });
+    stale.userNotification = false;
+    await customer.setOrderDetails(stale, { keys: ['userNotification'] });
+    expect(cloud.engine.read(`v2OrderList/${uids[CUSTOMER_A]}`).data!.activeOrder).toBe(false);
+  });
+});
+
+describe('chats', () => {
+  it("a customer's message lands in their own chat; an editor's in the customer's, with the editor's id", async () => {
+    const customer = await as(CUSTOMER_A);
+    await customer.sendMessage('hello');
+    const editor = await as(EDITOR);
+    await editor.sendMessage('hi back', { editorChat: uids[CUSTOMER_A] });
+    const messages = cloud.engine.query({
+      path: `v2Chat/${uids[CUSTOMER_A]}/chats`,
+      filters: [],
+      orderBy: { field: 'time', descending: false },
+    });
+    expect(
+      messages.map((m) => [m.data!.messageContent, m.data!.id, m.data!.messageFormat, m.data!.messageType]),
+    ).toEqual([
+      ['hello', uids[CUSTOMER_A], 'text', null],
+      ['hi back', uids[EDITOR], 'text', null],
+    ]);
+  });
+
+  it('the chat streams put the newest message first, in every emission', async () => {
+    const customer = await as(CUSTOMER_A);
+    const lists: string[][] = [];
+    const stop = customer.getChatsStream.listen((docs) =>
+      lists.push(docs.map((d) => ChatMessage.fromJson(d.data()!).messageContent!)),
+    );
+    await eventually(() => lists.length === 1);
+    await customer.sendMessage('one');
+    await customer.sendMessage('two');
+    const editor = await as(EDITOR);
+    const editorLists: string[][] = [];
+    const stopEditor = editor
+      .getEditorChatsStream(uids[CUSTOMER_A])
+      .listen((docs) => editorLists.push(docs.map((d) => d.data()!.messageContent as string)));
+    await editor.sendMessage('three', { editorChat: uids[CUSTOMER_A] });
+    await eventually(() => lists.at(-1)?.length === 3 && editorLists.at(-1)?.length === 3);
+    expect(lists.at(-1)).toEqual(['three', 'two', 'one']);
+    expect(editorLists.at(-1)).toEqual(['three', 'two', 'one']);
+    expect(lists.every((l) => l.join() === ['three', 'two', 'one'].slice(3 - l.length).join())).toBe(true);
+    stop();
+    stopEditor();
+  });
+
+  it("uploads under the uid with a local date-time name ending in .jpg, keeping the extension's case in the type", async () => {
+    const customer = await as(CUSTOMER_A);
+    const dir = tempDir();
+    const file = path.join(dir, 'Holiday.PNG');
+    fs.writeFileSync(file, Buffer.from([137, 80, 78, 71]));
+    const picked = { path: file, uri: pathToFileURL(file).href };
+    const first = await customer.uploadFile(picked);
+    await new Promise((r) => setTimeout(r, 3));
+    const second = await customer.uploadFile(picked);
+    expect(first).not.toBe(second);
+    const objectPath = decodeURIComponent(new URL(first).pathname.slice('/__storage/o/'.length));
+    expect(objectPath).toMatch(
+      new RegExp(
+        `^v2userDataCollection/${uids[CUSTOMER_A]}/\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\.\\d{3,6}\\.jpg$`,
+      ),
+    );
+    const stored = cloud.files.get(objectPath, new URL(first).searchParams.get('token')!);
+    expect(stored?.file.contentType).toBe('image/PNG');
+    expect(stored?.file.metadata).toEqual({ 'picked-file-path': file });
+    expect(Array.from(stored!.bytes)).toEqual([137, 80, 78, 71]);
+  });
+
+  it('updateData merges the profile onto the chat document, keeping other fields', async () => {
+    const customer = await as(CUSTOMER_A);
+    cloud.engine.mergeWrite(`v2Chat/${uids[CUSTOMER_A]}`, { keep: 1 });
+    customer.updateData(
+      new UserResponseModel({
+        uid: uids[CUSTOMER_A],
+        email: 'a@b.co',
+        displayName: 'A',
+        phoneNumber: '9876543210',
+      }),
+    );
+    await eventually(() => cloud.engine.read(`v2Chat/${uids[CUSTOMER_A]}`).data?.email === 'a@b.co');
+    expect(cloud.engine.read(`v2Chat/${uids[CUSTOMER_A]}`).data).toEqual({
+      keep: 1,
+      uid: uids[CUSTOMER_A],
+      email: 'a@b.co',
+      displayName: 'A',
+      photoURL: null,
+      phoneNumber: '9876543210',
+    });
+  });
+});
+
+describe('localDateTimeText', () => {
+  it('writes milliseconds, and microseconds only when they are not zero', () => {
+    const t = new Date(2021, 6, 4, 18, 5, 9, 123).getTime() * 1000;
+    expect(localDateTimeText(t)).toBe('2021-07-04 18:05:09.123');
+    expect(localDateTimeText(t + 456)).toBe('2021-07-04 18:05:09.123456');
+  });
+});

@@ -1,0 +1,143 @@
+/** @jest-environment node */
+import { useInstall } from '../__tests__/support/app';
+import { CUSTOMER_A, newCloud, newInstall, signInAs } from '../__tests__/support/cloud';
+import type { CloudMessaging, RemoteMessage } from '@/platform/cloud-messaging';
+import type { DeviceNotifications } from '@/platform/device-notifications';
+import { platform } from '@/platform';
+import { locator } from '@/utils/locator-utils';
+import { Utils } from '@/utils/utils';
+
+import { FCMServices, _firebaseMessagingBackgroundHandler } from './fcm-services';
+
+function recordingNotifications() {
+  const shown: { id: number; title: string | null; body: string | null; details: unknown }[] = [];
+  const channels: unknown[] = [];
+  const port: DeviceNotifications = {
+    createChannel: async (c) => void channels.push(c),
+    show: async (id, title, body, details) => void shown.push({ id, title, body, details }),
+  };
+  return { port, shown, channels };
+}
+
+async function setUp(os: 'android' | 'ios' | 'web' = 'android') {
+  const cloud = newCloud();
+  const notifications = recordingNotifications();
+  const install = await newInstall(cloud, { notifications: notifications.port });
+  install.os = os;
+  let deliver: (m: RemoteMessage) => void = () => undefined;
+  const messaging = install.messaging;
+  const opened: ((m: RemoteMessage) => void)[] = [];
+  install.messaging = {
+    ...messaging,
+    setBackgroundMessageHandler: jest.fn(),
+    setForegroundPresentationOptions: jest.fn(async () => undefined),
+    onMessage: (l) => {
+      deliver = l;
+      return () => undefined;
+    },
+    onNotificationOpenedApp: (l) => {
+      opened.push(l);
+      return () => undefined;
+    },
+    getToken: () => messaging.getToken(),
+  } as CloudMessaging;
+  await useInstall(install);
+  return { cloud, install, notifications, deliver: (m: RemoteMessage) => deliver(m), opened };
+}
+
+describe('FCMServices', () => {
+  it('init registers the background handler, makes the Android channel and asks for foreground display', async () => {
+    const { install, notifications } = await setUp('android');
+    await locator(FCMServices).init();
+    expect(install.messaging.setBackgroundMessageHandler).toHaveBeenCalledWith(
+      _firebaseMessagingBackgroundHandler,
+    );
+    expect(install.messaging.setForegroundPresentationOptions).toHaveBeenCalledWith({
+      alert: true,
+      badge: true,
+      sound: true,
+    });
+    expect(notifications.channels).toEqual([
+      {
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        description: 'This channel is used for important notifications.',
+        importance: 4,
+        playSound: true,
+        enableVibration: true,
+        showBadge: true,
+        enableLights: false,
+      },
+    ]);
+  });
+
+  it('makes no channel off Android', async () => {
+    const { notifications } = await setUp('ios');
+    await locator(FCMServices).init();
+    expect(notifications.channels).toEqual([]);
+  });
+
+  it('shows a foreground notification with an Android part, each as its own entry; data-only pushes show nothing', async () => {
+    const { notifications, deliver } = await setUp();
+    await locator(FCMServices).init();
+    deliver({ messageId: '1', data: { a: 'b' } });
+    deliver({ messageId: '2', notification: { title: 'T', body: 'no android part' } });
+    deliver({ messageId: '3', notification: { title: 'You have a new message', body: 'one', android: {} } });
+    deliver({ messageId: '4', notification: { title: 'You have a new message', body: 'two', android: {} } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notifications.shown.map((n) => n.body)).toEqual(['one', 'two']);
+    expect(new Set(notifications.shown.map((n) => n.id)).size).toBe(2);
+    expect(notifications.shown[0].details).toEqual({
+      channelId: 'high_importance_channel',
+      channelName: 'High Importance Notifications',
+      channelDescription: 'This channel is used for important notifications.',
+      icon: 'ic_launcher',
+      importance: 3,
+      priority: 0,
+    });
+  });
+
+  it('an opened-app event only logs', async () => {
+    const { opened, notifications } = await setUp();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await locator(FCMServices).init();
+    opened[0]({ messageId: 'x' });
+    expect(log).toHaveBeenCalledWith('A new onMessageOpenedApp event was published!');
+    expect(notifications.shown).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('the background handler initialises the cloud and only logs', async () => {
+    const { install, notifications } = await setUp();
+    const init = jest.spyOn(install.cloudApp, 'initializeApp');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await _firebaseMessagingBackgroundHandler({
+      messageId: 'm-7',
+      notification: { title: 't', android: {} },
+    });
+    expect(init).toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('Handling a background message m-7');
+    expect(notifications.shown).toEqual([]);
+    log.mockRestore();
+  });
+
+  it('updateFCMToken stores the device token and registers it for the signed-in user', async () => {
+    const { install, cloud } = await setUp();
+    const uid = await signInAs(install, CUSTOMER_A);
+    await locator(Utils).pref.setString('uniqueid', uid);
+    await locator(FCMServices).updateFCMToken();
+    const token = await platform().messaging.getToken();
+    expect(locator(Utils).pref.getString('fcmToken')).toBe(token);
+    expect(cloud.tokenOf(uid)).toBe(token);
+  });
+
+  it('without a device token it stores "" and fails', async () => {
+    const { install } = await setUp();
+    const uid = await signInAs(install, CUSTOMER_A);
+    await locator(Utils).pref.setString('uniqueid', uid);
+    install.messaging.getToken = async () => null;
+    await expect(locator(FCMServices).updateFCMToken()).rejects.toThrow('no push token');
+    expect(locator(Utils).pref.getString('fcmToken')).toBe('');
+    expect(locator(Utils).pref.containsKey('fcmToken')).toBe(true);
+  });
+});
