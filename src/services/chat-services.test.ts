@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import fs from 'node:fs';
 
-import { useInstall } from '../__tests__/support/app';
+import { actAsInstall } from '../__tests__/support/app';
 import {
   CUSTOMER_A,
   CUSTOMER_B,
@@ -34,7 +34,7 @@ async function as(phone: string, extra: { fcmToken?: string | null } = {}): Prom
     uids[phone] = await signInAs(installs[phone], phone);
   }
   const fcmToken = extra.fcmToken === null ? undefined : (extra.fcmToken ?? `token-of-${phone}`);
-  await useInstall(installs[phone], { uniqueid: uids[phone], useremail: phone, fcmToken });
+  await actAsInstall(installs[phone], { uniqueid: uids[phone], useremail: phone, fcmToken });
   return locator(MessagingService);
 }
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { useInstall } from '../__tests__/support/app';
+import { actAsInstall } from '../__tests__/support/app';
 import { CUSTOMER_A, newCloud, newInstall, signInAs } from '../__tests__/support/cloud';
 import type { CloudMessaging, RemoteMessage } from '@/platform/cloud-messaging';
 import type { DeviceNotifications } from '@/platform/device-notifications';
@@ -41,7 +41,7 @@ async function setUp(os: 'android' | 'ios' | 'web' = 'android') {
     },
     getToken: () => messaging.getToken(),
   } as CloudMessaging;
-  await useInstall(install);
+  await actAsInstall(install);
   return { cloud, install, notifications, deliver: (m: RemoteMessage) => deliver(m), opened };
 }
 

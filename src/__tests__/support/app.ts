@@ -9,7 +9,7 @@ export interface Settings {
   fcmToken?: string;
 }
 
-export async function useInstall(install: Platform, settings: Settings = {}): Promise<void> {
+export async function actAsInstall(install: Platform, settings: Settings = {}): Promise<void> {
   setPlatform(install);
   resetLocator();
   setupLocator();
