@@ -3,6 +3,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { platform, setPlatform, type Platform } from './platform';
@@ -39,34 +40,36 @@ export function MyApp(props: { startRoute: string; overlays?: ReactElement }) {
   useEffect(() => attachBrowserBack(nav), [nav]);
 
   return (
-    <SafeAreaProvider key={utils.appKey}>
-      <View style={styles.root}>
-        <NavigationContainer
-          // eslint-disable-next-line react-hooks/refs -- the navigator's global key is attached, not read
-          ref={nav.navigationKey}
-          theme={theme}
-          documentTitle={{ formatter: () => appTitle }}
-          initialState={{ index: 0, routes: [{ name: 'page', key: initialKey }] } as never}
-          onReady={() => nav.onStateChange(nav.navigationKey.getRootState())}
-          onStateChange={(state) => nav.onStateChange(state)}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="page" component={RouteHost} />
-            <Stack.Screen
-              name="dialog"
-              component={RouteHost}
-              options={{
-                presentation: 'transparentModal',
-                animation: 'fade',
-                contentStyle: { backgroundColor: 'transparent' },
-              }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackBarHost />
-        {props.overlays}
-      </View>
-    </SafeAreaProvider>
+    <GestureHandlerRootView key={utils.appKey} style={styles.root}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <NavigationContainer
+            // eslint-disable-next-line react-hooks/refs -- the navigator's global key is attached, not read
+            ref={nav.navigationKey}
+            theme={theme}
+            documentTitle={{ formatter: () => appTitle }}
+            initialState={{ index: 0, routes: [{ name: 'page', key: initialKey }] } as never}
+            onReady={() => nav.onStateChange(nav.navigationKey.getRootState())}
+            onStateChange={(state) => nav.onStateChange(state)}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="page" component={RouteHost} />
+              <Stack.Screen
+                name="dialog"
+                component={RouteHost}
+                options={{
+                  presentation: 'transparentModal',
+                  animation: 'fade',
+                  contentStyle: { backgroundColor: 'transparent' },
+                }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackBarHost />
+          {props.overlays}
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 

@@ -1,12 +1,302 @@
-// Placeholder frame until the screen is built.
-import { View } from 'react-native';
+// The order chat: one screen for the customer's own chat and for an editor's view of it.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  ImageBackground,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { backgroundContainer, getAppBar } from '@/widgets/widgets-utils';
+import { platform } from '@/platform';
+import { ChatMessage, MessagingService, type V2Order } from '@/services/chat-services';
+import { debugLog } from '@/utils/debug-log';
+import { locator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
+import { Utils } from '@/utils/utils';
+import { NetworkImage } from '@/widgets/network-image';
+import {
+  getAppBar,
+  getTimeFormat,
+  hideLoader,
+  onLoading,
+  setLoaderProgress,
+  showSnackBar,
+  translucentGrey,
+} from '@/widgets/widgets-utils';
 
-export function Chat(_props: { args: unknown }) {
-  return backgroundContainer(
-    <View style={{ flex: 1 }} testID="chat-screen">
-      {getAppBar('Order chat')}
-    </View>,
+/** Reads the route argument: a list whose element 0 is the chat id, "" for the customer's own. */
+export function chatIdOf(args: unknown): string | null {
+  if (!Array.isArray(args) || typeof args[0] !== 'string') return null;
+  return args[0];
+}
+
+function MessageRow(props: { message: ChatMessage; isEditor: boolean }) {
+  const { message, isEditor } = props;
+  const sender = message.messageType === 'sender';
+  return (
+    <View
+      style={[styles.row, sender ? styles.rowRight : styles.rowLeft]}
+      testID={sender ? 'message-sender' : 'message-receiver'}
+    >
+      <View style={[styles.bubble, sender ? styles.senderBubble : styles.receiverBubble]}>
+        {message.messageFormat === 'text' ? (
+          <Text selectable style={styles.messageText}>
+            {message.messageContent}
+          </Text>
+        ) : (
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel="Open image"
+            onPress={() =>
+              void locator(NavigationService).navigateTo('imagePreview', { arguments: [message, isEditor] })
+            }
+          >
+            <NetworkImage
+              uri={message.messageContent ?? ''}
+              style={styles.thumbnail}
+              indicatorColor="#424242"
+              testID="chat-thumbnail"
+            />
+          </Pressable>
+        )}
+      </View>
+      {message.time !== null && <Text style={styles.time}>{getTimeFormat(message.time)}</Text>}
+    </View>
   );
 }
+
+export function Chat(props: { args: unknown }) {
+  const chatId = chatIdOf(props.args);
+  if (chatId === null) {
+    return (
+      <View style={styles.page}>
+        {getAppBar('Order chat', { backgroundColor: translucentGrey })}
+        <Text style={styles.problem}>This chat cannot be opened.</Text>
+      </View>
+    );
+  }
+  return <ChatScreen chatId={chatId} />;
+}
+
+function ChatScreen(props: { chatId: string }) {
+  const { chatId } = props;
+  const isEditor = chatId !== '';
+  const [messages, setMessages] = useState<ChatMessage[] | null>(null);
+  const [input, setInput] = useState('');
+  const messageText = useRef<string | null>(null);
+  const canSend = useRef(true);
+  const lastOrder = useRef<V2Order | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const service = locator(MessagingService);
+    const own = locator(Utils).getUniqueId();
+    const stream = isEditor ? service.getEditorChatsStream(chatId) : service.getChatsStream;
+    const stop = stream.listen(
+      (docs) => {
+        const next: ChatMessage[] = [];
+        for (const doc of docs) {
+          try {
+            const message = ChatMessage.fromJson(doc.data() ?? {});
+            message.messageType = message.id === own ? 'sender' : 'receiver';
+            next.push(message);
+          } catch (error) {
+            debugLog('a message could not be read:', error);
+          }
+        }
+        if (mounted.current) setMessages(next);
+      },
+      (error) => debugLog('the chat could not be watched:', error),
+    );
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [chatId, isEditor]);
+
+  const setText = (text: string) => {
+    messageText.current = text;
+    setInput(text);
+  };
+
+  const findOrder = async (): Promise<V2Order | null> => {
+    const service = locator(MessagingService);
+    // The order to mark is the customer's: their own in customer mode, the chat's in editor mode.
+    if (isEditor) return service.getOrderOf(chatId);
+    return service.getLastOrderFromOrderList(locator(Utils).pref.getString('useremail'));
+  };
+
+  const sendMessage = async (options: { sendingImage?: boolean } = {}): Promise<void> => {
+    const sendingImage = options.sendingImage ?? false;
+    if (!canSend.current) return;
+    canSend.current = false;
+    const service = locator(MessagingService);
+    try {
+      const text = messageText.current ?? '';
+      // An empty message is not stored; after an image the order is still marked and notified.
+      const hasText = text.trim() !== '';
+      if (!hasText && !sendingImage) return;
+      if (lastOrder.current === null) lastOrder.current = await findOrder();
+      if (hasText) {
+        try {
+          await service.sendMessage(text, { editorChat: isEditor ? chatId : '' });
+        } catch (error) {
+          debugLog('the message could not be stored:', error);
+          showSnackBar('The message could not be sent. Check the connection and try again.');
+          return;
+        }
+        if (messageText.current === text && mounted.current) setText('');
+      }
+      const order = lastOrder.current;
+      if (isEditor) {
+        if (order) {
+          order.userNotification = true;
+          order.messageTimeStamp = service.myTimeStamp;
+          await service.setOrderDetails(order, { keys: ['userNotification', 'messageTimeStamp'] });
+        }
+        await service.sendFCMNotification(sendingImage ? 'New Image' : text, chatId);
+      } else {
+        await service.editorMessageindicator();
+        if (order) {
+          order.activeOrder = true;
+          order.messageTimeStamp = service.myTimeStamp;
+          await service.setOrderDetails(order, { keys: ['activeOrder', 'messageTimeStamp'] });
+        }
+        await service.sendNotificationToAdmin(text);
+      }
+    } catch (error) {
+      debugLog('after the message, updating the order or notifying failed:', error);
+    } finally {
+      canSend.current = true;
+    }
+  };
+
+  const sendImage = async () => {
+    const file = await platform().picker.pickImage();
+    if (!file) return;
+    void onLoading('Uploading image..');
+    try {
+      const service = locator(MessagingService);
+      const address = await service.uploadFile(
+        file,
+        (p) => p.totalBytes > 0 && setLoaderProgress(p.bytesTransferred / p.totalBytes),
+      );
+      await service.sendMessage(address, { messageFormat: 'media', editorChat: chatId });
+      void sendMessage({ sendingImage: true });
+    } catch (error) {
+      debugLog('sending the image failed:', error);
+    } finally {
+      hideLoader();
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="chat-screen">
+      <ImageBackground source={locator(Utils).backgroundImage} resizeMode="cover" style={styles.fill}>
+        <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+          {getAppBar('Order chat', { backgroundColor: translucentGrey })}
+          <View style={styles.fill}>
+            {messages === null ? (
+              <ActivityIndicator color="#FFFFFF" style={styles.fill} testID="chat-loading" />
+            ) : (
+              <FlatList
+                testID="chat-list"
+                inverted
+                data={messages}
+                keyExtractor={(m, i) => `${m.time}-${m.id}-${i}`}
+                renderItem={({ item }) => <MessageRow message={item} isEditor={isEditor} />}
+                contentContainerStyle={styles.listContent}
+                initialNumToRender={20}
+                windowSize={11}
+              />
+            )}
+          </View>
+          <View style={styles.inputBar}>
+            {isEditor && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Send an image"
+                style={styles.imageButton}
+                onPress={() => void sendImage()}
+                testID="editor-image"
+              >
+                <MaterialIcons name="add" size={22} color="#FFFFFF" />
+              </Pressable>
+            )}
+            <TextInput
+              style={styles.input}
+              placeholder="Write message..."
+              placeholderTextColor="#9E9E9E"
+              value={input}
+              onChangeText={setText}
+              onSubmitEditing={() => void sendMessage()}
+              keyboardType="default"
+              testID="message-input"
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              style={styles.sendButton}
+              testID="send"
+              onPress={() => {
+                void sendMessage();
+                Keyboard.dismiss();
+              }}
+            >
+              <MaterialIcons name="send" size={20} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        </SafeAreaView>
+      </ImageBackground>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1 },
+  problem: { color: '#FFFFFF', margin: 20 },
+  listContent: { paddingVertical: 10 },
+  row: { paddingHorizontal: 14, paddingVertical: 4, maxWidth: '100%' },
+  rowLeft: { alignItems: 'flex-start' },
+  rowRight: { alignItems: 'flex-end' },
+  bubble: { borderRadius: 15, padding: 12, maxWidth: '80%' },
+  senderBubble: { backgroundColor: '#BBDEFB' },
+  receiverBubble: { backgroundColor: '#EEEEEE' },
+  messageText: { fontSize: 15, color: '#000000' },
+  thumbnail: { width: 100, height: 100, borderRadius: 8 },
+  time: { color: '#FFFFFF', fontSize: 10, marginTop: 2 },
+  inputBar: {
+    height: 60,
+    backgroundColor: '#FFFFFF',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    gap: 10,
+  },
+  imageButton: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: '#64B5F6',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  input: { flex: 1, fontSize: 15, color: '#000000', paddingVertical: 8 },
+  sendButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,12 +1,265 @@
-// Placeholder frame until the screen is built.
-import { View } from 'react-native';
+// Placing an order: one photo, at most one order every 12 hours.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { backgroundContainer, getAppBar } from '@/widgets/widgets-utils';
+import { platform } from '@/platform';
+import type { DocumentSnapshot } from '@/platform/document-store';
+import type { PickedFile } from '@/platform/image-picker';
+import { MessagingService, V2Order } from '@/services/chat-services';
+import { AdService } from '@/services/test-ad-page';
+import { debugLog } from '@/utils/debug-log';
+import { locator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
+import { Utils } from '@/utils/utils';
+import { CountdownTimer } from '@/widgets/timer-widget';
+import {
+  BlurredBackground,
+  getAppBar,
+  hideLoader,
+  onLoading,
+  setLoaderProgress,
+} from '@/widgets/widgets-utils';
 
-export function CreateOrder(_props: { accentColor: string }) {
-  return backgroundContainer(
-    <View style={{ flex: 1 }} testID="createOrder-screen">
-      {getAppBar('Create Order')}
-    </View>,
+/** 12 hours, in microseconds. */
+export const ORDER_INTERVAL_MICROS = 43_200_000_000;
+
+/**
+ * Whole seconds until the next order may be placed, or null when one may be placed now. The
+ * comparison is strict: exactly 12 hours after the last order is not yet allowed.
+ */
+export function secondsUntilNextOrder(
+  docs: DocumentSnapshot[],
+  uniqueId: string | null,
+  nowMicros: number,
+): number | null {
+  let own: V2Order | null = null;
+  for (const doc of docs) {
+    const order = V2Order.fromJson(doc.data() ?? {});
+    if (order.userFirebaseId === uniqueId) {
+      own = order;
+      break;
+    }
+  }
+  if (!own) return null;
+  const nextAllowed = (own.time ?? 0) + ORDER_INTERVAL_MICROS;
+  if (nowMicros > nextAllowed) return null;
+  return Math.trunc((nextAllowed - nowMicros) / 1_000_000);
+}
+
+interface Selection {
+  selectedFile: PickedFile;
+}
+
+export function CreateOrder(props: { accentColor: string }) {
+  const { accentColor } = props;
+  const pickedFile = useRef<PickedFile | null>(null);
+  const [selection, setSelection] = useState<Selection | null>(null);
+  const [isImageSelected, setIsImageSelected] = useState(false);
+  // null: no snapshot yet (or the watch failed): the photo area shows.
+  const [waitSeconds, setWaitSeconds] = useState<number | null>(null);
+  const mounted = useRef(true);
+  const selectionRef = useRef<Selection | null>(null);
+
+  const checkIfImageIsSelected = () => {
+    if (mounted.current) setIsImageSelected(selectionRef.current !== null);
+  };
+
+  const select = (next: Selection | null) => {
+    selectionRef.current = next;
+    if (mounted.current) setSelection(next);
+    checkIfImageIsSelected();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    const uniqueId = locator(Utils).getUniqueId();
+    const stop = locator(MessagingService).getOwnOrderStream.listen(
+      (docs) => {
+        try {
+          setWaitSeconds(secondsUntilNextOrder(docs, uniqueId, Date.now() * 1000));
+        } catch (error) {
+          debugLog('the order could not be read:', error);
+          setWaitSeconds(null);
+        }
+      },
+      (error) => {
+        debugLog('the order list could not be watched:', error);
+        setWaitSeconds(null);
+      },
+    );
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, []);
+
+  const pick = async () => {
+    const file = await platform().picker.pickImage();
+    if (!file) return;
+    pickedFile.current = file;
+    select({ selectedFile: file });
+  };
+
+  const clearSelection = () => select(null);
+
+  const placeOrder = async () => {
+    const file = pickedFile.current;
+    if (!file) return;
+    const nav = locator(NavigationService);
+    const messaging = locator(MessagingService);
+    let loaderShown = false;
+    try {
+      await locator(AdService).showAd();
+      void onLoading('Placing an Order..');
+      loaderShown = true;
+      const address = await messaging.uploadFile(
+        file,
+        (p) => p.totalBytes > 0 && setLoaderProgress(p.bytesTransferred / p.totalBytes),
+      );
+      if (!address) {
+        hideLoader();
+        clearSelection();
+        return;
+      }
+      await messaging.sendMessage(address, { messageFormat: 'media' });
+      await messaging.createOrder();
+      // The chat takes the loader's place; this screen stays beneath it until the chat is left.
+      loaderShown = false;
+      await nav.replaceCurrentWith('chat', { arguments: ['', ''] });
+      // The loader is gone already: this closes the create order screen itself.
+      hideLoader();
+      clearSelection();
+    } catch (error) {
+      debugLog('placing the order failed:', error);
+      if (loaderShown) hideLoader();
+      clearSelection();
+    }
+  };
+
+  const renderCentre = () => {
+    if (waitSeconds !== null) {
+      return (
+        <View style={styles.waiting} testID="order-wait">
+          <Text style={styles.waitText}>{'Your next order can \nbe placed after'}</Text>
+          <View style={{ height: 25 }} />
+          <CountdownTimer
+            totalSeconds={waitSeconds}
+            onExpired={() => {
+              void locator(NavigationService).replaceCurrentWith('createorder');
+            }}
+          />
+        </View>
+      );
+    }
+    return (
+      <View style={[styles.card, styles.photoArea]}>
+        {selection ? (
+          <>
+            <Image
+              source={{ uri: selection.selectedFile.uri }}
+              style={styles.photo}
+              contentFit="contain"
+              testID="selected-photo"
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Remove photo"
+              style={styles.cancel}
+              onPress={clearSelection}
+              testID="clear-photo"
+            >
+              <MaterialIcons name="cancel" size={40} color={accentColor} />
+            </Pressable>
+          </>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Pick a photo"
+            style={styles.plus}
+            onPress={() => void pick()}
+            testID="pick-photo"
+          >
+            <MaterialIcons name="add" size={50} color="#FFFFFF" />
+          </Pressable>
+        )}
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="createorder-screen">
+      <BlurredBackground>
+        <SafeAreaView style={styles.fill}>
+          {getAppBar('Create Order', { iconColor: accentColor })}
+          <View style={[styles.card, styles.outer]}>
+            <View style={{ flex: 8 }}>{renderCentre()}</View>
+            <View style={{ flex: 2, justifyContent: 'flex-end' }}>
+              <ScrollView style={styles.price} contentContainerStyle={styles.priceContent}>
+                <Text style={styles.priceLine}>
+                  <Text style={styles.bold20}>₹ </Text>
+                  <Text style={styles.bold20}>free of cost</Text>
+                </Text>
+                <Text style={styles.priceHint}>Add image which you want us to edit</Text>
+              </ScrollView>
+            </View>
+          </View>
+        </SafeAreaView>
+        {isImageSelected && waitSeconds === null && (
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.placeOrder, { backgroundColor: accentColor }]}
+            onPress={() => void placeOrder()}
+            testID="place-order"
+          >
+            <Text style={styles.placeOrderText}>Place Order</Text>
+          </Pressable>
+        )}
+      </BlurredBackground>
+    </View>
   );
 }
+
+const translucent = 'rgba(255, 255, 255, 0.2)';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { flex: 1 },
+  card: { backgroundColor: translucent, borderRadius: 20 },
+  outer: { flex: 1, marginHorizontal: 15, marginBottom: 60, overflow: 'hidden' },
+  photoArea: { flex: 1, margin: 20, overflow: 'hidden' },
+  plus: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  photo: { flex: 1, borderRadius: 20 },
+  cancel: { position: 'absolute', top: 10, right: 10 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waitText: { color: '#FFFFFF', fontSize: 30, textAlign: 'center' },
+  price: {
+    flexGrow: 0,
+    backgroundColor: translucent,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+  },
+  priceContent: {
+    paddingLeft: 20,
+    paddingTop: 10,
+    paddingRight: 20,
+    paddingBottom: 20,
+    alignItems: 'center',
+  },
+  priceLine: { textAlign: 'center', color: '#FFFFFF' },
+  bold20: { fontWeight: 'bold', fontSize: 20, color: '#FFFFFF' },
+  priceHint: { fontWeight: 'bold', color: '#9E9E9E', textAlign: 'center', marginTop: 4 },
+  placeOrder: {
+    position: 'absolute',
+    bottom: 10,
+    alignSelf: 'center',
+    width: 200,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  placeOrderText: { color: '#FFFFFF', fontSize: 18 },
+});

@@ -1,12 +1,324 @@
-// Placeholder frame until the screen is built.
-import { View } from 'react-native';
+// The home screen: the showcase carousel, the markers of unread activity, and the ways onward.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Easing } from 'react-native-reanimated';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { backgroundContainer, getAppBar } from '@/widgets/widgets-utils';
+import { Feature } from '@/models/feature-model';
+import { platform } from '@/platform';
+import type { UpdateInfo } from '@/platform/app-update';
+import type { DocumentSnapshot, Value } from '@/platform/document-store';
+import { MessagingService, V2Order } from '@/services/chat-services';
+import { AdService } from '@/services/test-ad-page';
+import { debugLog } from '@/utils/debug-log';
+import { config } from '@/utils/env';
+import { locator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
+import { APP_ICON, Utils } from '@/utils/utils';
+import { NetworkImage } from '@/widgets/network-image';
+import { BlurredBackground, showSnackBar } from '@/widgets/widgets-utils';
+
+export const featureName = 'Photo Editing';
+export const descriptions: Record<string, string> = { 'Photo Editing': 'Get your photos edited by our team' };
+
+export const showcasePaths = [
+  'DashboardContent/IMG-0063.jpg',
+  ...Array.from({ length: 18 }, (_, i) => `version2/IMG-${3346 + i}.jpg`),
+];
+
+export interface PlanEntry {
+  id: number;
+  features: Feature[];
+}
+
+/** The plan entries: placeholders built in memory, without any cloud access. */
+export async function getAllFeatures(): Promise<PlanEntry[]> {
+  return [1, 2, 3].map((id) => ({ id, features: [new Feature({ id, descPoints: [], listOfPictures: [] })] }));
+}
+
+type AdminEntry = { [key: string]: Value };
+
+/** Whether the user is an editor, and whether the editor's dot shows: the first entry decides. */
+export function editorMarker(
+  snapshot: DocumentSnapshot | null,
+  email: string | null,
+): { isEditor: boolean; dot: boolean } {
+  const admin = snapshot?.data()?.admin;
+  if (!Array.isArray(admin)) return { isEditor: false, dot: false };
+  const entry = admin.find(
+    (e): e is AdminEntry => typeof e === 'object' && e !== null && !Array.isArray(e) && e.email === email,
+  );
+  return entry ? { isEditor: true, dot: entry.notification === true } : { isEditor: false, dot: false };
+}
+
+/** The customer's own order among the documents: the first whose user_email matches. */
+export function findCustomerOrder(docs: DocumentSnapshot[], email: string | null): V2Order | null {
+  for (const doc of docs) {
+    const order = V2Order.fromJson(doc.data() ?? {});
+    if (order.userEmail === email) return order;
+  }
+  return null;
+}
 
 export function Dashboard() {
-  return backgroundContainer(
-    <View style={{ flex: 1 }} testID="dashboard-screen">
-      {getAppBar('Dashboard')}
-    </View>,
+  const email = locator(Utils).pref.getString('useremail');
+  const heading = featureName;
+  const description = descriptions[featureName] ?? '';
+  const [showcaseImages] = useState(() => showcasePaths.map((p) => `${config().assetBaseUrl}${p}`));
+  const [planEntries, setPlanEntries] = useState<PlanEntry[] | null>(null);
+  const [marker, setMarker] = useState({ isEditor: false, dot: false });
+  const [customerOrder, setCustomerOrder] = useState<V2Order | null>(null);
+  const [chatAlert, setChatAlert] = useState(false);
+  const updateInfo = useRef<UpdateInfo | null>(null);
+  const [bands, setBands] = useState({
+    headerWidth: 0,
+    hotHeight: 0,
+    carouselWidth: 0,
+    carouselHeight: 0,
+    barHeight: 0,
+  });
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const messaging = locator(MessagingService);
+    const stopEditors = messaging.hasAdminRight.listen(
+      (snapshot) => setMarker(editorMarker(snapshot, email)),
+      (error) => debugLog('the editors document could not be watched:', error),
+    );
+    // A customer reads only their own order.
+    const stopOrders = messaging.getOwnOrderStream.listen(
+      (docs) => {
+        try {
+          const order = findCustomerOrder(docs, email);
+          if (order) setCustomerOrder(order);
+          setChatAlert(order?.userNotification === true);
+        } catch (error) {
+          debugLog('an order could not be read:', error);
+        }
+      },
+      (error) => debugLog('the orders could not be watched:', error),
+    );
+    void getAllFeatures().then((entries) => mounted.current && setPlanEntries(entries));
+    return () => {
+      mounted.current = false;
+      stopEditors();
+      stopOrders();
+    };
+  }, [email]);
+
+  const checkForUpdate = async (): Promise<void> => {
+    const { updates } = platform();
+    try {
+      const info = await updates.checkForUpdate();
+      if (!mounted.current) return;
+      updateInfo.current = info;
+      if (info.updateAvailability === 2) {
+        await updates
+          .performImmediateUpdate()
+          .catch((error: unknown) => showSnack(String(error instanceof Error ? error.message : error)));
+      }
+    } catch (error) {
+      showSnack(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const showSnack = (text: string) => {
+    if (mounted.current) showSnackBar(text);
+  };
+
+  // The update check runs when the screen's configuration is replaced while it stays, on Android.
+  const configuredOnce = useRef(false);
+  useEffect(() => {
+    if (!configuredOnce.current) {
+      configuredOnce.current = true;
+      return;
+    }
+    if (platform().os === 'android') void checkForUpdate();
+  });
+
+  const nav = () => locator(NavigationService);
+
+  const openChat = () => {
+    if (customerOrder) {
+      const seen = new V2Order({ ...customerOrder, userNotification: false });
+      setCustomerOrder(seen);
+      setChatAlert(false);
+      locator(MessagingService)
+        .setOrderDetails(seen, { keys: ['userNotification'] })
+        .catch((error) => debugLog('clearing the chat marker failed:', error));
+    }
+    void nav().navigateTo('chat', { arguments: [''] });
+  };
+
+  const openCarouselPage = async () => {
+    await locator(AdService).showAd();
+    void nav().navigateTo('createorder');
+  };
+
+  const measure = (key: keyof typeof bands, dimension: 'width' | 'height') => (e: LayoutChangeEvent) => {
+    const value = e.nativeEvent.layout[dimension];
+    setBands((b) => (b[key] === value ? b : { ...b, [key]: value }));
+  };
+
+  const logoSize = bands.headerWidth * 0.15;
+  const barSize = bands.barHeight * 0.3;
+
+  return (
+    <View style={styles.page} testID="dashboard-screen">
+      <BlurredBackground>
+        <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+          <View style={[styles.header, { flex: 2 }]} onLayout={measure('headerWidth', 'width')}>
+            <View style={styles.headingBox}>
+              <Text style={styles.heading}>{heading}</Text>
+              <Text style={styles.description}>{description}</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Editors' order list"
+              testID="logo"
+              onPress={() => marker.isEditor && void nav().navigateTo('editorOrderList')}
+            >
+              <Image source={APP_ICON} style={{ width: logoSize, height: logoSize }} />
+              {marker.dot && (
+                <View
+                  style={[
+                    styles.dot,
+                    { width: logoSize * 0.3, height: logoSize * 0.3, borderRadius: logoSize * 0.15 },
+                  ]}
+                  testID="editor-dot"
+                />
+              )}
+            </Pressable>
+          </View>
+          <View style={{ flex: 1, justifyContent: 'flex-end' }} onLayout={measure('hotHeight', 'height')}>
+            <Text style={[styles.hot, { fontSize: Math.max(bands.hotHeight * 0.4, 1) }]}>Hot features</Text>
+          </View>
+          <View
+            style={{ flex: 10 }}
+            onLayout={(e) => {
+              measure('carouselWidth', 'width')(e);
+              measure('carouselHeight', 'height')(e);
+            }}
+          >
+            {planEntries === null || bands.carouselWidth === 0 ? (
+              <ActivityIndicator color="#FFFFFF" style={styles.fill} testID="carousel-loading" />
+            ) : (
+              <Carousel
+                testID="carousel"
+                data={showcaseImages}
+                loop
+                autoplay
+                autoplayInterval={4000}
+                snapMode="page"
+                itemSize={bands.carouselWidth * 0.8}
+                style={{ width: bands.carouselWidth, height: bands.carouselHeight }}
+                layout={{ type: 'parallax', scale: 1, adjacentScale: 0.85, offset: 40 }}
+                animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
+                onSnapToItem={callbackFunction}
+                renderItem={({ item, index }) => (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Showcase ${index + 1}`}
+                    style={styles.fill}
+                    onPress={() => void openCarouselPage()}
+                  >
+                    <NetworkImage
+                      uri={item}
+                      style={[
+                        styles.page2,
+                        { width: bands.carouselWidth * 0.8, height: bands.carouselHeight },
+                      ]}
+                      contentFit="cover"
+                      testID={`showcase-${index}`}
+                    />
+                  </Pressable>
+                )}
+              />
+            )}
+          </View>
+          <View style={[styles.bar, { flex: 1 }]} onLayout={measure('barHeight', 'height')}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.barEntry}
+              onPress={() => void nav().navigateTo('premiumForm')}
+            >
+              <MaterialIcons name="person" size={barSize} color="#FFFFFF" />
+              <Text style={[styles.barText, { fontSize: Math.max(barSize, 1) }]}>Profile</Text>
+            </Pressable>
+            <View style={styles.barEntry} />
+            <Pressable
+              accessibilityRole="button"
+              style={styles.barEntry}
+              onPress={openChat}
+              testID="chat-entry"
+            >
+              {chatAlert ? (
+                <MaterialCommunityIcons
+                  name="bell-circle"
+                  size={barSize}
+                  color="#F44336"
+                  testID="chat-alert"
+                />
+              ) : (
+                <MaterialIcons name="chat-bubble" size={barSize} color="#FFFFFF" />
+              )}
+              <Text style={[styles.barText, { fontSize: Math.max(barSize, 1) }]}>Chat</Text>
+            </Pressable>
+          </View>
+        </SafeAreaView>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add photo"
+          testID="add-photo"
+          style={styles.fab}
+          onPress={() => void nav().navigateTo('createorder', { arguments: 1 })}
+        >
+          <MaterialIcons name="add-a-photo" size={26} color="#FFFFFF" />
+        </Pressable>
+      </BlurredBackground>
+    </View>
   );
 }
+
+/** The carousel's page-change callback: nothing happens on a page change. */
+export function callbackFunction(_index: number): void {}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  safe: { flex: 1, paddingHorizontal: 20 },
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', justifyContent: 'space-between' },
+  headingBox: { flex: 1, justifyContent: 'flex-end' },
+  heading: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 40 },
+  description: { color: '#FFFFFF', fontSize: 15 },
+  dot: { position: 'absolute', top: 0, right: 0, backgroundColor: '#F44336' },
+  hot: { color: '#FFFFFF', margin: 10 },
+  page2: { borderRadius: 16, alignSelf: 'center' },
+  bar: { flexDirection: 'row', alignItems: 'center' },
+  barEntry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barText: { color: '#FFFFFF' },
+  fab: {
+    position: 'absolute',
+    bottom: 10,
+    alignSelf: 'center',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
+});

@@ -1,12 +1,129 @@
-// Placeholder frame until the screen is built.
-import { View } from 'react-native';
+// The editors' inbox: every order, the latest customer activity first.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { backgroundContainer, getAppBar } from '@/widgets/widgets-utils';
+import type { DocumentSnapshot } from '@/platform/document-store';
+import { MessagingService, V2Order } from '@/services/chat-services';
+import { debugLog } from '@/utils/debug-log';
+import { locator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
+import { backgroundContainer, getAppBar, getTimeFormat } from '@/widgets/widgets-utils';
 
-export function OrderList(_props: { accentColor: string }) {
+/** The orders of a snapshot, from the most recent messageTimeStamp to the oldest. */
+export function sortOrders(docs: DocumentSnapshot[]): V2Order[] {
+  const orders: V2Order[] = [];
+  for (const doc of docs) {
+    try {
+      orders.push(V2Order.fromJson(doc.data() ?? {}));
+    } catch (error) {
+      debugLog('an order could not be read:', error);
+    }
+  }
+  return orders.sort((a, b) => (b.messageTimeStamp ?? -Infinity) - (a.messageTimeStamp ?? -Infinity));
+}
+
+function OrderRow(props: { order: V2Order }) {
+  const { order } = props;
+  const badge = order.userEmail ? order.userEmail.charAt(0).toUpperCase() : '?';
+  const open = async () => {
+    if (!order.userFirebaseId) return;
+    try {
+      await locator(MessagingService).setOrderDetails(new V2Order({ ...order, activeOrder: false }), {
+        keys: ['activeOrder'],
+      });
+    } catch (error) {
+      debugLog('the order could not be marked as opened:', error);
+      return;
+    }
+    void locator(NavigationService).navigateTo('chat', { arguments: [order.userFirebaseId] });
+  };
+  return (
+    <Pressable accessibilityRole="button" style={styles.tile} onPress={() => void open()} testID="order-row">
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>{badge}</Text>
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title} numberOfLines={1}>
+          {order.userEmail ?? ''}
+        </Text>
+        <View style={styles.subtitle}>
+          <Text style={styles.small}>
+            {order.messageTimeStamp !== null ? getTimeFormat(order.messageTimeStamp) : ''}
+          </Text>
+          {order.activeOrder === true && (
+            <View style={styles.mark} testID="new-message">
+              <Text style={styles.small}>New message</Text>
+              <MaterialIcons
+                name="notifications-active"
+                size={20}
+                color="#F44336"
+                style={{ marginLeft: 10 }}
+              />
+            </View>
+          )}
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export function OrderList(props: { accentColor: string }) {
+  const [orders, setOrders] = useState<V2Order[]>([]);
+
+  useEffect(() => {
+    const service = locator(MessagingService);
+    // Opening the list counts as looking at the activity: every editor's flag clears.
+    service
+      .editorMessageindicator({ status: false })
+      .catch((error) => debugLog('clearing the editors flags failed:', error));
+    const stop = service.getOrderList.listen(
+      (docs) => setOrders(sortOrders(docs)),
+      (error) => debugLog('the orders could not be watched:', error),
+    );
+    return stop;
+  }, []);
+
   return backgroundContainer(
-    <View style={{ flex: 1 }} testID="editor-orderlist-screen">
-      {getAppBar('Order list')}
+    <View style={styles.fill} testID="editorOrderList-screen">
+      {getAppBar('Order list', { iconColor: props.accentColor })}
+      <FlatList
+        data={orders}
+        keyExtractor={(o, i) => o.userFirebaseId ?? `row-${i}`}
+        renderItem={({ item }) => <OrderRow order={item} />}
+        initialNumToRender={15}
+        windowSize={9}
+        getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+      />
     </View>,
   );
 }
+
+const ROW_HEIGHT = 76;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  tile: {
+    height: ROW_HEIGHT - 4,
+    marginVertical: 2,
+    backgroundColor: '#CFD8DC',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 4,
+  },
+  badge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 18 },
+  body: { flex: 1, marginLeft: 16 },
+  title: { color: '#000000', fontSize: 15, letterSpacing: 1.5 },
+  subtitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
+  small: { fontSize: 12, fontWeight: 'bold', color: '#000000' },
+  mark: { flexDirection: 'row', alignItems: 'center' },
+});

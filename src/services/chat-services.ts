@@ -112,6 +112,12 @@ export class MessagingService {
     await this.store.mergeWrite(this._orderListReference.doc(order.userFirebaseId), data);
   }
 
+  /** A customer's order document, read once by its id (their uid); null when there is none. */
+  async getOrderOf(customerId: string): Promise<V2Order | null> {
+    const snapshot = await this.store.read(this._orderListReference.doc(customerId));
+    return snapshot.exists ? V2Order.fromJson(snapshot.data() ?? {}) : null;
+  }
+
   /** Whether the signed-in user's number is the "email" of an admin entry. */
   async isEditor(): Promise<boolean> {
     const email = this.prefs.getString('useremail');

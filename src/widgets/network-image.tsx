@@ -1,0 +1,66 @@
+// An image loaded by URL through the on-device cache, with progress while it loads and an error
+// icon when it fails. (In a browser no progress is reported: the indicator is indeterminate.)
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface NetworkImageProps {
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  contentFit?: ImageContentFit;
+  testID?: string;
+  indicatorColor?: string;
+}
+
+type LoadState = { kind: 'loading'; fraction: number | null } | { kind: 'done' } | { kind: 'failed' };
+
+export function NetworkImage(props: NetworkImageProps) {
+  const { uri, style, contentFit = 'cover', testID, indicatorColor = '#FFFFFF' } = props;
+  const [state, setState] = useState<LoadState>({ kind: 'loading', fraction: null });
+  const [shownUri, setShownUri] = useState(uri);
+  if (shownUri !== uri) {
+    setShownUri(uri);
+    setState({ kind: 'loading', fraction: null });
+  }
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      {state.kind !== 'failed' && (
+        <Image
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit={contentFit}
+          cachePolicy="memory-disk"
+          recyclingKey={uri}
+          onProgress={({ loaded, total }) =>
+            // A total smaller than what arrived is no total at all.
+            setState({ kind: 'loading', fraction: total > 0 && total >= loaded ? loaded / total : null })
+          }
+          onLoad={() => setState({ kind: 'done' })}
+          onError={() => setState({ kind: 'failed' })}
+        />
+      )}
+      {state.kind === 'loading' && (
+        <View style={styles.center} pointerEvents="none" testID="image-progress">
+          <ActivityIndicator color={indicatorColor} />
+          {state.fraction !== null && (
+            <Text
+              style={[styles.fraction, { color: indicatorColor }]}
+            >{`${Math.round(state.fraction * 100)}%`}</Text>
+          )}
+        </View>
+      )}
+      {state.kind === 'failed' && (
+        <View style={styles.center} testID="image-error">
+          <MaterialIcons name="error" size={32} color={indicatorColor} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  fraction: { fontSize: 11, marginTop: 4 },
+});
