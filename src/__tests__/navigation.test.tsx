@@ -13,6 +13,8 @@ import { LoginPage } from '@/pages/login';
 import { OTPScreen } from '@/pages/otpScreen';
 import { UserForm } from '@/pages/user-details-form';
 import { ChatMessage } from '@/services/chat-services';
+import { actAsInstall } from './support/app';
+import { CUSTOMER_A, newCloud, newInstall, signInAs } from './support/cloud';
 import { locator, resetLocator, setupLocator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { generateRoute } from '@/utils/routes-utils';
@@ -58,8 +60,10 @@ describe('NavigationService', () => {
   let nav: NavigationService;
 
   beforeEach(async () => {
-    resetLocator();
-    setupLocator();
+    const cloud = newCloud();
+    const install = await newInstall(cloud);
+    const uid = await signInAs(install, CUSTOMER_A);
+    await actAsInstall(install, { uniqueid: uid, useremail: CUSTOMER_A, fcmToken: '' });
     nav = locator(NavigationService);
   });
 
@@ -69,6 +73,8 @@ describe('NavigationService', () => {
   }
 
   it('fails before the navigator exists', () => {
+    resetLocator();
+    setupLocator();
     expect(() => nav.navigateTo('chat')).toThrow('the navigator has not been built yet');
   });
 
