@@ -67,7 +67,7 @@ export async function enterNumber(page: Page, phone: string): Promise<void> {
 }
 
 export async function typeCode(page: Page, code: string): Promise<void> {
-  await page.getByTestId('otp-input').focus();
+  await page.getByRole('textbox', { name: 'One-time code' }).focus();
   await page.keyboard.type(code, { delay: 30 });
 }
 
@@ -95,3 +95,39 @@ export async function addEditor(phone: string): Promise<void> {
     },
   );
 }
+
+/** Closes the simulated ad (and a reward dialog) if one comes up within a moment. */
+export async function dismissAd(page: Page, waitMs = 1500): Promise<void> {
+  const close = page.getByTestId('close-ad');
+  try {
+    await close.waitFor({ timeout: waitMs });
+    await close.click();
+  } catch {
+    // no ad this time
+  }
+  if (await page.getByTestId('reward-dialog').count())
+    await page
+      .getByTestId('dialog-barrier')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+}
+
+/** Reads a document straight from the cloud's data folder (for checks, never for seeding). */
+export function readDocument(docPath: string): Record<string, unknown> | null {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Database = require('better-sqlite3') as typeof import('better-sqlite3');
+  const db = new Database(path.join(process.env.E2E_DATA!, 'store.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    const row = db.prepare('SELECT data FROM docs WHERE path = ?').get(docPath) as
+      | { data: string }
+      | undefined;
+    return row ? (JSON.parse(row.data) as Record<string, unknown>) : null;
+  } finally {
+    db.close();
+  }
+}
+
+export const samplePhoto = path.resolve(__dirname, '../local-cloud/showcase/version2/IMG-3350.jpg');

@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { enterNumber, latestCode, openApp, screenshot, signIn, typeCode, uniquePhone } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('sign-in in a browser', () => {
+  it('a new user signs in with the code from the local cloud, and a reload keeps them signed in', async () => {
+    const { page, context, errors } = await openApp(browser);
+    const phone = uniquePhone();
+    await signIn(page, phone);
+    await page.getByText('Photo Editing').waitFor();
+    await page.getByText('Hot features').waitFor();
+    await page.getByTestId('showcase-0').first().waitFor();
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'dashboard');
+    const stored = await page.evaluate(() => ({
+      useremail: localStorage.getItem('useremail'),
+      uniqueid: localStorage.getItem('uniqueid'),
+    }));
+    expect(stored.useremail).toBe(phone);
+    expect(stored.uniqueid).toBeTruthy();
+
+    await page.reload();
+    await page.getByTestId('dashboard-screen').waitFor();
+    expect(await page.getByText('Login with number').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the number exactly as typed, spaces included', async () => {
+    const { page, context } = await openApp(browser);
+    const phone = uniquePhone();
+    const spaced = `${phone.slice(0, 3)} ${phone.slice(3, 8)} ${phone.slice(8)}`;
+    await enterNumber(page, spaced);
+    await page.getByText(`Verify ${spaced}`).waitFor();
+    await typeCode(page, await latestCode(phone));
+    await page.getByTestId('dashboard-screen').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('useremail'))).toBe(spaced);
+    await context.close();
+  });
+
+  it('a wrong code shows "invalid OTP" and stays on the screen', async () => {
+    const { page, context } = await openApp(browser);
+    const phone = uniquePhone();
+    await enterNumber(page, phone);
+    await page.getByText(`Verify ${phone}`).waitFor();
+    const right = await latestCode(phone);
+    await typeCode(page, right === '000000' ? '000001' : '000000');
+    await page.getByText('invalid OTP').waitFor();
+    await screenshot(page, 'otp-invalid');
+    expect(await page.getByText(`Verify ${phone}`).count()).toBe(1);
+    await context.close();
+  });
+});
