@@ -1,0 +1,149 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { PhoneAuth } from '@/platform/phone-auth';
+import { locator } from '@/utils/locator-utils';
+import { Utils } from '@/utils/utils';
+
+import { actAsInstall } from './support/app';
+import { CUSTOMER_A, newCloud, newInstall, type Install } from './support/cloud';
+import { renderApp, settle, until } from './support/render';
+
+let install: Install;
+
+beforeEach(async () => {
+  install = await newInstall(newCloud());
+  await actAsInstall(install);
+});
+
+async function openDialog() {
+  await act(async () => fireEvent.press(screen.getByText('Login with number')));
+}
+
+async function type(text: string) {
+  await act(async () => fireEvent.changeText(screen.getByTestId('phone-input'), text));
+}
+
+async function press(text: string) {
+  await act(async () => fireEvent.press(screen.getByText(text)));
+}
+
+describe('the login screen', () => {
+  it('"Verify" without editing says "invalid number" although the field shows "+91"; "Ok" resets', async () => {
+    await renderApp('loginPage');
+    await openDialog();
+    expect(screen.getByTestId('phone-input').props.value).toBe('+91');
+    await press('Verify');
+    expect(screen.getByText('invalid number')).toBeTruthy();
+    await press('Ok');
+    expect(screen.queryByText('invalid number')).toBeNull();
+    // The number dialog stays open.
+    expect(screen.getByText('Enter Phone number with country code')).toBeTruthy();
+    await type('12345');
+    await press('Verify');
+    await press('Ok');
+    expect(screen.getByTestId('phone-input').props.value).toBe('+91');
+  });
+
+  it('an alert closed other than by "Ok" leaves the field as it was', async () => {
+    const nav = await renderApp('loginPage');
+    await openDialog();
+    await type('9876543210');
+    await press('Verify');
+    await act(async () => nav.goBack());
+    await settle();
+    expect(screen.getByTestId('phone-input').props.value).toBe('9876543210');
+  });
+
+  it('after "Cancel" the field shows "+91" again; after coming back from verification it keeps the number', async () => {
+    const nav = await renderApp('loginPage');
+    await openDialog();
+    await type('+1 555');
+    await press('Cancel');
+    await openDialog();
+    expect(screen.getByTestId('phone-input').props.value).toBe('+91');
+    await type('+15550000001');
+    await press('Verify');
+    expect(screen.getByText('Verify +15550000001')).toBeTruthy();
+    await act(async () => nav.goBack());
+    await openDialog();
+    expect(screen.getByTestId('phone-input').props.value).toBe('+15550000001');
+    // phoneNo still holds it: "Verify" works again without editing.
+    await press('Verify');
+    expect(nav.stackNames()).toEqual(['loginPage', 'otpRoute']);
+  });
+});
+
+async function typeCode(code: string) {
+  await act(async () => fireEvent.changeText(screen.getByLabelText('One-time code'), code));
+}
+
+describe('the code verification screen', () => {
+  it('signs in, writes the settings with the number as typed, and leaves the dashboard as the only route', async () => {
+    const nav = await renderApp('loginPage');
+    await openDialog();
+    const typed = '+1 555 000 0001';
+    await type(typed);
+    await press('Verify');
+    await settle(50);
+    await typeCode('111111');
+    await until(() => nav.stackNames().join() === 'dashboard');
+    const prefs = locator(Utils).pref;
+    expect(prefs.getString('useremail')).toBe(typed);
+    expect(prefs.getString('uniqueid')).toBe(install.auth.currentUser()!.uid);
+    expect(prefs.getString('fcmToken')).toBe(await install.messaging.getToken());
+    expect(locator(Utils).pref.containsKey('uniqueid')).toBe(true);
+  });
+
+  it('a code typed before the code-sent report gives "invalid OTP"', async () => {
+    const real = install.auth;
+    const slow: PhoneAuth = { ...real, verifyPhoneNumber: async () => undefined } as unknown as PhoneAuth;
+    slow.credential = real.credential.bind(real);
+    slow.signInWithCredential = real.signInWithCredential.bind(real);
+    slow.currentUser = real.currentUser.bind(real);
+    install.auth = slow;
+    const nav = await renderApp('otpRoute');
+    await typeCode('111111');
+    await until(() => screen.queryByText('invalid OTP') !== null);
+    expect(nav.stackNames()).toEqual(['otpRoute']);
+  });
+
+  it('a wrong code gives "invalid OTP" and keeps the screen', async () => {
+    const nav = await renderApp('loginPage');
+    await openDialog();
+    await type(CUSTOMER_A);
+    await press('Verify');
+    await settle(50);
+    await typeCode('000000');
+    await until(() => screen.queryByText('invalid OTP') !== null);
+    expect(nav.stackNames()).toEqual(['loginPage', 'otpRoute']);
+  });
+});
+
+describe('the resend countdown', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('reads 0:02:00 first, shows "Resend" at the end, and a resend verifies against the newest id', async () => {
+    jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'] });
+    const ids: string[] = [];
+    const real = install.auth;
+    const verify = real.verifyPhoneNumber.bind(real);
+    real.verifyPhoneNumber = (phone, timeout, handlers) =>
+      verify(phone, timeout, { ...handlers, codeSent: (id, token) => (ids.push(id), handlers.codeSent(id, token)) });
+    const credential = jest.spyOn(real, 'credential');
+    await renderApp('loginPage');
+    await openDialog();
+    await type(CUSTOMER_A);
+    await press('Verify');
+    await settle(50);
+    expect(screen.getByText('0:02:00 left')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(120_000));
+    expect(screen.getByText('Resend')).toBeTruthy();
+    await press('Resend');
+    expect(screen.getByText('0:02:00 left')).toBeTruthy();
+    await settle(50);
+    expect(ids).toHaveLength(2);
+    await typeCode('111111');
+    await settle(50);
+    expect(credential).toHaveBeenCalledWith(ids[1], '111111');
+  });
+});
