@@ -123,12 +123,17 @@ describe('the resend countdown', () => {
   afterEach(() => jest.useRealTimers());
 
   it('reads 0:02:00 first, shows "Resend" at the end, and a resend verifies against the newest id', async () => {
-    jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'],
+    });
     const ids: string[] = [];
     const real = install.auth;
     const verify = real.verifyPhoneNumber.bind(real);
     real.verifyPhoneNumber = (phone, timeout, handlers) =>
-      verify(phone, timeout, { ...handlers, codeSent: (id, token) => (ids.push(id), handlers.codeSent(id, token)) });
+      verify(phone, timeout, {
+        ...handlers,
+        codeSent: (id, token) => (ids.push(id), handlers.codeSent(id, token)),
+      });
     const credential = jest.spyOn(real, 'credential');
     await renderApp('loginPage');
     await openDialog();

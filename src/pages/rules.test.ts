@@ -27,17 +27,34 @@ describe('the editor marker', () => {
   it.each<[string, Data | null, { isEditor: boolean; dot: boolean }]>([
     ['no document', null, { isEditor: false, dot: false }],
     ['no admin list', {}, { isEditor: false, dot: false }],
-    ['listed, notification true', { admin: [{ email: me, notification: true }] }, { isEditor: true, dot: true }],
-    ['listed, notification false', { admin: [{ email: me, notification: false }] }, { isEditor: true, dot: false }],
+    [
+      'listed, notification true',
+      { admin: [{ email: me, notification: true }] },
+      { isEditor: true, dot: true },
+    ],
+    [
+      'listed, notification false',
+      { admin: [{ email: me, notification: false }] },
+      { isEditor: true, dot: false },
+    ],
     ['not listed', { admin: [{ email: '+1', notification: true }] }, { isEditor: false, dot: false }],
-    ['listed twice, the first decides', { admin: [{ email: me, notification: false }, { email: me, notification: true }] }, { isEditor: true, dot: false }],
+    [
+      'listed twice, the first decides',
+      {
+        admin: [
+          { email: me, notification: false },
+          { email: me, notification: true },
+        ],
+      },
+      { isEditor: true, dot: false },
+    ],
   ])('%s', (_what, data, expected) => {
     expect(editorMarker(data === null ? null : doc('editors', data), me)).toEqual(expected);
   });
 });
 
 describe('the customer order of the dashboard', () => {
-  it('is the first delivered order with the user\'s number', () => {
+  it("is the first delivered order with the user's number", () => {
     const docs = [
       doc('x', { user_email: '+1', userNotification: true }),
       doc('a', { user_email: '+2', userNotification: false, user_firebase_id: 'a' }),
@@ -61,14 +78,22 @@ describe('the next-order rule', () => {
     ['an order in the future', [{ t: now + 3600e6 }], 46800],
     ['an order without a time (the epoch)', [{ t: null }], null],
   ])('%s', (_what, spec, expected) => {
-    const docs = spec === null ? [doc('other', { user_firebase_id: 'someone', time: now })] : order(spec[0].t as number | null);
+    const docs =
+      spec === null
+        ? [doc('other', { user_firebase_id: 'someone', time: now })]
+        : order(spec[0].t as number | null);
     expect(secondsUntilNextOrder(docs, 'u', now)).toBe(expected);
   });
 });
 
-describe('the editors\' order list', () => {
+describe("the editors' order list", () => {
   it('runs from the latest activity to the oldest, entries without a time last', () => {
-    const docs = [doc('a', { messageTimeStamp: 5 }), doc('b', { messageTimeStamp: 50 }), doc('c', {}), doc('d', { messageTimeStamp: 7 })];
+    const docs = [
+      doc('a', { messageTimeStamp: 5 }),
+      doc('b', { messageTimeStamp: 50 }),
+      doc('c', {}),
+      doc('d', { messageTimeStamp: 7 }),
+    ];
     expect(sortOrders(docs).map((o) => o.messageTimeStamp)).toEqual([50, 7, 5, null]);
   });
 });

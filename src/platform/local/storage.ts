@@ -23,7 +23,9 @@ export class LocalFileStorage implements FileStorage {
     metadata: UploadMetadata,
     onProgress?: (p: UploadProgress) => void,
   ): Promise<StoredObject> {
-    const bytes = await (await this.fetchImpl(localUri)).arrayBuffer();
+    const local = await this.fetchImpl(localUri);
+    if (!local.ok) throw new StoreError('not-found', 'The picked file could not be read.');
+    const bytes = await local.arrayBuffer();
     const headers: Record<string, string> = {
       'content-type': metadata.contentType,
       authorization: `Bearer ${this.session.sessionToken ?? ''}`,
