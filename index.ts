@@ -2,9 +2,18 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
 import { createElement } from 'react';
 
+import { main } from './src/main';
+import { hasPlatform, setPlatform } from './src/platform';
+import { registerBackgroundPushHandler } from './src/platform/background';
 import { DeviceOverlays } from './src/platform/device/overlays';
 import { createPlatform } from './src/platform/select';
-import { main } from './src/main';
+import { _firebaseMessagingBackgroundHandler } from './src/services/fcm-services';
+
+// A push that arrives in the background may start a process in which nothing else has run.
+registerBackgroundPushHandler(async (message) => {
+  if (!hasPlatform()) setPlatform(createPlatform());
+  await _firebaseMessagingBackgroundHandler(message);
+});
 
 // Nothing shows until start-up hands over the root object; a failed start-up shows no screen.
 let rootElement: ReactElement | null = null;

@@ -1,0 +1,237 @@
+// The production adapters against fakes of the SDK modules: the mapping at the boundary.
+import * as Notifications from 'expo-notifications';
+
+import { PathCollectionRef, PathDocumentRef } from '../document-store';
+import { BrowserNotifications as ExpoDeviceNotifications } from '../device/notifications.native';
+import { highImportanceChannel } from '@/services/fcm-services';
+
+import { GoogleRewardedAds } from './ads.native';
+import { FirebasePhoneAuth } from './auth.native';
+import { FirebaseFileStorage } from './storage.native';
+import { FirestoreDocumentStore } from './store.native';
+
+const mockFirestore = {
+  setDoc: jest.fn(async (..._args: unknown[]) => undefined),
+  onSnapshot: jest.fn(),
+  txSet: jest.fn(),
+};
+
+jest.mock('@react-native-firebase/firestore', () => ({
+  getFirestore: () => ({ name: 'db' }),
+  doc: (_db: unknown, path: string) => ({ path }),
+  collection: (_db: unknown, path: string) => ({ collectionPath: path }),
+  where: (field: string, op: string, value: unknown) => ({ where: [field, op, value] }),
+  orderBy: (field: string, dir: string) => ({ orderBy: [field, dir] }),
+  query: (col: object, ...constraints: unknown[]) => ({ ...col, constraints }),
+  setDoc: (...args: unknown[]) => mockFirestore.setDoc(...args),
+  getDoc: async (ref: { path: string }) => ({ ref, exists: () => true, data: () => ({ a: 1 }) }),
+  getDocs: async () => ({ docs: [] }),
+  onSnapshot: (...args: unknown[]) => mockFirestore.onSnapshot(...args),
+  runTransaction: async (_db: unknown, work: (tx: unknown) => Promise<unknown>) =>
+    work({
+      get: async (ref: { path: string }) => ({ ref, exists: false, data: () => undefined }),
+      set: (...args: unknown[]) => mockFirestore.txSet(...args),
+    }),
+}));
+
+const mockStorage = { putFile: jest.fn(), progress: [] as unknown[] };
+jest.mock('@react-native-firebase/storage', () => ({
+  getStorage: () => ({}),
+  ref: (_s: unknown, path: string) => ({ path }),
+  putFile: (...args: unknown[]) => mockStorage.putFile(...args),
+  getDownloadURL: async (ref: { path: string }) =>
+    `https://storage.example/${encodeURIComponent(ref.path)}?alt=media&token=t`,
+}));
+
+const mockAuth = { observer: undefined as undefined | ((s: unknown) => void) };
+jest.mock('@react-native-firebase/auth', () => ({
+  getAuth: () => ({ currentUser: null }),
+  verifyPhoneNumber: () => ({
+    on: (_event: string, observer: (s: unknown) => void) => {
+      mockAuth.observer = observer;
+    },
+  }),
+  PhoneAuthProvider: { credential: (id: string, code: string) => ({ providerId: 'phone', id, code }) },
+  signInWithCredential: async (_a: unknown, credential: { id: string }) => ({
+    user: { uid: `uid-for-${credential.id}`, phoneNumber: '+1' },
+  }),
+  getIdToken: async () => 'id-token',
+}));
+
+const mockAds = { listeners: new Map<string, (payload?: unknown) => void>(), loads: 0 };
+jest.mock('react-native-google-mobile-ads', () => ({
+  __esModule: true,
+  default: () => ({ initialize: async () => [] }),
+  AdEventType: {
+    LOADED: 'loaded',
+    ERROR: 'error',
+    OPENED: 'opened',
+    PAID: 'paid',
+    CLICKED: 'clicked',
+    CLOSED: 'closed',
+    IMPRESSION: 'impression',
+  },
+  RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
+  RewardedAd: {
+    createForAdRequest: () => ({
+      loaded: false,
+      addAdEventListener: (type: string, l: (payload?: unknown) => void) => mockAds.listeners.set(type, l),
+      load: () => void (mockAds.loads += 1),
+      show: async () => undefined,
+    }),
+  },
+}));
+jest.mock('expo-tracking-transparency', () => ({
+  requestTrackingPermissionsAsync: async () => ({ granted: true }),
+}));
+
+describe('Firestore adapter', () => {
+  it('merge-writes with the merge flag, and an add sets a client-chosen id without it', async () => {
+    const store = new FirestoreDocumentStore();
+    await store.mergeWrite(new PathDocumentRef('v2OrderList/u'), { activeOrder: false });
+    expect(mockFirestore.setDoc).toHaveBeenLastCalledWith(
+      { path: 'v2OrderList/u' },
+      { activeOrder: false },
+      { merge: true },
+    );
+    const ref = await store.add(new PathCollectionRef('v2Chat/u/chats'), { id: 'u' });
+    expect(ref.path).toMatch(/^v2Chat\/u\/chats\/[A-Za-z0-9]{20}$/);
+    expect(mockFirestore.setDoc).toHaveBeenLastCalledWith({ path: ref.path }, { id: 'u' });
+  });
+
+  it("watches a query with equality filters and a descending order; a snapshot error reaches the stream's error", () => {
+    const store = new FirestoreDocumentStore();
+    const error = jest.fn();
+    store.watchAll(new PathCollectionRef('v2Chat/u/chats').orderBy('time', 'desc'), jest.fn(), error);
+    const [q, , onError] = mockFirestore.onSnapshot.mock.calls.at(-1)!;
+    expect(q).toEqual({ collectionPath: 'v2Chat/u/chats', constraints: [{ orderBy: ['time', 'desc'] }] });
+    const failure = Object.assign(new Error('Missing or insufficient permissions.'), {
+      code: 'firestore/permission-denied',
+    });
+    onError(failure);
+    expect(error).toHaveBeenCalledWith(failure);
+    store.watchAll(new PathCollectionRef('v2OrderList').where('user_firebase_id', 'u'), jest.fn(), jest.fn());
+    expect(mockFirestore.onSnapshot.mock.calls.at(-1)![0].constraints).toEqual([
+      { where: ['user_firebase_id', '==', 'u'] },
+    ]);
+  });
+
+  it('writes inside a transaction with the merge flag', async () => {
+    const store = new FirestoreDocumentStore();
+    await store.runTransaction(async (tx) => {
+      const s = await tx.get(new PathDocumentRef('v2Editors/editors'));
+      expect(s.exists).toBe(false);
+      tx.mergeWrite(new PathDocumentRef('v2Editors/editors'), { admin: [] });
+    });
+    expect(mockFirestore.txSet).toHaveBeenCalledWith(
+      { path: 'v2Editors/editors' },
+      { admin: [] },
+      { merge: true },
+    );
+  });
+});
+
+describe('Storage adapter', () => {
+  it('puts the file with its content type and custom metadata, reports progress, and answers the download URL', async () => {
+    const progress: unknown[] = [];
+    mockStorage.putFile.mockImplementation(() => {
+      const task = Promise.resolve({}) as Promise<object> & {
+        on: (e: string, cb: (s: unknown) => void) => void;
+      };
+      task.on = (_e, cb) => cb({ bytesTransferred: 5, totalBytes: 10 });
+      return task;
+    });
+    const files = new FirebaseFileStorage();
+    const stored = await files.upload(
+      'v2userDataCollection/u/x.jpg',
+      '/data/IMG.PNG',
+      { contentType: 'image/PNG', customMetadata: { 'picked-file-path': '/data/IMG.PNG' } },
+      (p) => progress.push(p),
+    );
+    expect(mockStorage.putFile).toHaveBeenCalledWith({ path: 'v2userDataCollection/u/x.jpg' }, '/data/IMG.PNG', {
+      contentType: 'image/PNG',
+      customMetadata: { 'picked-file-path': '/data/IMG.PNG' },
+    });
+    expect(progress).toEqual([{ bytesTransferred: 5, totalBytes: 10 }]);
+    expect(await files.downloadUrl(stored)).toContain(encodeURIComponent('v2userDataCollection/u/x.jpg'));
+  });
+});
+
+describe('Phone auth adapter', () => {
+  it('maps the verification states onto the four handlers', async () => {
+    const handlers = {
+      codeSent: jest.fn(),
+      codeAutoRetrievalTimeout: jest.fn(),
+      verificationCompleted: jest.fn(),
+      verificationFailed: jest.fn(),
+    };
+    const phone = new FirebasePhoneAuth();
+    const accepted = phone.verifyPhoneNumber('+15550000001', 120, handlers);
+    mockAuth.observer!({ state: 'sent', verificationId: 'v1' });
+    await accepted;
+    mockAuth.observer!({ state: 'timeout', verificationId: 'v1' });
+    mockAuth.observer!({ state: 'verified', verificationId: 'v2', code: '123456' });
+    mockAuth.observer!({ state: 'error', verificationId: 'v3', error: { message: 'invalid phone number' } });
+    expect(handlers.codeSent).toHaveBeenCalledWith('v1', null);
+    expect(handlers.codeAutoRetrievalTimeout).toHaveBeenCalledWith('v1');
+    expect(handlers.verificationCompleted.mock.calls[0][0]).toMatchObject({
+      verificationId: 'v2',
+      code: '123456',
+    });
+    expect(handlers.verificationFailed.mock.calls[0][0].message).toBe('invalid phone number');
+    const result = await phone.signInWithCredential(phone.credential('v9', '111111'));
+    expect(result.user?.uid).toBe('uid-for-v9');
+  });
+});
+
+describe('Rewarded ads adapter', () => {
+  it("maps the ad network's events to the app's names", () => {
+    const seen: [string, unknown][] = [];
+    new GoogleRewardedAds().createRewardedAd('unit', (e, a) => seen.push([e, a]));
+    mockAds.listeners.get('rewarded_loaded')!();
+    mockAds.listeners.get('opened')!();
+    mockAds.listeners.get('rewarded_earned_reward')!({ type: 'coins', amount: 5 });
+    mockAds.listeners.get('closed')!();
+    mockAds.listeners.get('error')!(new Error('no fill'));
+    expect(seen).toEqual([
+      ['loaded', null],
+      ['opened', null],
+      ['started', null],
+      ['completed', null],
+      ['rewarded', { type: 'coins', amount: 5 }],
+      ['closed', null],
+      ['failedToLoad', { message: 'no fill' }],
+    ]);
+  });
+});
+
+describe('Device notifications adapter', () => {
+  it('creates the channel with its fields, and shows on it', async () => {
+    const device = new ExpoDeviceNotifications();
+    await device.createChannel(highImportanceChannel);
+    expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('high_importance_channel', {
+      name: 'High Importance Notifications',
+      description: 'This channel is used for important notifications.',
+      importance: 4,
+      sound: 'default',
+      enableVibrate: true,
+      showBadge: true,
+      enableLights: false,
+    });
+    await device.show(7, 'T', 'B', {
+      channelId: 'high_importance_channel',
+      channelName: 'n',
+      channelDescription: 'd',
+      icon: 'ic_launcher',
+      importance: 3,
+      priority: 0,
+    });
+    expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledWith(
+      expect.objectContaining({
+        identifier: '7',
+        content: expect.objectContaining({ title: 'T', body: 'B' }),
+        trigger: { channelId: 'high_importance_channel' },
+      }),
+    );
+  });
+});
