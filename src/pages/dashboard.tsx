@@ -1,5 +1,4 @@
 // The home screen: the showcase carousel, the markers of unread activity, and the ways onward.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -265,8 +264,8 @@ export function Dashboard() {
               testID="chat-entry"
             >
               {chatAlert ? (
-                <MaterialCommunityIcons
-                  name="bell-circle"
+                <MaterialIcons
+                  name="circle-notifications"
                   size={barSize}
                   color="#F44336"
                   testID="chat-alert"

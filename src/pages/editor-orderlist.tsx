@@ -77,8 +77,14 @@ export function OrderList(props: { accentColor: string }) {
     service
       .editorMessageindicator({ status: false })
       .catch((error) => debugLog('clearing the editors flags failed:', error));
+    let first = true;
     const stop = service.getOrderList.listen(
-      (docs) => setOrders(sortOrders(docs)),
+      (docs) => {
+        // A mark for the benchmarks: the first snapshot, before its rows are painted.
+        if (first) globalThis.performance?.mark?.('orders-first-snapshot');
+        first = false;
+        setOrders(sortOrders(docs));
+      },
       (error) => debugLog('the orders could not be watched:', error),
     );
     return stop;
