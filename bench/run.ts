@@ -196,6 +196,7 @@ async function echo(cloud: RunningCloud, count: number): Promise<number[]> {
 declare global {
   interface Window {
     __visible?: number;
+    __chatVisible?: number;
     __seen?: Record<string, number>;
     __taps?: number[];
   }
@@ -392,21 +393,21 @@ async function longLists(
 
     // Open the seeded chat: from the tap to its first painted message.
     await page.evaluate(() => {
-      window.__visible = undefined;
+      window.__chatVisible = undefined;
       new MutationObserver(() => {
         if (
-          window.__visible === undefined &&
+          window.__chatVisible === undefined &&
           document.querySelector('[data-testid="message-receiver"],[data-testid="message-sender"]')
         )
-          window.__visible = performance.now();
+          window.__chatVisible = performance.now();
       }).observe(document.body, { childList: true, subtree: true });
     });
     const row = page.getByTestId('order-row').filter({ hasText: CUSTOMER }).first();
     await row.waitFor();
     const tapped = await page.evaluate(() => performance.now());
     await row.click();
-    await page.waitForFunction(() => window.__visible !== undefined, null, { timeout: 60000 });
-    figures.chatFirstPaint.push((await page.evaluate(() => window.__visible!)) - tapped);
+    await page.waitForFunction(() => window.__chatVisible !== undefined, null, { timeout: 60000 });
+    figures.chatFirstPaint.push((await page.evaluate(() => window.__chatVisible!)) - tapped);
     await context.close();
   }
   return figures;

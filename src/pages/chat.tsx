@@ -1,6 +1,6 @@
 // The order chat: one screen for the customer's own chat and for an editor's view of it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -37,7 +37,13 @@ export function chatIdOf(args: unknown): string | null {
   return args[0];
 }
 
-function MessageRow(props: { message: ChatMessage; isEditor: boolean }) {
+/** A message as shown, keyed by its document id so that a new message re-renders only itself. */
+interface Shown {
+  key: string;
+  message: ChatMessage;
+}
+
+const MessageRow = memo(function MessageRow(props: { message: ChatMessage; isEditor: boolean }) {
   const { message, isEditor } = props;
   const sender = message.messageType === 'sender';
   return (
@@ -70,6 +76,22 @@ function MessageRow(props: { message: ChatMessage; isEditor: boolean }) {
       {message.time !== null && <Text style={styles.time}>{getTimeFormat(message.time)}</Text>}
     </View>
   );
+}, sameMessage);
+
+// Each snapshot builds new records: a row re-renders only when what it shows changed.
+function sameMessage(
+  a: { message: ChatMessage; isEditor: boolean },
+  b: { message: ChatMessage; isEditor: boolean },
+): boolean {
+  const x = a.message;
+  const y = b.message;
+  return (
+    a.isEditor === b.isEditor &&
+    x.messageContent === y.messageContent &&
+    x.messageType === y.messageType &&
+    x.messageFormat === y.messageFormat &&
+    x.time === y.time
+  );
 }
 
 export function Chat(props: { args: unknown }) {
@@ -88,7 +110,7 @@ export function Chat(props: { args: unknown }) {
 function ChatScreen(props: { chatId: string }) {
   const { chatId } = props;
   const isEditor = chatId !== '';
-  const [messages, setMessages] = useState<ChatMessage[] | null>(null);
+  const [messages, setMessages] = useState<Shown[] | null>(null);
   const [input, setInput] = useState('');
   const messageText = useRef<string | null>(null);
   const canSend = useRef(true);
@@ -102,12 +124,12 @@ function ChatScreen(props: { chatId: string }) {
     const stream = isEditor ? service.getEditorChatsStream(chatId) : service.getChatsStream;
     const stop = stream.listen(
       (docs) => {
-        const next: ChatMessage[] = [];
+        const next: Shown[] = [];
         for (const doc of docs) {
           try {
             const message = ChatMessage.fromJson(doc.data() ?? {});
             message.messageType = message.id === own ? 'sender' : 'receiver';
-            next.push(message);
+            next.push({ key: doc.id, message });
           } catch (error) {
             debugLog('a message could not be read:', error);
           }
@@ -211,8 +233,8 @@ function ChatScreen(props: { chatId: string }) {
                 testID="chat-list"
                 inverted
                 data={messages}
-                keyExtractor={(m, i) => `${m.time}-${m.id}-${i}`}
-                renderItem={({ item }) => <MessageRow message={item} isEditor={isEditor} />}
+                keyExtractor={(m) => m.key}
+                renderItem={({ item }) => <MessageRow message={item.message} isEditor={isEditor} />}
                 contentContainerStyle={styles.listContent}
                 initialNumToRender={20}
                 windowSize={11}
