@@ -106,6 +106,29 @@ describe('dashboard', () => {
     });
   });
 
+  it('a carousel page first asks for the ad, and only then opens "createorder"', async () => {
+    await asCustomer();
+    const order: string[] = [];
+    let release!: () => void;
+    jest.spyOn(AdService.prototype, 'showAd').mockImplementation(() => {
+      order.push('ad');
+      return new Promise<void>((r) => (release = r));
+    });
+    const nav = await renderApp('dashboard');
+    await act(async () =>
+      fireEvent(screen.getByTestId('carousel-band'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 560 } },
+      }),
+    );
+    await until(() => screen.queryAllByLabelText(/^Showcase /).length > 0);
+    await press(screen.getAllByLabelText(/^Showcase /)[0]);
+    expect(order).toEqual(['ad']);
+    expect(nav.stackNames()).toEqual(['dashboard']);
+    await act(async () => release());
+    await settle();
+    expect(nav.stackNames()).toEqual(['dashboard', 'createorder']);
+  });
+
   it('the add-photo button opens "createorder" without an ad', async () => {
     await asCustomer();
     const showAd = jest.spyOn(AdService.prototype, 'showAd');
@@ -138,6 +161,20 @@ describe('create order', () => {
     expect(screen.getByText('Place Order')).toBeTruthy();
     await press(screen.getByTestId('clear-photo'));
     expect(screen.queryByText('Place Order')).toBeNull();
+  });
+
+  it('an order exactly 12 hours old waits 0 seconds, then the screen replaces itself with the photo area', async () => {
+    await asCustomer();
+    cloud.engine.mergeWrite(`v2OrderList/${uid}`, {
+      user_firebase_id: uid,
+      user_email: CUSTOMER_A,
+      time: Date.now() * 1000 - 43_200_000_000 + 300_000,
+    });
+    const nav = await renderApp('createorder');
+    await until(() => screen.queryByText('0:00:00 left') !== null);
+    expect(screen.queryByTestId('pick-photo')).toBeNull();
+    await until(() => screen.queryByTestId('pick-photo') !== null, 4000);
+    expect(nav.stackNames()).toEqual(['createorder']);
   });
 
   it('a cancelled pick leaves the screen as it was', async () => {

@@ -206,6 +206,7 @@ export function Dashboard() {
           </View>
           <View
             style={{ flex: 10 }}
+            testID="carousel-band"
             onLayout={(e) => {
               measure('carouselWidth', 'width')(e);
               measure('carouselHeight', 'height')(e);

@@ -148,10 +148,14 @@ describe('Storage adapter', () => {
       { contentType: 'image/PNG', customMetadata: { 'picked-file-path': '/data/IMG.PNG' } },
       (p) => progress.push(p),
     );
-    expect(mockStorage.putFile).toHaveBeenCalledWith({ path: 'v2userDataCollection/u/x.jpg' }, '/data/IMG.PNG', {
-      contentType: 'image/PNG',
-      customMetadata: { 'picked-file-path': '/data/IMG.PNG' },
-    });
+    expect(mockStorage.putFile).toHaveBeenCalledWith(
+      { path: 'v2userDataCollection/u/x.jpg' },
+      '/data/IMG.PNG',
+      {
+        contentType: 'image/PNG',
+        customMetadata: { 'picked-file-path': '/data/IMG.PNG' },
+      },
+    );
     expect(progress).toEqual([{ bytesTransferred: 5, totalBytes: 10 }]);
     expect(await files.downloadUrl(stored)).toContain(encodeURIComponent('v2userDataCollection/u/x.jpg'));
   });
