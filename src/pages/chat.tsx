@@ -26,7 +26,7 @@ import {
   getTimeFormat,
   hideLoader,
   onLoading,
-  setLoaderProgress,
+  showUploadProgress,
   showSnackBar,
   translucentGrey,
 } from '@/widgets/widgets-utils';
@@ -207,10 +207,7 @@ function ChatScreen(props: { chatId: string }) {
     void onLoading('Uploading image..');
     try {
       const service = locator(MessagingService);
-      const address = await service.uploadFile(
-        file,
-        (p) => p.totalBytes > 0 && setLoaderProgress(p.bytesTransferred / p.totalBytes),
-      );
+      const address = await service.uploadFile(file, showUploadProgress);
       await service.sendMessage(address, { messageFormat: 'media', editorChat: chatId });
       void sendMessage({ sendingImage: true });
     } catch (error) {

@@ -20,7 +20,7 @@ import {
   getAppBar,
   hideLoader,
   onLoading,
-  setLoaderProgress,
+  showUploadProgress,
 } from '@/widgets/widgets-utils';
 
 /** 12 hours, in microseconds. */
@@ -115,10 +115,7 @@ export function CreateOrder(props: { accentColor: string }) {
       await locator(AdService).showAd();
       void onLoading('Placing an Order..');
       loaderShown = true;
-      const address = await messaging.uploadFile(
-        file,
-        (p) => p.totalBytes > 0 && setLoaderProgress(p.bytesTransferred / p.totalBytes),
-      );
+      const address = await messaging.uploadFile(file, showUploadProgress);
       if (!address) {
         hideLoader();
         clearSelection();

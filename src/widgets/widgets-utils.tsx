@@ -159,6 +159,11 @@ export function setLoaderProgress(fraction: number | null): void {
   for (const listener of progressListeners) listener(fraction);
 }
 
+/** Shows an upload's progress under the loader text, where the platform reports it. */
+export function showUploadProgress(progress: { bytesTransferred: number; totalBytes: number }): void {
+  if (progress.totalBytes > 0) setLoaderProgress(progress.bytesTransferred / progress.totalBytes);
+}
+
 function LoaderProgress() {
   const [fraction, setFraction] = useState<number | null>(currentProgress);
   useEffect(() => {
