@@ -38,6 +38,17 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string | undefined>;
   body: Buffer;
+  /** The peer's address; absent for in-process requests. */
+  remoteAddress?: string;
+}
+
+function fromLoopback(address: string | undefined): boolean {
+  return (
+    address === undefined ||
+    address === '::1' ||
+    address.startsWith('127.') ||
+    address.startsWith('::ffff:127.')
+  );
 }
 
 export interface HttpResponse {
@@ -277,7 +288,12 @@ export class CloudServer {
           ...this.updateToken(request),
           headers: { ...cors, 'content-type': 'application/json; charset=utf-8' },
         };
-      if (route === 'GET /__dev/verification-codes') return json(200, this.signIn.listCodes(), cors);
+      // The codes sign anyone in: they are listed only to this machine, even when the cloud
+      // listens on other interfaces for a phone on the network.
+      if (route === 'GET /__dev/verification-codes') {
+        if (!fromLoopback(request.remoteAddress)) return json(403, { error: 'only from this machine' });
+        return json(200, this.signIn.listCodes(), cors);
+      }
       if (route === 'POST /__storage/upload') return json(...this.upload(request, parsed), cors);
       if (request.method === 'GET' && parsed.pathname.startsWith('/__storage/o/'))
         return this.download(parsed, cors);

@@ -51,6 +51,7 @@ export async function startCloud(
         url: req.url ?? '/',
         headers,
         body: Buffer.concat(chunks),
+        remoteAddress: req.socket.remoteAddress,
       };
       options.onRequest?.(request);
       cloud

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { CloudServer } from './cloud';
 import { tempDir } from './in-process';
 import { PhoneSignIn } from './sign-in';
 
@@ -97,5 +98,25 @@ describe('phone sign-in', () => {
     expect(service.verifySession(forged)).toBeNull();
     expect(service.verifySession(`${body}.`)).toBeNull();
     expect(service.verifySession(undefined)).toBeNull();
+  });
+});
+
+describe('the development list of codes', () => {
+  it.each([
+    ['127.0.0.1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['::1', 200],
+    ['192.168.1.20', 403],
+  ])('from %s answers %d', async (remoteAddress, status) => {
+    const cloud = new CloudServer({ dataDir: tempDir(), log: () => undefined });
+    const answer = await cloud.handleHttp({
+      method: 'GET',
+      url: '/__dev/verification-codes',
+      headers: {},
+      body: Buffer.alloc(0),
+      remoteAddress,
+    });
+    expect(answer.status).toBe(status);
+    cloud.close();
   });
 });
