@@ -77,11 +77,11 @@ describe('the next-order rule', () => {
     ['less than a second to go', [{ t: now - ORDER_INTERVAL_MICROS + 400_000 }], 0],
     ['an order in the future', [{ t: now + 3600e6 }], 46800],
     ['an order without a time (the epoch)', [{ t: null }], null],
-  ])('%s', (_what, spec, expected) => {
+  ])('%s', (_what, given, expected) => {
     const docs =
-      spec === null
+      given === null
         ? [doc('other', { user_firebase_id: 'someone', time: now })]
-        : order(spec[0].t as number | null);
+        : order(given[0].t as number | null);
     expect(secondsUntilNextOrder(docs, 'u', now)).toBe(expected);
   });
 });

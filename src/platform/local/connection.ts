@@ -50,10 +50,10 @@ export interface WatchHandlers {
   error(error: Error): void;
 }
 
-type WatchSpec = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuery };
+type WatchTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: WireQuery };
 
 interface ActiveWatch {
-  spec: WatchSpec;
+  target: WatchTarget;
   handlers: WatchHandlers;
 }
 
@@ -150,21 +150,21 @@ export class CloudConnection {
     });
   }
 
-  watch(spec: WatchSpec, handlers: WatchHandlers): () => void {
+  watch(target: WatchTarget, handlers: WatchHandlers): () => void {
     const w = this.nextWatch++;
-    this.watches.set(w, { spec, handlers });
-    if (this.ready) this.subscribe(w, spec);
+    this.watches.set(w, { target, handlers });
+    if (this.ready) this.subscribe(w, target);
     return () => {
       if (!this.watches.delete(w)) return;
       if (this.ready) this.write({ t: 'unwatch', w });
     };
   }
 
-  private subscribe(w: number, spec: WatchSpec): void {
+  private subscribe(w: number, target: WatchTarget): void {
     this.write(
-      spec.kind === 'doc'
-        ? { t: 'watch', w, kind: 'doc', path: spec.path }
-        : { t: 'watch', w, kind: 'query', query: spec.query },
+      target.kind === 'doc'
+        ? { t: 'watch', w, kind: 'doc', path: target.path }
+        : { t: 'watch', w, kind: 'query', query: target.query },
     );
   }
 
@@ -197,7 +197,7 @@ export class CloudConnection {
     this.backoff = this.options.backoffMs;
     this.failedAttempts = 0;
     this.ready = true;
-    for (const [w, watch] of this.watches) this.subscribe(w, watch.spec);
+    for (const [w, watch] of this.watches) this.subscribe(w, watch.target);
     this.resolveFirstOpen();
   }
 
