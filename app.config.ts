@@ -1,8 +1,14 @@
+import fs from 'node:fs';
+
 import type { ExpoConfig } from 'expo/config';
 
-// Production builds read the Firebase config files from these settings (they are not committed).
-const googleServicesFile = process.env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json';
-const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST ?? './firebase/GoogleService-Info.plist';
+// Production builds read the Firebase config files from these settings (they are not committed);
+// a web build or a local-cloud development build goes without them.
+const existing = (file: string) => (fs.existsSync(file) ? file : undefined);
+const googleServicesFile = existing(process.env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json');
+const googleServiceInfoPlist = existing(
+  process.env.GOOGLE_SERVICE_INFO_PLIST ?? './firebase/GoogleService-Info.plist',
+);
 
 // The ad network's public sample app ids, unless real ones are configured.
 const adMobAndroidAppId = process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
