@@ -9,7 +9,7 @@ import WebSocket from 'ws';
 
 import { launchBrowser } from '../e2e/browser';
 import { startCloud, type RunningCloud } from '../local-cloud/http';
-import { memoryKeyValue, tempDir } from '../local-cloud/in-process';
+import { memoryKeyValue, tempDir } from '../testing/in-process';
 import { PathDocumentRef, type Data } from '../src/platform/document-store';
 import { LocalPhoneAuth } from '../src/platform/local/auth';
 import { CloudConnection, webSocketTransport } from '../src/platform/local/connection';

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { Data } from '../src/platform/document-store';
+import type { Data } from '../protocol/values';
 import {
   matches,
   parentPath,
@@ -14,7 +14,7 @@ import {
   type ServerMessage,
   type WireDoc,
   type WireQuery,
-} from '../src/platform/local/protocol';
+} from '../protocol/wire';
 
 import { DocumentEngine, EngineError, type Change, type CommitWrite } from './engine';
 import { FileStore, MAX_UPLOAD_BYTES } from './files';

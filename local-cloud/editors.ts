@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { Value } from '../src/platform/document-store';
+import type { Value } from '../protocol/values';
 
 import { DocumentEngine } from './engine';
 import { EDITORS_PATH, normalisePhone } from './rules';

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { DocumentEngine, type Change } from './engine';
-import { tempDir } from './in-process';
+import { tempDir } from '../testing/in-process';
 import path from 'node:path';
 
 describe('the document engine', () => {

@@ -1,7 +1,7 @@
 // The document store on SQLite: merge writes, adds, reads, queries, transactions, change feeds.
 import Database from 'better-sqlite3';
 
-import type { Data } from '../src/platform/document-store';
+import type { Data } from '../protocol/values';
 import {
   compareDocs,
   isCollectionPath,
@@ -10,7 +10,7 @@ import {
   validPath,
   type WireDoc,
   type WireQuery,
-} from '../src/platform/local/protocol';
+} from '../protocol/wire';
 
 export class EngineError extends Error {
   constructor(

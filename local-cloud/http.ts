@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import type { ClientMessage } from '../src/platform/local/protocol';
+import type { ClientMessage } from '../protocol/wire';
 
 import { CloudServer, type CloudOptions, type HttpRequest } from './cloud';
 import { MAX_UPLOAD_BYTES } from './files';

@@ -1,6 +1,6 @@
 // Access rules: the same meaning as firestore.rules and storage.rules shipped for production.
-import type { Data, Value } from '../src/platform/document-store';
-import { valuesEqual, type WireQuery } from '../src/platform/local/protocol';
+import type { Data, Value } from '../protocol/values';
+import { valuesEqual, type WireQuery } from '../protocol/wire';
 
 import type { Change } from './engine';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { CloudServer } from './cloud';
-import { tempDir } from './in-process';
+import { tempDir } from '../testing/in-process';
 import { PhoneSignIn } from './sign-in';
 
 function signInService(now: { t: number }, settings = {}) {

@@ -9,7 +9,7 @@ import {
   signInAs,
   EDITOR,
 } from '../src/__tests__/support/cloud';
-import { tempDir } from './in-process';
+import { tempDir } from '../testing/in-process';
 
 describe('the store through the app adapter', () => {
   it('watches a 10,000-document collection: the full state first, then deltas folded into complete lists', async () => {

@@ -1,7 +1,8 @@
 // Port of the cloud document store: exactly the operations the services use.
 
-export type Value = string | number | boolean | null | Value[] | { [key: string]: Value };
-export type Data = { [key: string]: Value };
+import type { Data, Filter, Value } from '../../protocol/values';
+
+export type { Data, Filter, Value };
 export type Unsubscribe = () => void;
 
 export interface DocumentRef {
@@ -9,11 +10,6 @@ export interface DocumentRef {
   /** Slash-separated path from the root: "v2Chat/abc". */
   readonly path: string;
   collection(name: string): CollectionRef;
-}
-
-export interface Filter {
-  field: string;
-  value: Value;
 }
 
 export interface Query {

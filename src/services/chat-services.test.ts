@@ -15,7 +15,7 @@ import {
   signInAs,
   type Install,
 } from '../__tests__/support/cloud';
-import { tempDir } from '../../local-cloud/in-process';
+import { tempDir } from '../../testing/in-process';
 import type { CloudServer } from '../../local-cloud/cloud';
 import { UserResponseModel } from '@/models/user-model';
 import { locator } from '@/utils/locator-utils';

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 
 import type { HttpRequest } from '../../local-cloud/cloud';
 import { startCloud, type RunningCloud } from '../../local-cloud/http';
-import { memoryKeyValue, nodeFetch, tempDir } from '../../local-cloud/in-process';
+import { memoryKeyValue, nodeFetch, tempDir } from '../../testing/in-process';
 import {
   CUSTOMER_A,
   CUSTOMER_B,

@@ -6,7 +6,7 @@ import {
   memoryKeyValue,
   tempDir,
   type InProcessTransport,
-} from '../../../local-cloud/in-process';
+} from '../../../testing/in-process';
 import type { Platform } from '@/platform';
 import { createLocalPlatform, type LocalPlatform } from '@/platform/local';
 

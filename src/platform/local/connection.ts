@@ -3,7 +3,7 @@
 // requests made while the cloud is unreachable instead of letting them hang.
 import { StoreError } from '../document-store';
 
-import type { ClientMessage, ServerMessage, WireDoc, WireError, WireQuery } from './protocol';
+import type { ClientMessage, ServerMessage, WireDoc, WireError, WireQuery } from '../../../protocol/wire';
 
 /** A message link to the cloud: a WebSocket in the app, an in-process pipe in tests. */
 export interface Transport {

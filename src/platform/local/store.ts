@@ -16,7 +16,7 @@ import {
 } from '../document-store';
 
 import type { CloudConnection } from './connection';
-import { compareDocs, type WireDoc, type WireQuery } from './protocol';
+import { compareDocs, type WireDoc, type WireQuery } from '../../../protocol/wire';
 
 function wireQuery(q: Query | CollectionRef): WireQuery {
   const query = asQuery(q);

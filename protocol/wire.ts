@@ -1,5 +1,5 @@
 // The wire protocol between the app and the local cloud, and the query semantics both sides share.
-import type { Data, Filter, Value } from '../document-store';
+import type { Data, Filter, Value } from './values';
 
 export interface WireQuery {
   /** Collection path. */

@@ -6,10 +6,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { TransportFactory } from '../src/platform/local/connection';
-import type { ClientMessage } from '../src/platform/local/protocol';
+import type { ClientMessage } from '../protocol/wire';
 import type { KeyValue } from '../src/platform/local/session';
 
-import { CloudServer, type CloudOptions } from './cloud';
+import { CloudServer, type CloudOptions } from '../local-cloud/cloud';
 
 /** A link to the cloud that delivers each message on a later turn, as a socket would. */
 export type InProcessTransport = TransportFactory & {
