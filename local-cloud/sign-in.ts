@@ -163,6 +163,14 @@ export class PhoneSignIn {
     return uid;
   }
 
+  /** The number a uid was made for, or null for a uid this cloud never gave out. */
+  phoneOf(uid: string): string | null {
+    const found = this.db.prepare('SELECT phone FROM users WHERE uid = ?').get(uid) as
+      | { phone: string }
+      | undefined;
+    return found?.phone ?? null;
+  }
+
   issueSession(caller: Caller): string {
     const body = Buffer.from(
       JSON.stringify({ uid: caller.uid, phone: caller.phone, iat: this.now() }),
