@@ -8,10 +8,11 @@ import { registerBackgroundPushHandler } from './src/platform/background';
 import { DeviceOverlays } from './src/platform/device/overlays';
 import { createPlatform } from './src/platform/select';
 import { _firebaseMessagingBackgroundHandler } from './src/services/fcm-services';
+import { config } from './src/utils/env';
 
 // A push that arrives in the background may start a process in which nothing else has run.
-registerBackgroundPushHandler(async (message) => {
-  if (!hasPlatform()) setPlatform(createPlatform());
+registerBackgroundPushHandler(config(), async (message) => {
+  if (!hasPlatform()) setPlatform(createPlatform(config()));
   await _firebaseMessagingBackgroundHandler(message);
 });
 
@@ -33,7 +34,7 @@ function Root() {
 registerRootComponent(Root);
 
 void main({
-  createPlatform,
+  createPlatform: () => createPlatform(config()),
   overlays: createElement(DeviceOverlays),
   run: (app) => {
     rootElement = app;

@@ -6,16 +6,17 @@ import { StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { setupLocator } from './locator-setup';
 import { platform, setPlatform, type Platform } from './platform';
 import { AdService } from './services/test-ad-page';
 import { AuthService } from './services/auth-services';
 import { FCMServices } from './services/fcm-services';
 import { attachBrowserBack } from './utils/browser-back';
-import { locator, setupLocator } from './utils/locator-utils';
+import { locator } from './utils/locator-utils';
 import { NavigationService, routeForKey, type StackParamList } from './utils/navigation-utils';
 import { generateRoute } from './utils/routes-utils';
 import { Utils } from './utils/utils';
-import { SnackBarHost, primaryColor } from './widgets/widgets-utils';
+import { RewardDialogHost, SnackBarHost, primaryColor } from './widgets/widgets-utils';
 
 export const appTitle = 'Vantle Editor';
 
@@ -66,6 +67,7 @@ export function MyApp(props: { startRoute: string; overlays?: ReactElement }) {
             </Stack.Navigator>
           </NavigationContainer>
           <SnackBarHost />
+          <RewardDialogHost />
           {props.overlays}
         </View>
       </SafeAreaProvider>

@@ -6,7 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '@/main';
 
-import { ChatMessage } from '@/services/chat-services';
+import { ChatMessage } from '@/models/records';
 import { HttpServices } from '@/services/http-services';
 import { AdService } from '@/services/test-ad-page';
 import type { GallerySaver } from '@/platform/gallery';

@@ -1,4 +1,4 @@
-import { ChatMessage, V2Order } from '@/services/chat-services';
+import { ChatMessage, V2Order } from './records';
 
 import { Feature } from './feature-model';
 import { UserResponseModel } from './user-model';

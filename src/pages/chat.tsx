@@ -15,7 +15,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '@/platform';
-import { ChatMessage, MessagingService, type V2Order } from '@/services/chat-services';
+import { ChatMessage, type V2Order } from '@/models/records';
+import { MessagingService } from '@/services/chat-services';
 import { debugLog } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';

@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DocumentSnapshot } from '@/platform/document-store';
-import { MessagingService, V2Order } from '@/services/chat-services';
+import { V2Order } from '@/models/records';
+import { MessagingService } from '@/services/chat-services';
 import { debugLog } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '@/platform';
-import { ChatMessage } from '@/services/chat-services';
+import { ChatMessage } from '@/models/records';
 import { HttpServices } from '@/services/http-services';
 import { AdService } from '@/services/test-ad-page';
 import { debugLog } from '@/utils/debug-log';

@@ -22,8 +22,6 @@ import {
   translucentGrey,
 } from '@/widgets/widgets-utils';
 
-import { Dashboard } from './dashboard';
-
 export const RESEND_SECONDS = 120;
 
 export function OTPScreen(props: { phoneNumber: string }) {
@@ -50,7 +48,7 @@ export function OTPScreen(props: { phoneNumber: string }) {
       completing.current = false;
       throw error;
     }
-    void locator(NavigationService).resetTo({ kind: 'page', name: 'dashboard', build: () => <Dashboard /> });
+    void locator(NavigationService).resetStackTo('dashboard');
   };
 
   const _verifyPhone = async (): Promise<void> => {

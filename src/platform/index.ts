@@ -13,6 +13,15 @@ import type { RewardedAds } from './rewarded-ads';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 
+export type CloudKind = 'local' | 'firebase';
+
+/** What the start-up tells the adapters: which backend they talk to, and where the local cloud is. */
+export interface PlatformConfig {
+  cloud: CloudKind;
+  /** Base address of the local cloud (scheme and host, no trailing slash). */
+  localCloudUrl: string;
+}
+
 export interface Platform {
   os: DevicePlatform;
   cloudApp: CloudApp;

@@ -1,18 +1,16 @@
 // On phones the configuration picks Firebase (production) or a local cloud (development builds).
 import { Platform as RNPlatform } from 'react-native';
 
-import { config } from '@/utils/env';
-
 import { MediaLibraryGallerySaver } from './device/gallery.native';
 import { createFirebasePlatform } from './firebase/index.native';
-import type { Platform } from './index';
+import type { Platform, PlatformConfig } from './index';
 import { createLocalPlatform } from './local';
 
-export function createPlatform(): Platform {
-  if (config().cloud === 'firebase') return createFirebasePlatform();
+export function createPlatform(settings: PlatformConfig): Platform {
+  if (settings.cloud === 'firebase') return createFirebasePlatform();
   const os = RNPlatform.OS === 'ios' ? 'ios' : 'android';
   return createLocalPlatform({
-    baseUrl: config().localCloudUrl,
+    baseUrl: settings.localCloudUrl,
     os,
     overrides: { gallery: new MediaLibraryGallerySaver() },
   });

@@ -17,10 +17,11 @@ import {
 } from '../__tests__/support/cloud';
 import { tempDir } from '../../testing/in-process';
 import type { CloudServer } from '../../local-cloud/cloud';
+import { ChatMessage, V2Order } from '@/models/records';
 import { UserResponseModel } from '@/models/user-model';
 import { locator } from '@/utils/locator-utils';
 
-import { ChatMessage, MessagingService, V2Order, localDateTimeText } from './chat-services';
+import { MessagingService, localDateTimeText } from './chat-services';
 import { HttpServices } from './http-services';
 
 let cloud: CloudServer;

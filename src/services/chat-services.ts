@@ -19,8 +19,6 @@ import { Utils } from '@/utils/utils';
 
 import { HttpServices } from './http-services';
 
-export { ChatMessage, V2Order };
-
 type JsonMap = { [key: string]: Value };
 
 function isMap(value: Value | undefined): value is JsonMap {

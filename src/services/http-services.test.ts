@@ -19,7 +19,8 @@ import { setPlatform } from '@/platform';
 import type { RemoteMessage } from '@/platform/cloud-messaging';
 import { createLocalPlatform } from '@/platform/local';
 import { webSocketTransport } from '@/platform/local/connection';
-import { locator, resetLocator, setupLocator } from '@/utils/locator-utils';
+import { setupLocator } from '@/locator-setup';
+import { locator, resetLocator } from '@/utils/locator-utils';
 import { setConfig } from '@/utils/env';
 import { Utils } from '@/utils/utils';
 

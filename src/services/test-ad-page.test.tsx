@@ -4,7 +4,8 @@ import { MyApp } from '@/main';
 import { setPlatform, type Platform } from '@/platform';
 import type { AdEvent, AdEventArgs, RewardedAds } from '@/platform/rewarded-ads';
 import { setConfig } from '@/utils/env';
-import { locator, resetLocator, setupLocator } from '@/utils/locator-utils';
+import { setupLocator } from '@/locator-setup';
+import { locator, resetLocator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 
 import { AdService } from './test-ad-page';

@@ -1,21 +1,31 @@
 // The rewarded video ad shown before some customer actions.
-import { createElement } from 'react';
-
 import { platform } from '@/platform';
 import type { AdEvent, AdEventArgs, RewardedAdHandle } from '@/platform/rewarded-ads';
 import { debugLog } from '@/utils/debug-log';
 import { config } from '@/utils/env';
-import { locator } from '@/utils/locator-utils';
-import { NavigationService } from '@/utils/navigation-utils';
-import { RewardDialog } from '@/widgets/widgets-utils';
 
 const adRequest = { nonPersonalizedAds: false, userId: '', customData: '' };
 
 /** The unit id of the local cloud's simulated ad, used where the app runs in a browser. */
 export const SIMULATED_AD_UNIT = 'local-simulated-rewarded';
 
+/** What the ad network granted for a watched ad, as it reported it (either part may be missing). */
+export interface AdReward {
+  type: unknown;
+  amount: unknown;
+}
+
 export class AdService {
   rewardAd: RewardedAdHandle | undefined;
+  private rewardListeners = new Set<(reward: AdReward) => void>();
+
+  /** Calls listener with every reward granted from now on; returns the way to stop. */
+  onReward(listener: (reward: AdReward) => void): () => void {
+    this.rewardListeners.add(listener);
+    return () => {
+      this.rewardListeners.delete(listener);
+    };
+  }
 
   async init(): Promise<void> {
     const ads = platform().ads;
@@ -33,20 +43,8 @@ export class AdService {
 
   handleEvent(event: AdEvent, args: AdEventArgs): void {
     if (event !== 'rewarded') return;
-    const type = args?.type;
-    const amount = args?.amount;
-    const nav = locator(NavigationService);
-    const opened = nav.open({
-      kind: 'dialog',
-      name: 'dialog:reward',
-      dismissible: true,
-      build: () =>
-        createElement(RewardDialog, {
-          type: type === undefined || type === null ? 'null' : String(type),
-          amount: amount === undefined || amount === null ? 'null' : String(amount),
-          onClose: () => nav.remove(opened.key),
-        }),
-    });
+    const reward: AdReward = { type: args?.type, amount: args?.amount };
+    for (const listener of [...this.rewardListeners]) listener(reward);
   }
 
   /**

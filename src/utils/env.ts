@@ -1,4 +1,5 @@
 // Deployment configuration, compiled in at build time (EXPO_PUBLIC_* values are inlined by the bundler).
+import type { CloudKind, PlatformConfig } from '@/platform';
 
 export enum environment {
   PROD = 'PROD',
@@ -17,13 +18,8 @@ export function appEnvironment(): environment {
   return _appEnvironment;
 }
 
-export type CloudKind = 'local' | 'firebase';
-
-export interface AppConfig {
-  /** Which backend the adapters talk to. */
-  cloud: CloudKind;
-  /** Base address of the local cloud (scheme and host, no trailing slash). */
-  localCloudUrl: string;
+/** The build's configuration; its backend part is what the start-up hands to the platform. */
+export interface AppConfig extends PlatformConfig {
   /** Base address of the notification server (scheme and host, no trailing slash). */
   notificationServerUrl: string;
   /** Base address of the showcase images; ends with "/". */

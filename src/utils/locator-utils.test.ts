@@ -1,3 +1,4 @@
+import { setupLocator } from '@/locator-setup';
 import { AuthService } from '@/services/auth-services';
 import { MessagingService } from '@/services/chat-services';
 import { EditorServices } from '@/services/editor-services';
@@ -5,7 +6,7 @@ import { FCMServices } from '@/services/fcm-services';
 import { HttpServices } from '@/services/http-services';
 import { AdService } from '@/services/test-ad-page';
 
-import { isCreated, locator, registeredTypes, resetLocator, setupLocator } from './locator-utils';
+import { isCreated, locator, registeredTypes, resetLocator } from './locator-utils';
 import { NavigationService } from './navigation-utils';
 import { Utils } from './utils';
 

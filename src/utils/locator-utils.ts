@@ -1,14 +1,6 @@
-// The process-wide registry of lazily created singleton services, keyed by type.
-// The services are imported only to be registered; nothing here runs at import time.
-import { AuthService } from '@/services/auth-services';
-import { MessagingService } from '@/services/chat-services';
-import { EditorServices } from '@/services/editor-services';
-import { FCMServices } from '@/services/fcm-services';
-import { HttpServices } from '@/services/http-services';
-import { AdService } from '@/services/test-ad-page';
-
-import { NavigationService } from './navigation-utils';
-import { Utils } from './utils';
+// The process-wide registry of lazily created singleton services, keyed by type. It knows no
+// service: the start-up fills it (setupLocator), so that the services can look each other up here
+// without importing their own creator.
 
 type ServiceType<T> = abstract new (...args: any[]) => T;
 
@@ -44,16 +36,4 @@ export function registeredTypes(): ServiceType<unknown>[] {
 export function resetLocator(): void {
   factories.clear();
   instances.clear();
-}
-
-/** Fills the registry with the application's services, in this order. */
-export function setupLocator(): void {
-  registerLazySingleton(NavigationService, () => new NavigationService());
-  registerLazySingleton(HttpServices, () => new HttpServices());
-  registerLazySingleton(Utils, () => new Utils());
-  registerLazySingleton(AuthService, () => new AuthService());
-  registerLazySingleton(AdService, () => new AdService());
-  registerLazySingleton(MessagingService, () => new MessagingService());
-  registerLazySingleton(EditorServices, () => new EditorServices());
-  registerLazySingleton(FCMServices, () => new FCMServices());
 }

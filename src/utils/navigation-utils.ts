@@ -3,8 +3,6 @@ import { CommonActions, StackActions, createNavigationContainerRef } from '@reac
 import type { NavigationState } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
-import { generateRoute } from './routes-utils';
-
 /** The navigator's two kinds of entry: full-screen pages and transparent dialogs. */
 export type StackParamList = { page: undefined; dialog: undefined };
 export type RouteKind = keyof StackParamList;
@@ -19,6 +17,9 @@ export interface AppRoute {
   /** Dialogs only: whether the system back action may close it. */
   dismissible?: boolean;
 }
+
+/** Turns a route name and its arguments into a page route: the route table, handed in at start-up. */
+export type RouteBuilder = (name: string, args?: unknown) => AppRoute;
 
 interface LiveRoute {
   route: AppRoute;
@@ -44,14 +45,21 @@ export function routeForKey(key: string): AppRoute | undefined {
 export class NavigationService {
   readonly navigationKey = createNavigationContainerRef<StackParamList>();
 
+  constructor(private readonly routeFor: RouteBuilder) {}
+
   /** Pushes the named route; resolves with the value it is closed with, once it is popped. */
   navigateTo(routeName: string, options: { arguments?: unknown } = {}): Promise<unknown> {
-    return this.push(generateRoute(routeName, options.arguments));
+    return this.push(this.routeFor(routeName, options.arguments));
   }
 
   /** Pushes the named route in place of the top one (which may be a dialog). */
   replaceCurrentWith(routeName: string, options: { arguments?: unknown } = {}): Promise<unknown> {
-    return this.replaceTop(generateRoute(routeName, options.arguments));
+    return this.replaceTop(this.routeFor(routeName, options.arguments));
+  }
+
+  /** Makes the named route the only one on the stack. */
+  resetStackTo(routeName: string, options: { arguments?: unknown } = {}): Promise<unknown> {
+    return this.resetTo(this.routeFor(routeName, options.arguments));
   }
 
   /** Pops the top route, a screen or a dialog, without a result. */

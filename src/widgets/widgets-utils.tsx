@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AdService, type AdReward } from '@/services/test-ad-page';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
@@ -207,6 +208,33 @@ export function RewardDialog(props: { type: string; amount: string; onClose: () 
       </View>
     </DialogBarrier>
   );
+}
+
+/** "null" stands for a part of the reward the ad network left out. */
+function rewardText(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+function showRewardDialog(reward: AdReward): void {
+  const nav = navigation();
+  const opened = nav.open({
+    kind: 'dialog',
+    name: 'dialog:reward',
+    dismissible: true,
+    build: () => (
+      <RewardDialog
+        type={rewardText(reward.type)}
+        amount={rewardText(reward.amount)}
+        onClose={() => nav.remove(opened.key)}
+      />
+    ),
+  });
+}
+
+/** Mounted once at the root: acknowledges every reward the ad service grants. */
+export function RewardDialogHost() {
+  useEffect(() => locator(AdService).onReward(showRewardDialog), []);
+  return null;
 }
 
 // ----- editable text that outlives a dialog -----

@@ -1,6 +1,7 @@
 // Makes an install the app's platform, with a fresh registry and the given local settings.
 import { setPlatform, type Platform } from '@/platform';
-import { locator, resetLocator, setupLocator } from '@/utils/locator-utils';
+import { setupLocator } from '@/locator-setup';
+import { locator, resetLocator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
 export interface Settings {

@@ -1,0 +1,123 @@
+// The import layers, checked in `npm test`. A layer may import its own layer and those below it:
+//   start-up      index.ts, src/*.ts(x) (main.tsx, the registry's wiring), and the route table
+//                 src/utils/routes-utils.ts, which names every screen
+//   screens       src/pages/, src/widgets/ (a page reaches another page by route name, not by import)
+//   services      src/services/
+//   records, utils src/models/, src/utils/ (registry, navigation, configuration, settings)
+//   platform      src/platform/ (ports and adapters; the only place vendor SDKs are imported)
+//   protocol      protocol/ (the wire format and document values shared with the local cloud)
+// The local cloud and the testing helpers stand beside the app: either side reaches the other only
+// from tests, and the local cloud shares nothing with the app but protocol/.
+
+/** Tests and their helpers: they may reach across every boundary. */
+const TESTS = '(\\.test\\.tsx?$|/__tests__/|^testing/|^e2e/|^bench/)';
+
+const ROUTE_TABLE = '^src/utils/routes-utils\\.ts$';
+
+const LAYERS = [
+  { name: 'start-up', path: ['^index\\.ts$', '^src/[^/]+\\.tsx?$', ROUTE_TABLE] },
+  { name: 'screens', path: ['^src/(pages|widgets)/'] },
+  { name: 'services', path: ['^src/services/'] },
+  { name: 'records and utilities', path: ['^src/(models|utils)/'], pathNot: ROUTE_TABLE },
+  { name: 'platform', path: ['^src/platform/'] },
+  { name: 'protocol', path: ['^protocol/'] },
+];
+
+const VENDOR_SDKS = [
+  '@react-native-firebase/',
+  'firebase(/|$)',
+  'react-native-google-mobile-ads',
+  'sp-react-native-in-app-updates',
+  '@react-native-async-storage/',
+  'expo-notifications',
+  'expo-media-library',
+  'expo-file-system',
+  'expo-image-picker',
+  'expo-tracking-transparency',
+  'expo-device',
+  'expo-constants',
+  'expo-application',
+].map((name) => `(^|/)node_modules/${name}`);
+
+const layerRules = LAYERS.slice(1).map((layer, index) => ({
+  name: `no-upward-from-${layer.name.replace(/\W+/g, '-')}`,
+  comment: `${layer.name} import nothing of the layers above them`,
+  severity: 'error',
+  from: { path: layer.path, pathNot: [TESTS, ...(layer.pathNot ? [layer.pathNot] : [])] },
+  to: { path: LAYERS.slice(0, index + 1).flatMap((above) => above.path) },
+}));
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'an import cycle ties modules together so that none can change or load alone',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    ...layerRules,
+    {
+      name: 'no-page-to-page',
+      comment: 'a screen reaches another screen by route name, not by import',
+      severity: 'error',
+      from: { path: '^src/pages/', pathNot: TESTS },
+      to: { path: '^src/pages/', pathNot: TESTS },
+    },
+    {
+      name: 'no-widget-to-page',
+      comment: 'shared UI knows no screen',
+      severity: 'error',
+      from: { path: '^src/widgets/', pathNot: TESTS },
+      to: { path: '^src/pages/' },
+    },
+    {
+      name: 'local-cloud-reaches-src-only-in-tests',
+      comment: 'the local cloud shares only protocol/ with the app',
+      severity: 'error',
+      from: { path: '^local-cloud/', pathNot: TESTS },
+      to: { path: '^(src|testing|e2e|bench)/' },
+    },
+    {
+      name: 'app-reaches-cloud-and-testing-only-in-tests',
+      comment: 'the app talks to the local cloud over the wire, never by import',
+      severity: 'error',
+      from: { path: '^(src|protocol)/', pathNot: TESTS },
+      to: { path: '^(local-cloud|testing|e2e|bench)/' },
+    },
+    {
+      name: 'protocol-stands-alone',
+      comment: 'the shared wire format imports neither side',
+      severity: 'error',
+      from: { path: '^protocol/' },
+      to: { path: '^(src|local-cloud|testing)/' },
+    },
+    {
+      name: 'vendor-sdks-only-in-platform',
+      comment: 'vendor SDKs are reached through the ports of src/platform/',
+      severity: 'error',
+      from: { path: '^(src/|index\\.ts$)', pathNot: ['^src/platform/', TESTS] },
+      to: { path: VENDOR_SDKS },
+    },
+    {
+      name: 'no-unresolvable',
+      comment: 'an import that does not resolve is a typo or a missing package',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|bench/baseline-app|\\.local-cloud)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types', 'typings'],
+      extensions: ['.ts', '.tsx', '.js', '.jsx', '.json', '.d.ts'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

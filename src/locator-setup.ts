@@ -1,0 +1,24 @@
+// The wiring of the registry: which services exist and what each is given. It stands above every
+// service and screen, so the registry itself imports none of them.
+import { AuthService } from './services/auth-services';
+import { MessagingService } from './services/chat-services';
+import { EditorServices } from './services/editor-services';
+import { FCMServices } from './services/fcm-services';
+import { HttpServices } from './services/http-services';
+import { AdService } from './services/test-ad-page';
+import { registerLazySingleton } from './utils/locator-utils';
+import { NavigationService } from './utils/navigation-utils';
+import { generateRoute } from './utils/routes-utils';
+import { Utils } from './utils/utils';
+
+/** Fills the registry with the application's services, in this order. */
+export function setupLocator(): void {
+  registerLazySingleton(NavigationService, () => new NavigationService(generateRoute));
+  registerLazySingleton(HttpServices, () => new HttpServices());
+  registerLazySingleton(Utils, () => new Utils());
+  registerLazySingleton(AuthService, () => new AuthService());
+  registerLazySingleton(AdService, () => new AdService());
+  registerLazySingleton(MessagingService, () => new MessagingService());
+  registerLazySingleton(EditorServices, () => new EditorServices());
+  registerLazySingleton(FCMServices, () => new FCMServices());
+}
