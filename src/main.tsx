@@ -16,7 +16,7 @@ import { locator } from './utils/locator-utils';
 import { NavigationService, routeForKey, type StackParamList } from './utils/navigation-utils';
 import { generateRoute } from './utils/routes-utils';
 import { Utils } from './utils/utils';
-import { RewardDialogHost, SnackBarHost, primaryColor } from './widgets/widgets-utils';
+import { RewardDialogHost, SnackBarHost, hideSnackBar, primaryColor } from './widgets/widgets-utils';
 
 export const appTitle = 'Vantle Editor';
 
@@ -39,6 +39,8 @@ export function MyApp(props: { startRoute: string; overlays?: ReactElement }) {
   const theme = { ...base, colors: { ...base.colors, primary: primaryColor } };
 
   useEffect(() => attachBrowserBack(nav), [nav]);
+  // A snack bar belongs to the stack it was shown over ("invalid OTP" is not news on the dashboard).
+  useEffect(() => nav.resets.subscribe(hideSnackBar), [nav]);
 
   return (
     <GestureHandlerRootView key={utils.appKey} style={styles.root}>

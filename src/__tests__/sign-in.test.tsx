@@ -119,6 +119,23 @@ describe('the code verification screen', () => {
   });
 });
 
+describe('snack bars and the stack', () => {
+  it('"invalid OTP" does not follow the user onto the dashboard after a later correct code', async () => {
+    // Off Android: the dashboard's update check shows snack bars of its own.
+    install.os = 'ios';
+    const nav = await renderApp('loginPage');
+    await openDialog();
+    await type(CUSTOMER_A);
+    await press('Verify');
+    await settle(50);
+    await typeCode('000000');
+    await until(() => screen.queryByText('invalid OTP') !== null);
+    await typeCode('111111');
+    await until(() => nav.stackNames().join() === 'dashboard');
+    expect(screen.queryByText('invalid OTP')).toBeNull();
+  });
+});
+
 describe('the resend countdown', () => {
   afterEach(() => jest.useRealTimers());
 

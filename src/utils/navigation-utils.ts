@@ -3,6 +3,8 @@ import { CommonActions, StackActions, createNavigationContainerRef } from '@reac
 import type { NavigationState } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
+import { ValueStore } from '@/platform/value-store';
+
 /** The navigator's two kinds of entry: full-screen pages and transparent dialogs. */
 export type StackParamList = { page: undefined; dialog: undefined };
 export type RouteKind = keyof StackParamList;
@@ -44,6 +46,8 @@ export function routeForKey(key: string): AppRoute | undefined {
 
 export class NavigationService {
   readonly navigationKey = createNavigationContainerRef<StackParamList>();
+  /** Counts the resets of the whole stack: what was shown over the old stack goes with it. */
+  readonly resets = new ValueStore(0);
 
   constructor(private readonly routeFor: RouteBuilder) {}
 
@@ -93,6 +97,7 @@ export class NavigationService {
     this.state();
     const { key, done } = this.track(route);
     this.resetRoutes([{ name: route.kind, key }]);
+    this.resets.update((n) => n + 1);
     return done;
   }
 

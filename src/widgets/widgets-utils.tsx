@@ -1,6 +1,6 @@
 // The look and the small interactions every screen shares.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   ImageBackground,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ValueStore, useStoreValue } from '@/platform/value-store';
 import { AdService, type AdReward } from '@/services/test-ad-page';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
@@ -151,13 +152,10 @@ function LoaderDialog(props: { message: string }) {
 }
 
 // Progress of the long step under the loader (an upload), shown as a percentage where known.
-type ProgressListener = (fraction: number | null) => void;
-const progressListeners = new Set<ProgressListener>();
-let currentProgress: number | null = null;
+const loaderProgress = new ValueStore<number | null>(null);
 
 export function setLoaderProgress(fraction: number | null): void {
-  currentProgress = fraction;
-  for (const listener of progressListeners) listener(fraction);
+  loaderProgress.set(fraction);
 }
 
 /** Shows an upload's progress under the loader text, where the platform reports it. */
@@ -166,13 +164,7 @@ export function showUploadProgress(progress: { bytesTransferred: number; totalBy
 }
 
 function LoaderProgress() {
-  const [fraction, setFraction] = useState<number | null>(currentProgress);
-  useEffect(() => {
-    progressListeners.add(setFraction);
-    return () => {
-      progressListeners.delete(setFraction);
-    };
-  }, []);
+  const fraction = useStoreValue(loaderProgress);
   if (fraction === null) return null;
   return <Text style={styles.loaderText}>{`${Math.round(fraction * 100)}%`}</Text>;
 }
@@ -241,64 +233,56 @@ export function RewardDialogHost() {
 
 /** The text of a field, owned by a screen, so that a dialog's field shows it on its next opening. */
 export class TextController {
-  private listeners = new Set<(text: string) => void>();
-  constructor(private _text = '') {}
+  private readonly store: ValueStore<string>;
+  constructor(text = '') {
+    this.store = new ValueStore(text);
+  }
 
   get text(): string {
-    return this._text;
+    return this.store.get();
   }
 
   set text(value: string) {
-    this._text = value;
-    for (const listener of this.listeners) listener(value);
+    this.store.set(value);
   }
 
-  subscribe(listener: (text: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  /** The store the field reads. */
+  get value(): ValueStore<string> {
+    return this.store;
   }
 }
 
 export function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.text,
-  );
+  return useStoreValue(controller.value);
 }
 
 // ----- snack bars -----
 
-type SnackListener = (text: string | null) => void;
-const snackListeners = new Set<SnackListener>();
+/** The snack bar on screen; each showing is a new value, so the same text twice restarts the time. */
+const snackBar = new ValueStore<{ text: string } | null>(null);
+
+export const SNACK_BAR_MS = 4000;
 
 /** Shows a snack bar at the bottom of the app for four seconds. */
 export function showSnackBar(text: string): void {
-  for (const listener of snackListeners) listener(text);
+  snackBar.set({ text });
 }
 
 export function hideSnackBar(): void {
-  for (const listener of snackListeners) listener(null);
+  snackBar.set(null);
 }
 
 export function SnackBarHost() {
-  const [text, setText] = useState<string | null>(null);
+  const shown = useStoreValue(snackBar);
   useEffect(() => {
-    snackListeners.add(setText);
-    return () => {
-      snackListeners.delete(setText);
-    };
-  }, []);
-  useEffect(() => {
-    if (text === null) return;
-    const timer = setTimeout(() => setText(null), 4000);
+    if (shown === null) return;
+    const timer = setTimeout(() => snackBar.update((now) => (now === shown ? null : now)), SNACK_BAR_MS);
     return () => clearTimeout(timer);
-  }, [text]);
-  if (text === null) return null;
+  }, [shown]);
+  if (shown === null) return null;
   return (
     <View style={styles.snack} testID="snack-bar" pointerEvents="none">
-      <Text style={styles.snackText}>{text}</Text>
+      <Text style={styles.snackText}>{shown.text}</Text>
     </View>
   );
 }

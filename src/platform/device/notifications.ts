@@ -2,7 +2,7 @@
 // banner inside the app.
 import type { DeviceNotifications, NotificationChannel, NotificationDetails } from '../device-notifications';
 
-import { OverlayStore } from './overlay-store';
+import { ValueStore } from '../value-store';
 
 export interface Banner {
   id: number;
@@ -10,7 +10,7 @@ export interface Banner {
   body: string | null;
 }
 
-export const banners = new OverlayStore<Banner[]>([]);
+export const banners = new ValueStore<Banner[]>([]);
 
 const BANNER_MS = 6000;
 

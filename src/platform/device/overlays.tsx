@@ -1,21 +1,15 @@
 // What the browser adapters show over the app: notification banners and the simulated ad.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { banners, type Banner } from './notifications';
-import type { OverlayStore } from './overlay-store';
+import { useStoreValue } from '../value-store';
+
+import { banners } from './notifications';
 import { simulatedAd } from './simulated-ads';
 
-function useStore<T>(store: OverlayStore<T>): T {
-  const [value, setValue] = useState(store.get());
-  useEffect(() => store.subscribe(setValue), [store]);
-  return value;
-}
-
 export function DeviceOverlays() {
-  const list = useStore<Banner[]>(banners);
-  const ad = useStore(simulatedAd);
+  const list = useStoreValue(banners);
+  const ad = useStoreValue(simulatedAd);
   return (
     <>
       {list.length > 0 && (

@@ -2,7 +2,7 @@
 // countdown and a close button, emitting the ad network's events in their usual order.
 import type { AdEvent, AdEventArgs, RewardedAdHandle, RewardedAds } from '../rewarded-ads';
 
-import { OverlayStore } from './overlay-store';
+import { ValueStore } from '../value-store';
 
 export interface SimulatedAdState {
   visible: boolean;
@@ -10,7 +10,7 @@ export interface SimulatedAdState {
   close: () => void;
 }
 
-export const simulatedAd = new OverlayStore<SimulatedAdState>({
+export const simulatedAd = new ValueStore<SimulatedAdState>({
   visible: false,
   secondsLeft: 0,
   close: () => undefined,
