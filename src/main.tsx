@@ -1,7 +1,7 @@
 // The process entry: start-up in nine steps, then the root application object.
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,8 +23,9 @@ export const appTitle = 'Vantle Editor';
 const Stack = createNativeStackNavigator<StackParamList>();
 
 function RouteHost({ route }: NativeStackScreenProps<StackParamList>) {
-  // Built once, when the route is first shown, and kept while it is covered.
-  const page = useMemo(() => routeForKey(route.key)?.build() ?? null, [route.key]);
+  // Built once, when the route is first shown, and kept while it is covered. A route's key never
+  // changes under the same host, and useState (unlike useMemo) promises never to build it twice.
+  const [page] = useState(() => routeForKey(route.key)?.build() ?? null);
   return page;
 }
 

@@ -16,8 +16,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '@/platform';
 import { ChatMessage, type V2Order } from '@/models/records';
+import type { DocumentSnapshot } from '@/platform/document-store';
 import { MessagingService } from '@/services/chat-services';
 import { debugLog } from '@/utils/debug-log';
+import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
@@ -95,6 +97,21 @@ function sameMessage(
   );
 }
 
+/** A snapshot as shown: own messages as sent, the others as received, unreadable ones left out. */
+function readMessages(docs: DocumentSnapshot[], own: string | null): Shown[] {
+  const shown: Shown[] = [];
+  for (const doc of docs) {
+    try {
+      const message = ChatMessage.fromJson(doc.data() ?? {});
+      message.messageType = message.id === own ? 'sender' : 'receiver';
+      shown.push({ key: doc.id, message });
+    } catch (error) {
+      debugLog('a message could not be read:', error);
+    }
+  }
+  return shown;
+}
+
 export function Chat(props: { args: unknown }) {
   const chatId = chatIdOf(props.args);
   if (chatId === null) {
@@ -111,7 +128,6 @@ export function Chat(props: { args: unknown }) {
 function ChatScreen(props: { chatId: string }) {
   const { chatId } = props;
   const isEditor = chatId !== '';
-  const [messages, setMessages] = useState<Shown[] | null>(null);
   const [input, setInput] = useState('');
   const messageText = useRef<string | null>(null);
   const canSend = useRef(true);
@@ -120,30 +136,23 @@ function ChatScreen(props: { chatId: string }) {
 
   useEffect(() => {
     mounted.current = true;
-    const service = locator(MessagingService);
-    const own = locator(Utils).getUniqueId();
-    const stream = isEditor ? service.getEditorChatsStream(chatId) : service.getChatsStream;
-    const stop = stream.listen(
-      (docs) => {
-        const next: Shown[] = [];
-        for (const doc of docs) {
-          try {
-            const message = ChatMessage.fromJson(doc.data() ?? {});
-            message.messageType = message.id === own ? 'sender' : 'receiver';
-            next.push({ key: doc.id, message });
-          } catch (error) {
-            debugLog('a message could not be read:', error);
-          }
-        }
-        if (mounted.current) setMessages(next);
-      },
-      (error) => debugLog('the chat could not be watched:', error),
-    );
     return () => {
       mounted.current = false;
-      stop();
     };
-  }, [chatId, isEditor]);
+  }, []);
+
+  const chat = useLiveStream(
+    () => {
+      const service = locator(MessagingService);
+      const own = locator(Utils).getUniqueId();
+      const stream = isEditor ? service.getEditorChatsStream(chatId) : service.getChatsStream;
+      return mapStream(stream, (docs) => readMessages(docs, own));
+    },
+    `chat ${chatId}`,
+    { failure: 'the chat could not be watched:' },
+  );
+  // null until the first snapshot: the spinner shows.
+  const messages = chat.data ?? null;
 
   const setText = (text: string) => {
     messageText.current = text;

@@ -12,6 +12,7 @@ import { V2Order } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
 import { AdService } from '@/services/test-ad-page';
 import { debugLog } from '@/utils/debug-log';
+import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
@@ -59,8 +60,6 @@ export function CreateOrder(props: { accentColor: string }) {
   const pickedFile = useRef<PickedFile | null>(null);
   const [selection, setSelection] = useState<Selection | null>(null);
   const [isImageSelected, setIsImageSelected] = useState(false);
-  // null: no snapshot yet (or the watch failed): the photo area shows.
-  const [waitSeconds, setWaitSeconds] = useState<number | null>(null);
   const mounted = useRef(true);
   const selectionRef = useRef<Selection | null>(null);
 
@@ -76,26 +75,29 @@ export function CreateOrder(props: { accentColor: string }) {
 
   useEffect(() => {
     mounted.current = true;
-    const uniqueId = locator(Utils).getUniqueId();
-    const stop = locator(MessagingService).getOwnOrderStream.listen(
-      (docs) => {
-        try {
-          setWaitSeconds(secondsUntilNextOrder(docs, uniqueId, Date.now() * 1000));
-        } catch (error) {
-          debugLog('the order could not be read:', error);
-          setWaitSeconds(null);
-        }
-      },
-      (error) => {
-        debugLog('the order list could not be watched:', error);
-        setWaitSeconds(null);
-      },
-    );
     return () => {
       mounted.current = false;
-      stop();
     };
   }, []);
+
+  const own = useLiveStream(
+    () => {
+      const uniqueId = locator(Utils).getUniqueId();
+      // The wait is worked out once per snapshot, as it arrives: the countdown runs from there.
+      return mapStream(locator(MessagingService).getOwnOrderStream, (docs) => {
+        try {
+          return secondsUntilNextOrder(docs, uniqueId, Date.now() * 1000);
+        } catch (error) {
+          debugLog('the order could not be read:', error);
+          return null;
+        }
+      });
+    },
+    'own order',
+    { failure: 'the order list could not be watched:' },
+  );
+  // null: no snapshot yet (or the watch failed): the photo area shows.
+  const waitSeconds = own.status === 'live' ? own.data : null;
 
   const pick = async () => {
     const file = await platform().picker.pickImage();

@@ -23,6 +23,7 @@ import { MessagingService } from '@/services/chat-services';
 import { AdService } from '@/services/test-ad-page';
 import { debugLog } from '@/utils/debug-log';
 import { config } from '@/utils/env';
+import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { APP_ICON, Utils } from '@/utils/utils';
@@ -71,15 +72,45 @@ export function findCustomerOrder(docs: DocumentSnapshot[], email: string | null
   return null;
 }
 
+type OwnOrderReading = { readable: true; order: V2Order | null } | { readable: false };
+
+function readOwnOrder(docs: DocumentSnapshot[], email: string | null): OwnOrderReading {
+  try {
+    return { readable: true, order: findCustomerOrder(docs, email) };
+  } catch (error) {
+    debugLog('an order could not be read:', error);
+    return { readable: false };
+  }
+}
+
 export function Dashboard() {
   const email = locator(Utils).pref.getString('useremail');
   const heading = featureName;
   const description = descriptions[featureName] ?? '';
   const [showcaseImages] = useState(() => showcasePaths.map((p) => `${config().assetBaseUrl}${p}`));
   const [planEntries, setPlanEntries] = useState<PlanEntry[] | null>(null);
-  const [marker, setMarker] = useState({ isEditor: false, dot: false });
+  const editors = useLiveStream(() => locator(MessagingService).hasAdminRight, 'editors', {
+    failure: 'the editors document could not be watched:',
+  });
+  const marker = editors.data ? editorMarker(editors.data, email) : { isEditor: false, dot: false };
+  // A customer reads only their own order.
+  const orders = useLiveStream(
+    () => mapStream(locator(MessagingService).getOwnOrderStream, (docs) => readOwnOrder(docs, email)),
+    `orders of ${email}`,
+    { failure: 'the orders could not be watched:' },
+  );
   const [customerOrder, setCustomerOrder] = useState<V2Order | null>(null);
   const [chatAlert, setChatAlert] = useState(false);
+  // Each new snapshot sets the order and the bell once; a later tap may change them locally.
+  const [readSnapshot, setReadSnapshot] = useState<OwnOrderReading | undefined>(undefined);
+  if (orders.data !== readSnapshot) {
+    setReadSnapshot(orders.data);
+    if (orders.data?.readable) {
+      const { order } = orders.data;
+      if (order) setCustomerOrder(order);
+      setChatAlert(order?.userNotification === true);
+    }
+  }
   const updateInfo = useRef<UpdateInfo | null>(null);
   const [bands, setBands] = useState({
     headerWidth: 0,
@@ -92,31 +123,11 @@ export function Dashboard() {
 
   useEffect(() => {
     mounted.current = true;
-    const messaging = locator(MessagingService);
-    const stopEditors = messaging.hasAdminRight.listen(
-      (snapshot) => setMarker(editorMarker(snapshot, email)),
-      (error) => debugLog('the editors document could not be watched:', error),
-    );
-    // A customer reads only their own order.
-    const stopOrders = messaging.getOwnOrderStream.listen(
-      (docs) => {
-        try {
-          const order = findCustomerOrder(docs, email);
-          if (order) setCustomerOrder(order);
-          setChatAlert(order?.userNotification === true);
-        } catch (error) {
-          debugLog('an order could not be read:', error);
-        }
-      },
-      (error) => debugLog('the orders could not be watched:', error),
-    );
     void getAllFeatures().then((entries) => mounted.current && setPlanEntries(entries));
     return () => {
       mounted.current = false;
-      stopEditors();
-      stopOrders();
     };
-  }, [email]);
+  }, []);
 
   const checkForUpdate = async (): Promise<void> => {
     const { updates } = platform();

@@ -1,12 +1,13 @@
 // The editors' inbox: every order, the latest customer activity first.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DocumentSnapshot } from '@/platform/document-store';
 import { V2Order } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
 import { debugLog } from '@/utils/debug-log';
+import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { backgroundContainer, getAppBar, getTimeFormat } from '@/widgets/widgets-utils';
@@ -70,26 +71,26 @@ function OrderRow(props: { order: V2Order }) {
 }
 
 export function OrderList(props: { accentColor: string }) {
-  const [orders, setOrders] = useState<V2Order[]>([]);
-
   useEffect(() => {
-    const service = locator(MessagingService);
     // Opening the list counts as looking at the activity: every editor's flag clears.
-    service
+    locator(MessagingService)
       .editorMessageindicator({ status: false })
       .catch((error) => debugLog('clearing the editors flags failed:', error));
-    let first = true;
-    const stop = service.getOrderList.listen(
-      (docs) => {
+  }, []);
+  const list = useLiveStream(
+    () => {
+      let first = true;
+      return mapStream(locator(MessagingService).getOrderList, (docs) => {
         // A mark for the benchmarks: the first snapshot, before its rows are painted.
         if (first) globalThis.performance?.mark?.('orders-first-snapshot');
         first = false;
-        setOrders(sortOrders(docs));
-      },
-      (error) => debugLog('the orders could not be watched:', error),
-    );
-    return stop;
-  }, []);
+        return sortOrders(docs);
+      });
+    },
+    'order list',
+    { failure: 'the orders could not be watched:' },
+  );
+  const orders = list.data ?? [];
 
   return backgroundContainer(
     <View style={styles.fill} testID="editorOrderList-screen">
