@@ -19,6 +19,7 @@ import { tempDir } from '../../testing/in-process';
 import type { CloudServer } from '../../local-cloud/cloud';
 import { ChatMessage, V2Order } from '@/models/records';
 import { UserResponseModel } from '@/models/user-model';
+import { StoreError } from '@/platform/document-store';
 import { locator } from '@/utils/locator-utils';
 
 import { MessagingService, localDateTimeText } from './chat-services';
@@ -153,6 +154,14 @@ describe('orders', () => {
     await customer.editorMessageindicator();
     await eventually(() => empty.engine.read('v2Editors/editors').data !== null);
     expect(empty.engine.read('v2Editors/editors').data).toEqual({ admin: [] });
+  });
+
+  it('editorMessageindicator fails to its caller when the transaction fails before its body runs', async () => {
+    const service = await as(CUSTOMER_A);
+    // The hosted store refuses to start a transaction while it cannot reach the server.
+    const unavailable = new StoreError('unavailable', 'the store cannot be reached');
+    jest.spyOn(installs[CUSTOMER_A].store, 'runTransaction').mockRejectedValue(unavailable);
+    await expect(service.editorMessageindicator()).rejects.toBe(unavailable);
   });
 
   it('updateFCMTokenForAdmin gives the token to the first matching entry only, and writes nothing for a customer', async () => {

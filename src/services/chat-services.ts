@@ -163,8 +163,8 @@ export class MessagingService {
 
   /**
    * Sets every editor's "notification" flag. The read-change-write runs in a transaction, so two
-   * devices cannot undo each other's change. Read failures go to the caller; a failed write only
-   * reaches the log.
+   * devices cannot undo each other's change. Read failures, and a transaction that cannot start,
+   * go to the caller; a failed write only reaches the log.
    */
   async editorMessageindicator(options: { status?: boolean } = {}): Promise<void> {
     const status = options.status ?? true;
@@ -195,7 +195,12 @@ export class MessagingService {
         tx.mergeWrite(this._editorReference, { admin: list });
         readOk();
       })
-      .catch((error) => debugLog('writing the editors flags failed:', error));
+      .catch((error) => {
+        // Failing before its body ran, the transaction read nothing: that is the caller's failure.
+        // After a read the promise has settled already, and only the log hears of the write.
+        readFailed(error);
+        debugLog('writing the editors flags failed:', error);
+      });
     await read;
   }
 
