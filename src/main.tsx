@@ -22,7 +22,18 @@ export const appTitle = 'Vantle Editor';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
-function RouteHost({ route }: NativeStackScreenProps<StackParamList>) {
+function RouteHost({ route, navigation }: NativeStackScreenProps<StackParamList>) {
+  // Android's back (and the native stack's own back) arrives as GO_BACK; the service's pops,
+  // replacements and resets are other actions and always go through.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (event.data.action.type !== 'GO_BACK') return;
+        const shown = routeForKey(route.key);
+        if (shown?.kind === 'dialog' && shown.dismissible !== true) event.preventDefault();
+      }),
+    [navigation, route.key],
+  );
   // Built once, when the route is first shown, and kept while it is covered. A route's key never
   // changes under the same host, and useState (unlike useMemo) promises never to build it twice.
   const [page] = useState(() => routeForKey(route.key)?.build() ?? null);

@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -164,6 +165,47 @@ describe('NavigationService', () => {
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
     expect(nav.stackNames()).toEqual(['loginPage', 'dialog:loader']);
     expect(screen.getByText('verifying and logging in...')).toBeTruthy();
+  });
+
+  describe('back presses', () => {
+    // The browser's side of the back button: one popstate listener and the history entries. Jest
+    // resolves the phone's file by default; the browser's is asked for by its own name.
+    const { attachBrowserBack } =
+      jest.requireActual<typeof import('@/utils/browser-back')>('@/utils/browser-back.ts');
+    let popState: (() => void) | undefined;
+    const browser = globalThis as unknown as Record<string, unknown>;
+    beforeEach(() => {
+      browser.history = { pushState: () => undefined, back: () => undefined };
+      browser.addEventListener = (type: string, listener: () => void) => {
+        if (type === 'popstate') popState = listener;
+      };
+      browser.removeEventListener = () => undefined;
+    });
+    afterEach(() => {
+      delete browser.history;
+      delete browser.addEventListener;
+      delete browser.removeEventListener;
+      popState = undefined;
+    });
+
+    it.each([
+      ['the browser', () => popState!()],
+      ['Android', () => nav.navigationKey.dispatch(CommonActions.goBack())],
+    ])("from %s leave the loader, so the flow's hideLoader closes it and not the screen", async (_, back) => {
+      await start('dashboard');
+      const detach = attachBrowserBack(nav);
+      await act(async () => void nav.navigateTo('createorder'));
+      await act(async () => void onLoading('Placing an Order..'));
+      await act(async () => back());
+      await act(async () => back());
+      expect(nav.stackNames()).toEqual(['dashboard', 'createorder', 'dialog:loader']);
+      await act(async () => hideLoader());
+      expect(nav.stackNames()).toEqual(['dashboard', 'createorder']);
+      // Without a loader, back pops as before.
+      await act(async () => back());
+      expect(nav.stackNames()).toEqual(['dashboard']);
+      detach();
+    });
   });
 
   it('resetTo leaves only the new route', async () => {

@@ -10,7 +10,7 @@ export function attachBrowserBack(nav: NavigationService): () => void {
     if (!nav.navigationKey.isReady()) return;
     const depth = nav.stackNames().length;
     if (depth > 1) {
-      nav.goBack();
+      nav.systemBack();
       w.history.pushState({ vantleGuard: true }, '');
     } else {
       w.history.back();

@@ -111,6 +111,22 @@ export class NavigationService {
     if (state.routes.length > 1) this.navigationKey.dispatch(StackActions.pop());
   }
 
+  /**
+   * The system's back action (browser back, Android back): pops the top route unless it is a
+   * dialog that must not be dismissed, such as the loader, which its flow closes itself.
+   */
+  systemBack(): void {
+    if (!this.topDismissible()) return;
+    this.pop();
+  }
+
+  /** Whether the back action may close the top route; pages may, dialogs only when marked so. */
+  topDismissible(): boolean {
+    const key = this.topKey();
+    const route = key === undefined ? undefined : liveRoutes.get(key)?.route;
+    return route === undefined || route.kind === 'page' || route.dismissible === true;
+  }
+
   /** Removes one route wherever it is on the stack (a dialog closing itself). */
   remove(key: string, value?: unknown): void {
     const state = this.state();
