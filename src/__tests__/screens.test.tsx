@@ -5,6 +5,7 @@ import path from 'node:path';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '@/main';
+import { Dashboard } from '@/pages/dashboard';
 
 import { ChatMessage } from '@/models/records';
 import { HttpServices } from '@/services/http-services';
@@ -136,6 +137,27 @@ describe('dashboard', () => {
     await press(screen.getByTestId('add-photo'));
     expect(nav.stackNames()).toEqual(['dashboard', 'createorder']);
     expect(showAd).not.toHaveBeenCalled();
+  });
+
+  it('on Android the update check runs when the screen is configured anew, not on its other renders', async () => {
+    await asEditor();
+    const check = jest.spyOn(install.updates, 'checkForUpdate').mockResolvedValue({ updateAvailability: 0 });
+    const view = await render(<Dashboard />);
+    // Renders of its own: the layout, the editors document and its changes.
+    await act(async () =>
+      fireEvent(screen.getByTestId('carousel-band'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 560 } },
+      }),
+    );
+    await until(() => screen.queryByTestId('carousel') !== null);
+    cloud.engine.mergeWrite('v2Editors/editors', {
+      admin: [{ email: EDITOR, uid: 'e', notification: true }],
+    });
+    await until(() => screen.queryByTestId('editor-dot') !== null);
+    expect(check).not.toHaveBeenCalled();
+    await view.rerender(<Dashboard />);
+    await settle();
+    expect(check).toHaveBeenCalledTimes(1);
   });
 
   it('no update check runs off Android, also when the screen is configured anew', async () => {

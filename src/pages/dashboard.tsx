@@ -1,6 +1,6 @@
 // The home screen: the showcase carousel, the markers of unread activity, and the ways onward.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,8 +15,6 @@ import { Carousel } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Feature } from '@/models/feature-model';
-import { platform } from '@/platform';
-import type { UpdateInfo } from '@/platform/app-update';
 import type { DocumentSnapshot, Value } from '@/platform/document-store';
 import { V2Order } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
@@ -28,7 +26,9 @@ import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { APP_ICON, Utils } from '@/utils/utils';
 import { NetworkImage } from '@/widgets/network-image';
-import { BlurredBackground, showSnackBar } from '@/widgets/widgets-utils';
+import { BlurredBackground } from '@/widgets/widgets-utils';
+
+import { useUpdateCheck } from './dashboard-flows';
 
 export const featureName = 'Photo Editing';
 export const descriptions: Record<string, string> = { 'Photo Editing': 'Get your photos edited by our team' };
@@ -83,7 +83,7 @@ function readOwnOrder(docs: DocumentSnapshot[], email: string | null): OwnOrderR
   }
 }
 
-export function Dashboard() {
+export function Dashboard(configuration: Record<string, never>) {
   const email = locator(Utils).pref.getString('useremail');
   const heading = featureName;
   const description = descriptions[featureName] ?? '';
@@ -111,7 +111,6 @@ export function Dashboard() {
       setChatAlert(order?.userNotification === true);
     }
   }
-  const updateInfo = useRef<UpdateInfo | null>(null);
   const [bands, setBands] = useState({
     headerWidth: 0,
     hotHeight: 0,
@@ -119,56 +118,22 @@ export function Dashboard() {
     carouselHeight: 0,
     barHeight: 0,
   });
-  const mounted = useRef(true);
+  useUpdateCheck(configuration);
 
   useEffect(() => {
-    mounted.current = true;
-    void getAllFeatures().then((entries) => mounted.current && setPlanEntries(entries));
+    let shown = true;
+    void getAllFeatures().then((entries) => shown && setPlanEntries(entries));
     return () => {
-      mounted.current = false;
+      shown = false;
     };
   }, []);
-
-  const checkForUpdate = async (): Promise<void> => {
-    const { updates } = platform();
-    try {
-      const info = await updates.checkForUpdate();
-      if (!mounted.current) return;
-      updateInfo.current = info;
-      if (info.updateAvailability === 2) {
-        await updates
-          .performImmediateUpdate()
-          .catch((error: unknown) => showSnack(String(error instanceof Error ? error.message : error)));
-      }
-    } catch (error) {
-      showSnack(error instanceof Error ? error.message : String(error));
-    }
-  };
-
-  const showSnack = (text: string) => {
-    if (mounted.current) showSnackBar(text);
-  };
-
-  // The update check runs when the screen's configuration is replaced while it stays, on Android.
-  const configuredOnce = useRef(false);
-  useEffect(() => {
-    if (!configuredOnce.current) {
-      configuredOnce.current = true;
-      return;
-    }
-    if (platform().os === 'android') void checkForUpdate();
-  });
 
   const nav = () => locator(NavigationService);
 
   const openChat = () => {
     if (customerOrder) {
-      const seen = new V2Order({ ...customerOrder, userNotification: false });
-      setCustomerOrder(seen);
+      setCustomerOrder(locator(MessagingService).clearChatMarker(customerOrder));
       setChatAlert(false);
-      locator(MessagingService)
-        .setOrderDetails(seen, { keys: ['userNotification'] })
-        .catch((error) => debugLog('clearing the chat marker failed:', error));
     }
     void nav().navigateTo('chat', { arguments: [''] });
   };

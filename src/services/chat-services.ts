@@ -110,6 +110,18 @@ export class MessagingService {
     await this.store.mergeWrite(this._orderListReference.doc(order.userFirebaseId), data);
   }
 
+  /**
+   * The customer is opening their chat: the order's chat marker clears. The write is started and
+   * not waited for; its failure only reaches the log. Answers the order as now seen.
+   */
+  clearChatMarker(order: V2Order): V2Order {
+    const seen = new V2Order({ ...order, userNotification: false });
+    this.setOrderDetails(seen, { keys: ['userNotification'] }).catch((error) =>
+      debugLog('clearing the chat marker failed:', error),
+    );
+    return seen;
+  }
+
   /** A customer's order document, read once by its id (their uid); null when there is none. */
   async getOrderOf(customerId: string): Promise<V2Order | null> {
     const snapshot = await this.store.read(this._orderListReference.doc(customerId));
