@@ -10,20 +10,15 @@ import type { DocumentSnapshot } from '@/platform/document-store';
 import type { PickedFile } from '@/platform/image-picker';
 import { V2Order } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
-import { AdService } from '@/services/test-ad-page';
 import { debugLog } from '@/utils/debug-log';
 import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
 import { CountdownTimer } from '@/widgets/timer-widget';
-import {
-  BlurredBackground,
-  getAppBar,
-  hideLoader,
-  onLoading,
-  showUploadProgress,
-} from '@/widgets/widgets-utils';
+import { BlurredBackground, getAppBar } from '@/widgets/widgets-utils';
+
+import { orderScreen, placeOrder } from './createOrder-flows';
 
 /** 12 hours, in microseconds. */
 export const ORDER_INTERVAL_MICROS = 43_200_000_000;
@@ -108,37 +103,6 @@ export function CreateOrder(props: { accentColor: string }) {
 
   const clearSelection = () => select(null);
 
-  const placeOrder = async () => {
-    const file = pickedFile.current;
-    if (!file) return;
-    const nav = locator(NavigationService);
-    const messaging = locator(MessagingService);
-    let loaderShown = false;
-    try {
-      await locator(AdService).showAd();
-      void onLoading('Placing an Order..');
-      loaderShown = true;
-      const address = await messaging.uploadFile(file, showUploadProgress);
-      if (!address) {
-        hideLoader();
-        clearSelection();
-        return;
-      }
-      await messaging.sendMessage(address, { messageFormat: 'media' });
-      await messaging.createOrder();
-      // The chat takes the loader's place; this screen stays beneath it until the chat is left.
-      loaderShown = false;
-      await nav.replaceCurrentWith('chat', { arguments: ['', ''] });
-      // The loader is gone already: this closes the create order screen itself.
-      hideLoader();
-      clearSelection();
-    } catch (error) {
-      debugLog('placing the order failed:', error);
-      if (loaderShown) hideLoader();
-      clearSelection();
-    }
-  };
-
   const renderCentre = () => {
     if (waitSeconds !== null) {
       return (
@@ -211,7 +175,7 @@ export function CreateOrder(props: { accentColor: string }) {
           <Pressable
             accessibilityRole="button"
             style={[styles.placeOrder, { backgroundColor: accentColor }]}
-            onPress={() => void placeOrder()}
+            onPress={() => void placeOrder(pickedFile.current, orderScreen(clearSelection))}
             testID="place-order"
           >
             <Text style={styles.placeOrderText}>Place Order</Text>

@@ -2,51 +2,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { platform } from '@/platform';
 import { ChatMessage } from '@/models/records';
-import { HttpServices } from '@/services/http-services';
-import { AdService } from '@/services/test-ad-page';
-import { debugLog } from '@/utils/debug-log';
-import { locator } from '@/utils/locator-utils';
 import { NetworkImage } from '@/widgets/network-image';
-import {
-  BlurredBackground,
-  getAppBar,
-  hideLoader,
-  onLoading,
-  showAlertDialog,
-} from '@/widgets/widgets-utils';
+import { BlurredBackground, getAppBar } from '@/widgets/widgets-utils';
+
+import { saveToDevice } from './image-preview-flows';
 
 /** Reads the route argument: the tapped message and whether the viewer is an editor. */
 export function previewArgs(args: unknown): { message: ChatMessage; isEditor: boolean } | null {
   if (!Array.isArray(args) || !(args[0] instanceof ChatMessage) || typeof args[1] !== 'boolean') return null;
   return { message: args[0], isEditor: args[1] };
-}
-
-/** Saves the image: fetched and handed to the gallery, or downloaded by URL when that fails. */
-export async function saveToDevice(message: ChatMessage, isEditor: boolean): Promise<void> {
-  if (!isEditor) await locator(AdService).showAd();
-  void onLoading('Downloading image...');
-  try {
-    const address = message.messageContent ?? '';
-    const bytes = await locator(HttpServices).getImageData(address);
-    if (bytes) {
-      const gallery = platform().gallery;
-      const result = await gallery.saveImage(bytes, { quality: 100, isReturnImagePathOfIOS: true });
-      if (typeof result.isSuccess !== 'boolean')
-        throw new TypeError('the gallery answered without "isSuccess"');
-      if (!result.isSuccess) {
-        const imageId = await gallery.downloadImage(address);
-        if (imageId === null) throw new Error('the download by URL gave no image id');
-        await gallery.findPath(imageId);
-      }
-      await showAlertDialog('Image downloaded successfully');
-    }
-  } catch (error) {
-    debugLog('saving the image failed:', error);
-  } finally {
-    hideLoader();
-  }
 }
 
 export function ImagePreview(props: { args: unknown; accentColor: string }) {

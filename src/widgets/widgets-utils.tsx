@@ -185,6 +185,27 @@ export function hideLoader(): void {
   navigation().pop();
 }
 
+/**
+ * The dialogs a flow shows over its screen. Flows take them as a value, so that a flow can run,
+ * and be tested, without a screen; `screenDialogs` are the real ones.
+ */
+export interface FlowDialogs {
+  /** Shows the loader; not waited for. */
+  showLoader(message: string): void;
+  /** Pops the top route, as hideLoader does. */
+  hideLoader(): void;
+  showProgress(progress: { bytesTransferred: number; totalBytes: number }): void;
+  /** Shows the alert; true when "Ok" closed it. */
+  showAlert(message: string): Promise<boolean>;
+}
+
+export const screenDialogs: FlowDialogs = {
+  showLoader: (message) => void onLoading(message),
+  hideLoader: () => hideLoader(),
+  showProgress: (progress) => showUploadProgress(progress),
+  showAlert: (message) => showAlertDialog(message),
+};
+
 /** The acknowledgement of a watched ad: no title, no buttons; a tap outside closes it. */
 export function RewardDialog(props: { type: string; amount: string; onClose: () => void }) {
   return (
