@@ -22,6 +22,8 @@ import {
   newCloud,
   newInstall,
   provisionEditors,
+  pushDevice,
+  pushTexts,
   signInAs,
   type Install,
 } from './support/cloud';
@@ -48,7 +50,6 @@ const press = async (el: Parameters<typeof fireEvent.press>[0]) => act(async () 
 beforeEach(() => {
   cloud = newCloud();
   provisionEditors(cloud, [EDITOR]);
-  jest.spyOn(HttpServices.prototype, 'sendNotification').mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -274,7 +275,8 @@ describe('chat', () => {
   it('the editor\'s image flow stores the image, marks the customer\'s order and notifies "New Image"', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pick-')), 'edit.png');
     fs.writeFileSync(file, Buffer.from([1, 2, 3]));
-    const customerUid = cloud.signIn.uidFor(CUSTOMER_A);
+    const customerDevice = await pushDevice(cloud, CUSTOMER_A);
+    const customerUid = customerDevice.uid;
     cloud.engine.mergeWrite(`v2OrderList/${customerUid}`, {
       user_email: CUSTOMER_A,
       user_firebase_id: customerUid,
@@ -283,7 +285,6 @@ describe('chat', () => {
       messageTimeStamp: 1,
     });
     await asEditor({ picker: { pickImage: async () => ({ path: file, uri: `file://${file}` }) } });
-    const notify = jest.spyOn(HttpServices.prototype, 'sendNotification').mockResolvedValue(undefined);
     const nav = await renderApp('dashboard');
     await act(async () => void nav.navigateTo('chat', { arguments: [customerUid] }));
     await settle(30);
@@ -291,8 +292,8 @@ describe('chat', () => {
     await until(() => cloud.engine.read(`v2OrderList/${customerUid}`).data?.userNotification === true);
     const messages = cloud.engine.query({ path: `v2Chat/${customerUid}/chats`, filters: [] });
     expect(messages.map((m) => [m.data!.messageFormat, m.data!.id])).toEqual([['media', uid]]);
-    await until(() => notify.mock.calls.length > 0);
-    expect(notify).toHaveBeenCalledWith(customerUid, 'New Image');
+    await until(() => customerDevice.pushes.length > 0);
+    expect(pushTexts(customerDevice)).toEqual(['New Image']);
     expect(nav.stackNames()).toEqual(['dashboard', 'chat']);
   });
 });
