@@ -27,7 +27,7 @@ import {
   signInAs,
   type Install,
 } from './support/cloud';
-import { renderApp, settle, until } from './support/render';
+import { renderApp, roundTrip, settle, until } from './support/render';
 
 let cloud: CloudServer;
 let install: Install;
@@ -72,7 +72,7 @@ describe('dashboard', () => {
   it('the logo does nothing for a customer', async () => {
     await asCustomer();
     const nav = await renderApp('dashboard');
-    await settle(50);
+    await roundTrip(install);
     await press(screen.getByTestId('logo'));
     expect(nav.stackNames()).toEqual(['dashboard']);
     expect(screen.queryByTestId('editor-dot')).toBeNull();
@@ -81,10 +81,10 @@ describe('dashboard', () => {
   it('a chat tap with no order opens the chat and writes nothing', async () => {
     await asCustomer();
     const nav = await renderApp('dashboard');
-    await settle(50);
+    await roundTrip(install);
     await press(screen.getByTestId('chat-entry'));
     expect(nav.stackNames()).toEqual(['dashboard', 'chat']);
-    await settle(50);
+    await roundTrip(install);
     expect(cloud.engine.read(`v2OrderList/${uid}`).data).toBeNull();
   });
 
@@ -126,7 +126,7 @@ describe('dashboard', () => {
     expect(order).toEqual(['ad']);
     expect(nav.stackNames()).toEqual(['dashboard']);
     await act(async () => release());
-    await settle();
+    await until(() => nav.stackNames().length === 2);
     expect(nav.stackNames()).toEqual(['dashboard', 'createorder']);
   });
 
@@ -156,7 +156,7 @@ describe('create order', () => {
   it('"Place Order" shows only while a photo is selected', async () => {
     await asCustomer({ picker: { pickImage: async () => photo } });
     await renderApp('createorder');
-    await settle(50);
+    await until(() => screen.queryByTestId('pick-photo') !== null);
     expect(screen.queryByText('Place Order')).toBeNull();
     await press(screen.getByTestId('pick-photo'));
     expect(screen.getByText('Place Order')).toBeTruthy();
@@ -191,7 +191,7 @@ describe('create order', () => {
     await asCustomer({ picker: { pickImage: async () => ({ path: file, uri: `file://${file}` }) } });
     const nav = await renderApp('dashboard');
     await press(screen.getByTestId('add-photo'));
-    await settle(50);
+    await until(() => screen.queryByTestId('pick-photo') !== null);
     await press(screen.getByTestId('pick-photo'));
     await press(screen.getByText('Place Order'));
     await until(() => nav.stackNames().join() === 'dashboard,createorder,chat');
@@ -254,10 +254,11 @@ describe('chat', () => {
   });
 
   it('two quick taps store one message; an empty input stores nothing', async () => {
+    const editor = await pushDevice(cloud, EDITOR);
     await asCustomer();
     const nav = await renderApp('dashboard');
     await act(async () => void nav.navigateTo('chat', { arguments: [''] }));
-    await settle(30);
+    await roundTrip(install);
     await press(screen.getByTestId('send'));
     await act(async () => fireEvent.changeText(screen.getByPlaceholderText('Write message...'), 'hello'));
     await act(async () => {
@@ -265,7 +266,9 @@ describe('chat', () => {
       fireEvent.press(screen.getByTestId('send'));
     });
     await until(() => screen.queryByText('hello') !== null);
-    await settle(50);
+    // The relay to the editors is the last step of a send.
+    await until(() => editor.pushes.length > 0);
+    await roundTrip(install);
     expect(
       cloud.engine.query({ path: `v2Chat/${uid}/chats`, filters: [] }).map((d) => d.data!.messageContent),
     ).toEqual(['hello']);
@@ -287,7 +290,7 @@ describe('chat', () => {
     await asEditor({ picker: { pickImage: async () => ({ path: file, uri: `file://${file}` }) } });
     const nav = await renderApp('dashboard');
     await act(async () => void nav.navigateTo('chat', { arguments: [customerUid] }));
-    await settle(30);
+    await roundTrip(install);
     await press(screen.getByTestId('editor-image'));
     await until(() => cloud.engine.read(`v2OrderList/${customerUid}`).data?.userNotification === true);
     const messages = cloud.engine.query({ path: `v2Chat/${customerUid}/chats`, filters: [] });
@@ -329,7 +332,7 @@ describe('image preview', () => {
     expect(g.calls).toEqual(['save', 'download http://cloud.test/img.jpg', 'path image-1']);
     expect(nav.stackNames()).toEqual(['chatList', 'imagePreview', 'dialog:loader', 'dialog:alert']);
     await press(screen.getByText('Ok'));
-    await settle();
+    await until(() => nav.stackNames().length === 2);
     expect(nav.stackNames()).toEqual(['chatList', 'imagePreview']);
   });
 
