@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 
 import { launchBrowser } from '../e2e/browser';
 import { startCloud, type RunningCloud } from '../local-cloud/http';
+import { MARKS, PING_OP } from '../protocol/instrumentation';
 import { memoryKeyValue, tempDir } from '../testing/in-process';
 import { PathDocumentRef, type Data } from '../src/platform/document-store';
 import { LocalPhoneAuth } from '../src/platform/local/auth';
@@ -183,7 +184,7 @@ async function echo(cloud: RunningCloud, count: number): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < count; i++) {
     const t0 = performance.now();
-    socket.send(JSON.stringify({ t: 'req', id: i, op: 'ping', args: { i } }));
+    socket.send(JSON.stringify({ t: 'req', id: i, op: PING_OP, args: { i } }));
     await new Promise((r) => socket.once('message', r));
     samples.push(performance.now() - t0);
   }
@@ -369,7 +370,8 @@ async function longLists(
     await page.getByTestId('logo').click();
     await page.waitForFunction(() => window.__visible !== undefined, null, { timeout: 60000 });
     const painted = await page.evaluate(
-      () => window.__visible! - performance.getEntriesByName('orders-first-snapshot').at(-1)!.startTime,
+      (markName) => window.__visible! - performance.getEntriesByName(markName).at(-1)!.startTime,
+      MARKS.ordersFirstSnapshot,
     );
     figures.snapshotToRows.push(painted);
 

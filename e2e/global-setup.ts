@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { chromiumPath } from './browser';
 import { startCloudProcess } from './cloud-process';
 
 module.exports = async () => {
@@ -8,6 +9,8 @@ module.exports = async () => {
   if (!fs.existsSync(path.join(root, 'dist/index.html'))) {
     throw new Error('the web build is missing: run `npm run web` first (npm test does)');
   }
+  // One clear failure here, rather than one per browser test.
+  chromiumPath();
   const cloud = await startCloudProcess();
   process.env.E2E_URL = cloud.url;
   process.env.E2E_DATA = cloud.dataDir;

@@ -96,20 +96,28 @@ export async function addEditor(phone: string): Promise<void> {
   );
 }
 
-/** Closes the simulated ad (and a reward dialog) if one comes up within a moment. */
-export async function dismissAd(page: Page, waitMs = 1500): Promise<void> {
-  const close = page.getByTestId('close-ad');
-  try {
-    await close.waitFor({ timeout: waitMs });
-    await close.click();
-  } catch {
-    // no ad this time
+/**
+ * Expects the simulated ad to come up and closes it. Watched to the end, it must grant the reward,
+ * whose dialog is checked and closed too; closed early, it grants none.
+ */
+export async function dismissAd(page: Page, options: { watch?: boolean } = {}): Promise<void> {
+  const ad = page.getByTestId('simulated-ad');
+  await ad.waitFor({ timeout: 10000 });
+  if (options.watch) await ad.getByText('Reward granted').waitFor({ timeout: 10000 });
+  await page.getByTestId('close-ad').click();
+  await ad.waitFor({ state: 'detached' });
+  const reward = page.getByTestId('reward-dialog');
+  if (!options.watch) {
+    expect(await reward.count()).toBe(0);
+    return;
   }
-  if (await page.getByTestId('reward-dialog').count())
-    await page
-      .getByTestId('dialog-barrier')
-      .last()
-      .click({ position: { x: 5, y: 5 } });
+  await reward.getByText('Reward callback fired. Thanks Marrick!').waitFor();
+  await reward.getByText('Amount: 10').waitFor();
+  await page
+    .getByTestId('dialog-barrier')
+    .last()
+    .click({ position: { x: 5, y: 5 } });
+  await reward.waitFor({ state: 'detached' });
 }
 
 /** Reads a document straight from the cloud's data folder (for checks, never for seeding). */

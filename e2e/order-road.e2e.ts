@@ -158,7 +158,7 @@ describe('the road of one order', () => {
     await page.getByTestId('email-input').fill('asha@example.com');
     await page.getByTestId('phone-number-input').fill('9876543210');
     await page.getByTestId('submit').click();
-    await dismissAd(page);
+    await dismissAd(page, { watch: true });
     await page.getByText('Submitted successfully..').waitFor();
     await page.getByText('Ok', { exact: true }).click();
     expect(await page.getByTestId('name-input').inputValue()).toBe('');

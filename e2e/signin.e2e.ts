@@ -19,7 +19,8 @@ describe('sign-in in a browser', () => {
     await page.getByText('Photo Editing').waitFor();
     await page.getByText('Hot features').waitFor();
     await page.getByTestId('showcase-0').first().waitFor();
-    await page.waitForTimeout(1500);
+    // The screenshot waits for the pictures the dashboard shows, not for a fixed time.
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
     await screenshot(page, 'dashboard');
     const stored = await page.evaluate(() => ({
       useremail: localStorage.getItem('useremail'),

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { probeAnswer } from '../protocol/instrumentation';
 import type { ClientMessage } from '../protocol/wire';
 
 import { CloudServer, type CloudOptions, type HttpRequest } from './cloud';
@@ -78,8 +79,9 @@ export async function startCloud(
       } catch {
         return;
       }
-      if (message.t === 'req' && message.op === 'ping') {
-        socket.send(JSON.stringify({ t: 'res', id: message.id, ok: true, result: message.args ?? null }));
+      const probe = probeAnswer(message);
+      if (probe) {
+        socket.send(JSON.stringify(probe));
         return;
       }
       session.receive(message);

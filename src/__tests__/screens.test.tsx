@@ -23,10 +23,12 @@ import {
   newCloud,
   newInstall,
   provisionEditors,
+  pushDevice,
+  pushTexts,
   signInAs,
   type Install,
 } from './support/cloud';
-import { renderApp, settle, until } from './support/render';
+import { renderApp, roundTrip, settle, until } from './support/render';
 
 let cloud: CloudServer;
 let install: Install;
@@ -49,7 +51,6 @@ const press = async (el: Parameters<typeof fireEvent.press>[0]) => act(async () 
 beforeEach(() => {
   cloud = newCloud();
   provisionEditors(cloud, [EDITOR]);
-  jest.spyOn(HttpServices.prototype, 'sendNotification').mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -72,7 +73,7 @@ describe('dashboard', () => {
   it('the logo does nothing for a customer', async () => {
     await asCustomer();
     const nav = await renderApp('dashboard');
-    await settle(50);
+    await roundTrip(install);
     await press(screen.getByTestId('logo'));
     expect(nav.stackNames()).toEqual(['dashboard']);
     expect(screen.queryByTestId('editor-dot')).toBeNull();
@@ -81,10 +82,10 @@ describe('dashboard', () => {
   it('a chat tap with no order opens the chat and writes nothing', async () => {
     await asCustomer();
     const nav = await renderApp('dashboard');
-    await settle(50);
+    await roundTrip(install);
     await press(screen.getByTestId('chat-entry'));
     expect(nav.stackNames()).toEqual(['dashboard', 'chat']);
-    await settle(50);
+    await roundTrip(install);
     expect(cloud.engine.read(`v2OrderList/${uid}`).data).toBeNull();
   });
 
@@ -126,7 +127,7 @@ describe('dashboard', () => {
     expect(order).toEqual(['ad']);
     expect(nav.stackNames()).toEqual(['dashboard']);
     await act(async () => release());
-    await settle();
+    await until(() => nav.stackNames().length === 2);
     expect(nav.stackNames()).toEqual(['dashboard', 'createorder']);
   });
 
@@ -177,7 +178,7 @@ describe('create order', () => {
   it('"Place Order" shows only while a photo is selected', async () => {
     await asCustomer({ picker: { pickImage: async () => photo } });
     await renderApp('createorder');
-    await settle(50);
+    await until(() => screen.queryByTestId('pick-photo') !== null);
     expect(screen.queryByText('Place Order')).toBeNull();
     await press(screen.getByTestId('pick-photo'));
     expect(screen.getByText('Place Order')).toBeTruthy();
@@ -212,7 +213,7 @@ describe('create order', () => {
     await asCustomer({ picker: { pickImage: async () => ({ path: file, uri: `file://${file}` }) } });
     const nav = await renderApp('dashboard');
     await press(screen.getByTestId('add-photo'));
-    await settle(50);
+    await until(() => screen.queryByTestId('pick-photo') !== null);
     await press(screen.getByTestId('pick-photo'));
     await press(screen.getByText('Place Order'));
     await until(() => nav.stackNames().join() === 'dashboard,createorder,chat');
@@ -275,10 +276,11 @@ describe('chat', () => {
   });
 
   it('two quick taps store one message; an empty input stores nothing', async () => {
+    const editor = await pushDevice(cloud, EDITOR);
     await asCustomer();
     const nav = await renderApp('dashboard');
     await act(async () => void nav.navigateTo('chat', { arguments: [''] }));
-    await settle(30);
+    await roundTrip(install);
     await press(screen.getByTestId('send'));
     await act(async () => fireEvent.changeText(screen.getByPlaceholderText('Write message...'), 'hello'));
     await act(async () => {
@@ -286,7 +288,9 @@ describe('chat', () => {
       fireEvent.press(screen.getByTestId('send'));
     });
     await until(() => screen.queryByText('hello') !== null);
-    await settle(50);
+    // The relay to the editors is the last step of a send.
+    await until(() => editor.pushes.length > 0);
+    await roundTrip(install);
     expect(
       cloud.engine.query({ path: `v2Chat/${uid}/chats`, filters: [] }).map((d) => d.data!.messageContent),
     ).toEqual(['hello']);
@@ -296,7 +300,8 @@ describe('chat', () => {
   it('the editor\'s image flow stores the image, marks the customer\'s order and notifies "New Image"', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pick-')), 'edit.png');
     fs.writeFileSync(file, Buffer.from([1, 2, 3]));
-    const customerUid = cloud.signIn.uidFor(CUSTOMER_A);
+    const customerDevice = await pushDevice(cloud, CUSTOMER_A);
+    const customerUid = customerDevice.uid;
     cloud.engine.mergeWrite(`v2OrderList/${customerUid}`, {
       user_email: CUSTOMER_A,
       user_firebase_id: customerUid,
@@ -305,16 +310,15 @@ describe('chat', () => {
       messageTimeStamp: 1,
     });
     await asEditor({ picker: { pickImage: async () => ({ path: file, uri: `file://${file}` }) } });
-    const notify = jest.spyOn(HttpServices.prototype, 'sendNotification').mockResolvedValue(undefined);
     const nav = await renderApp('dashboard');
     await act(async () => void nav.navigateTo('chat', { arguments: [customerUid] }));
-    await settle(30);
+    await roundTrip(install);
     await press(screen.getByTestId('editor-image'));
     await until(() => cloud.engine.read(`v2OrderList/${customerUid}`).data?.userNotification === true);
     const messages = cloud.engine.query({ path: `v2Chat/${customerUid}/chats`, filters: [] });
     expect(messages.map((m) => [m.data!.messageFormat, m.data!.id])).toEqual([['media', uid]]);
-    await until(() => notify.mock.calls.length > 0);
-    expect(notify).toHaveBeenCalledWith(customerUid, 'New Image');
+    await until(() => customerDevice.pushes.length > 0);
+    expect(pushTexts(customerDevice)).toEqual(['New Image']);
     expect(nav.stackNames()).toEqual(['dashboard', 'chat']);
   });
 });
@@ -350,7 +354,7 @@ describe('image preview', () => {
     expect(g.calls).toEqual(['save', 'download http://cloud.test/img.jpg', 'path image-1']);
     expect(nav.stackNames()).toEqual(['chatList', 'imagePreview', 'dialog:loader', 'dialog:alert']);
     await press(screen.getByText('Ok'));
-    await settle();
+    await until(() => nav.stackNames().length === 2);
     expect(nav.stackNames()).toEqual(['chatList', 'imagePreview']);
   });
 

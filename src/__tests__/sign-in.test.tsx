@@ -6,7 +6,7 @@ import { Utils } from '@/utils/utils';
 
 import { actAsInstall } from './support/app';
 import { CUSTOMER_A, newCloud, newInstall, type Install } from './support/cloud';
-import { renderApp, settle, until } from './support/render';
+import { renderApp, until } from './support/render';
 
 let install: Install;
 
@@ -14,6 +14,19 @@ beforeEach(async () => {
   install = await newInstall(newCloud());
   await actAsInstall(install);
 });
+
+/** Records the verification ids the install's sign-in reports as sent, as they are reported. */
+function recordCodesSent(): string[] {
+  const ids: string[] = [];
+  const real = install.auth;
+  const verify = real.verifyPhoneNumber.bind(real);
+  real.verifyPhoneNumber = (phone, timeout, handlers) =>
+    verify(phone, timeout, {
+      ...handlers,
+      codeSent: (id, token) => (ids.push(id), handlers.codeSent(id, token)),
+    });
+  return ids;
+}
 
 async function openDialog() {
   await act(async () => fireEvent.press(screen.getByText('Login with number')));
@@ -50,7 +63,7 @@ describe('the login screen', () => {
     await type('9876543210');
     await press('Verify');
     await act(async () => nav.goBack());
-    await settle();
+    await until(() => !nav.stackNames().includes('dialog:alert'));
     expect(screen.getByTestId('phone-input').props.value).toBe('9876543210');
   });
 
@@ -79,12 +92,13 @@ async function typeCode(code: string) {
 
 describe('the code verification screen', () => {
   it('signs in, writes the settings with the number as typed, and leaves the dashboard as the only route', async () => {
+    const codesSent = recordCodesSent();
     const nav = await renderApp('loginPage');
     await openDialog();
     const typed = '+1 555 000 0001';
     await type(typed);
     await press('Verify');
-    await settle(50);
+    await until(() => codesSent.length === 1);
     await typeCode('111111');
     await until(() => nav.stackNames().join() === 'dashboard');
     const prefs = locator(Utils).pref;
@@ -108,11 +122,12 @@ describe('the code verification screen', () => {
   });
 
   it('a wrong code gives "invalid OTP" and keeps the screen', async () => {
+    const codesSent = recordCodesSent();
     const nav = await renderApp('loginPage');
     await openDialog();
     await type(CUSTOMER_A);
     await press('Verify');
-    await settle(50);
+    await until(() => codesSent.length === 1);
     await typeCode('000000');
     await until(() => screen.queryByText('invalid OTP') !== null);
     expect(nav.stackNames()).toEqual(['loginPage', 'otpRoute']);
@@ -143,29 +158,22 @@ describe('the resend countdown', () => {
     jest.useFakeTimers({
       doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'],
     });
-    const ids: string[] = [];
-    const real = install.auth;
-    const verify = real.verifyPhoneNumber.bind(real);
-    real.verifyPhoneNumber = (phone, timeout, handlers) =>
-      verify(phone, timeout, {
-        ...handlers,
-        codeSent: (id, token) => (ids.push(id), handlers.codeSent(id, token)),
-      });
-    const credential = jest.spyOn(real, 'credential');
+    const ids = recordCodesSent();
+    const credential = jest.spyOn(install.auth, 'credential');
     await renderApp('loginPage');
     await openDialog();
     await type(CUSTOMER_A);
     await press('Verify');
-    await settle(50);
+    await until(() => ids.length === 1);
     expect(screen.getByText('0:02:00 left')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(120_000));
     expect(screen.getByText('Resend')).toBeTruthy();
     await press('Resend');
     expect(screen.getByText('0:02:00 left')).toBeTruthy();
-    await settle(50);
+    await until(() => ids.length >= 2);
     expect(ids).toHaveLength(2);
     await typeCode('111111');
-    await settle(50);
+    await until(() => credential.mock.calls.length > 0);
     expect(credential).toHaveBeenCalledWith(ids[1], '111111');
   });
 });

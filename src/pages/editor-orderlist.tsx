@@ -3,14 +3,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DocumentSnapshot } from '@/platform/document-store';
 import { V2Order } from '@/models/records';
+import type { DocumentSnapshot } from '@/platform/document-store';
 import { MessagingService } from '@/services/chat-services';
 import { debugLog } from '@/utils/debug-log';
 import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { backgroundContainer, getAppBar, getTimeFormat } from '@/widgets/widgets-utils';
+
+import { MARKS, mark } from '../../protocol/instrumentation';
 
 /** The orders of a snapshot, from the most recent messageTimeStamp to the oldest. */
 export function sortOrders(docs: DocumentSnapshot[]): V2Order[] {
@@ -81,8 +83,7 @@ export function OrderList(props: { accentColor: string }) {
     () => {
       let first = true;
       return mapStream(locator(MessagingService).getOrderList, (docs) => {
-        // A mark for the benchmarks: the first snapshot, before its rows are painted.
-        if (first) globalThis.performance?.mark?.('orders-first-snapshot');
+        if (first) mark(MARKS.ordersFirstSnapshot);
         first = false;
         return sortOrders(docs);
       });

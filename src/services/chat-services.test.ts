@@ -7,11 +7,16 @@ import { actAsInstall } from '../__tests__/support/app';
 import {
   CUSTOMER_A,
   CUSTOMER_B,
+  clockTick,
   EDITOR,
   EDITOR_2,
+  EDITOR_3,
   eventually,
+  holdRelays,
   newCloud,
   newInstall,
+  pushDevice,
+  pushTexts,
   signInAs,
   type Install,
 } from '../__tests__/support/cloud';
@@ -23,7 +28,6 @@ import { StoreError } from '@/platform/document-store';
 import { locator } from '@/utils/locator-utils';
 
 import { MessagingService, localDateTimeText } from './chat-services';
-import { HttpServices } from './http-services';
 
 let cloud: CloudServer;
 const uids: Record<string, string> = {};
@@ -38,10 +42,6 @@ async function as(phone: string, extra: { fcmToken?: string | null } = {}): Prom
   const fcmToken = extra.fcmToken === null ? undefined : (extra.fcmToken ?? `token-of-${phone}`);
   await actAsInstall(installs[phone], { uniqueid: uids[phone], useremail: phone, fcmToken });
   return locator(MessagingService);
-}
-
-function relays(): jest.SpyInstance {
-  return jest.spyOn(HttpServices.prototype, 'sendNotification').mockResolvedValue(undefined);
 }
 
 function editorsWith(entries: Record<string, unknown>[]): void {
@@ -63,7 +63,6 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('orders', () => {
   it('createOrder writes all seven keys; a second order overwrites the one document', async () => {
-    relays();
     const service = await as(CUSTOMER_A);
     await service.createOrder();
     const first = cloud.engine.read(`v2OrderList/${uids[CUSTOMER_A]}`).data!;
@@ -84,7 +83,7 @@ describe('orders', () => {
       userNotification: false,
     });
     expect(first.messageTimeStamp as number).toBeGreaterThan(first.time as number);
-    await new Promise((r) => setTimeout(r, 2));
+    await clockTick();
     await service.createOrder();
     const docs = cloud.engine.query({ path: 'v2OrderList', filters: [] });
     expect(docs).toHaveLength(1);
@@ -95,27 +94,26 @@ describe('orders', () => {
     const service = await as(CUSTOMER_A, { fcmToken: null });
     await expect(service.createOrder()).rejects.toThrow('no push token');
     expect(cloud.engine.read(`v2OrderList/${uids[CUSTOMER_A]}`).data).toBeNull();
-    relays();
     const again = await as(CUSTOMER_A, { fcmToken: '' });
     await again.createOrder();
     expect(cloud.engine.read(`v2OrderList/${uids[CUSTOMER_A]}`).data!.fcmid).toBe('');
   });
 
   it('createOrder flags every editor and starts one relay per entry without waiting for them', async () => {
-    editorsWith([
-      { email: EDITOR, uid: 'e1', notification: false },
-      { email: EDITOR_2, uid: 'e2', notification: false },
-      { email: '+15550000007', uid: 'e3', notification: false },
-    ]);
-    const spy = jest
-      .spyOn(HttpServices.prototype, 'sendNotification')
-      .mockReturnValue(new Promise(() => undefined));
+    const phones = [EDITOR, EDITOR_2, EDITOR_3];
+    const devices = await Promise.all(phones.map((phone) => pushDevice(cloud, phone)));
+    editorsWith(devices.map((device, i) => ({ email: phones[i], uid: device.uid, notification: false })));
     const service = await as(CUSTOMER_A);
+    const relays = holdRelays(installs[CUSTOMER_A]);
     await service.createOrder();
-    expect(spy.mock.calls).toEqual([
-      ['e1', 'New order placed!'],
-      ['e2', 'New order placed!'],
-      ['e3', 'New order placed!'],
+    // createOrder has returned while every relay is still held.
+    await eventually(() => relays.held() === 3);
+    relays.release();
+    await eventually(() => devices.every((device) => device.pushes.length > 0));
+    expect(devices.map(pushTexts)).toEqual([
+      ['New order placed!'],
+      ['New order placed!'],
+      ['New order placed!'],
     ]);
     await eventually(() =>
       (cloud.engine.read('v2Editors/editors').data!.admin as { notification: boolean }[]).every(
@@ -125,14 +123,16 @@ describe('orders', () => {
   });
 
   it('a relay that fails (an entry whose uid is not text) is caught; the others go out', async () => {
+    const [first, second] = await Promise.all([pushDevice(cloud, EDITOR), pushDevice(cloud, EDITOR_2)]);
     editorsWith([
       { email: EDITOR, uid: 7 },
-      { email: EDITOR_2, uid: 'e2' },
+      { email: EDITOR_2, uid: second.uid },
     ]);
-    const spy = relays();
     const service = await as(CUSTOMER_A);
     await expect(service.sendNotificationToAdmin('hello')).resolves.toBeUndefined();
-    expect(spy.mock.calls).toEqual([['e2', 'hello']]);
+    await eventually(() => second.pushes.length > 0);
+    expect(pushTexts(second)).toEqual(['hello']);
+    expect(pushTexts(first)).toEqual([]);
   });
 
   it('editorMessageindicator with status false clears every entry; with no editors document it creates an empty list', async () => {
@@ -180,7 +180,6 @@ describe('orders', () => {
   });
 
   it("getLastOrderFromOrderList: a customer finds only their own order, an editor anyone's", async () => {
-    relays();
     await (await as(CUSTOMER_A)).createOrder();
     await (await as(CUSTOMER_B)).createOrder();
     const customerB = await as(CUSTOMER_B);
@@ -192,7 +191,6 @@ describe('orders', () => {
   });
 
   it("a flag change writes only its keys, so another device's concurrent change survives", async () => {
-    relays();
     const customer = await as(CUSTOMER_A);
     await customer.createOrder();
     const stale = V2Order.fromJson(cloud.engine.read(`v2OrderList/${uids[CUSTOMER_A]}`).data!);
@@ -253,7 +251,7 @@ describe('chats', () => {
     fs.writeFileSync(file, Buffer.from([137, 80, 78, 71]));
     const picked = { path: file, uri: pathToFileURL(file).href };
     const first = await customer.uploadFile(picked);
-    await new Promise((r) => setTimeout(r, 3));
+    await clockTick();
     const second = await customer.uploadFile(picked);
     expect(first).not.toBe(second);
     const objectPath = decodeURIComponent(new URL(first).pathname.slice('/__storage/o/'.length));

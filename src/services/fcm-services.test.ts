@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { actAsInstall } from '../__tests__/support/app';
-import { CUSTOMER_A, newCloud, newInstall, signInAs } from '../__tests__/support/cloud';
+import { CUSTOMER_A, eventually, newCloud, newInstall, signInAs } from '../__tests__/support/cloud';
 import type { CloudMessaging, RemoteMessage } from '@/platform/cloud-messaging';
 import type { DeviceNotifications } from '@/platform/device-notifications';
 import { platform } from '@/platform';
@@ -84,7 +84,7 @@ describe('FCMServices', () => {
     deliver({ messageId: '2', notification: { title: 'T', body: 'no android part' } });
     deliver({ messageId: '3', notification: { title: 'You have a new message', body: 'one', android: {} } });
     deliver({ messageId: '4', notification: { title: 'You have a new message', body: 'two', android: {} } });
-    await new Promise((r) => setTimeout(r, 0));
+    await eventually(() => notifications.shown.length >= 2);
     expect(notifications.shown.map((n) => n.body)).toEqual(['one', 'two']);
     expect(new Set(notifications.shown.map((n) => n.id)).size).toBe(2);
     expect(notifications.shown[0].details).toEqual({

@@ -12,6 +12,7 @@ import {
   CUSTOMER_B,
   EDITOR,
   TEST_CODES,
+  eventually,
   signInAs,
   type Install,
 } from '../__tests__/support/cloud';
@@ -124,7 +125,7 @@ describe('the notification server and its client', () => {
     expect(request.body.toString('utf8')).toBe(
       JSON.stringify({ uid: editorUid, title: 'You have a new message', message: 'New order placed!' }),
     );
-    await new Promise((r) => setTimeout(r, 100));
+    await eventually(() => received.length > 0);
     expect(received).toHaveLength(1);
     expect(received[0].notification).toMatchObject({
       title: 'You have a new message',

@@ -8,18 +8,21 @@ import {
   type InProcessTransport,
 } from '../../../testing/in-process';
 import type { Platform } from '@/platform';
+import type { RemoteMessage } from '@/platform/cloud-messaging';
 import { createLocalPlatform, type LocalPlatform } from '@/platform/local';
 
 export const CUSTOMER_A = '+15550000001';
 export const CUSTOMER_B = '+15550000002';
 export const EDITOR = '+15550000009';
 export const EDITOR_2 = '+15550000008';
+export const EDITOR_3 = '+15550000007';
 
 export const TEST_CODES: Record<string, string> = {
   [CUSTOMER_A]: '111111',
   [CUSTOMER_B]: '222222',
   [EDITOR]: '999999',
   [EDITOR_2]: '888888',
+  [EDITOR_3]: '777777',
 };
 
 const openClouds = new Set<CloudServer>();
@@ -92,6 +95,62 @@ export async function signInAs(install: Install, phone: string): Promise<string>
   return result.user!.uid;
 }
 
+export interface PushDevice {
+  uid: string;
+  install: Install;
+  /** The pushes this device has received, oldest first. */
+  pushes: RemoteMessage[];
+}
+
+/**
+ * A device signed in as the number whose push token the notification server holds, so that relays
+ * to the number's uid arrive here, over the device's own connection.
+ */
+export async function pushDevice(cloud: CloudServer, phone: string): Promise<PushDevice> {
+  const install = await newInstall(cloud);
+  const uid = await signInAs(install, phone);
+  const answer = await install.fetch('http://cloud.test/users/updatefcmtoken', {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: `Bearer ${await install.auth.idToken()}`,
+    },
+    body: new URLSearchParams({ uid, fcmtoken: (await install.messaging.getToken())! }).toString(),
+  });
+  if (answer.status !== 200) throw new Error(`the push token was refused: ${answer.status}`);
+  const pushes: RemoteMessage[] = [];
+  install.messaging.onMessage((message) => pushes.push(message));
+  return { uid, install, pushes };
+}
+
+/** The texts of the pushes a device has received. */
+export function pushTexts(device: PushDevice): (string | null | undefined)[] {
+  return device.pushes.map((push) => push.notification?.body);
+}
+
+/**
+ * Holds the install's relay requests to the notification server until released, to show who waits
+ * for them; the requests themselves go to the cloud unchanged.
+ */
+export function holdRelays(install: Platform): { held: () => number; release: () => void } {
+  const send = install.fetch;
+  const waiting: (() => void)[] = [];
+  let released = false;
+  install.fetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    if (!released && String(input).endsWith('/order/firebasenotification')) {
+      await new Promise<void>((resume) => waiting.push(resume));
+    }
+    return send(input, init);
+  }) as typeof fetch;
+  return {
+    held: () => waiting.length,
+    release: () => {
+      released = true;
+      waiting.splice(0).forEach((resume) => resume());
+    },
+  };
+}
+
 /** Makes the numbers editors, as the CLI would. */
 export function provisionEditors(cloud: CloudServer, phones: string[]): void {
   cloud.engine.mergeWrite('v2Editors/editors', {
@@ -106,4 +165,10 @@ export async function eventually(predicate: () => boolean, timeoutMs = 3000): Pr
     if (Date.now() - start > timeoutMs) throw new Error('the condition did not come true in time');
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+/** Waits until the clock has moved on, so that two time stamps taken around it differ. */
+export async function clockTick(): Promise<void> {
+  const now = Date.now();
+  await eventually(() => Date.now() > now);
 }

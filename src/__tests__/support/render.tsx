@@ -2,6 +2,7 @@
 import { act, render } from '@testing-library/react-native';
 
 import { MyApp } from '@/main';
+import type { Platform } from '@/platform';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 
@@ -16,6 +17,18 @@ export async function settle(ms = 30): Promise<void> {
   await act(async () => {
     await new Promise((r) => setTimeout(r, ms));
   });
+}
+
+/**
+ * Waits until the cloud has answered everything the install asked of it before now (one
+ * connection keeps its order: a write sent earlier has landed), and the screens have taken the
+ * answers in. The positive signal to wait for before asserting that something did not happen.
+ */
+export async function roundTrip(install: Platform): Promise<void> {
+  await act(async () => {
+    await install.store.read(install.store.collection('v2Editors').doc('editors'));
+  });
+  await act(async () => undefined);
 }
 
 /** Settles until the predicate holds. */
