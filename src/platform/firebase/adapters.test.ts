@@ -43,15 +43,25 @@ jest.mock('@react-native-firebase/storage', () => ({
     `https://storage.example/${encodeURIComponent(ref.path)}?alt=media&token=t`,
 }));
 
-const mockAuth = { observer: undefined as undefined | ((s: unknown) => void) };
+const mockAuth = {
+  observer: undefined as undefined | ((s: unknown) => void),
+  errorCallback: undefined as undefined | ((s: unknown) => void),
+  requests: [] as unknown[][],
+};
 jest.mock('@react-native-firebase/auth', () => ({
   getAuth: () => ({ currentUser: null }),
-  verifyPhoneNumber: () => ({
-    on: (_event: string, observer: (s: unknown) => void) => {
-      mockAuth.observer = observer;
-    },
-  }),
-  PhoneAuthProvider: { credential: (id: string, code: string) => ({ providerId: 'phone', id, code }) },
+  verifyPhoneNumber: (_auth: unknown, ...args: unknown[]) => {
+    mockAuth.requests.push(args);
+    return {
+      on: (_event: string, observer: (s: unknown) => void, errorCallback?: (s: unknown) => void) => {
+        mockAuth.observer = observer;
+        mockAuth.errorCallback = errorCallback;
+      },
+    };
+  },
+  PhoneAuthProvider: {
+    credential: (id: string, code: string | null) => ({ providerId: 'phone', id, code }),
+  },
   signInWithCredential: async (_a: unknown, credential: { id: string }) => ({
     user: { uid: `uid-for-${credential.id}`, phoneNumber: '+1' },
   }),
@@ -185,6 +195,58 @@ describe('Phone auth adapter', () => {
     expect(handlers.verificationFailed.mock.calls[0][0].message).toBe('invalid phone number');
     const result = await phone.signInWithCredential(phone.credential('v9', '111111'));
     expect(result.user?.uid).toBe('uid-for-v9');
+  });
+
+  it.each(['auth/invalid-phone-number', 'auth/too-many-requests', 'auth/quota-exceeded'])(
+    'reports a failure (%s) once, with its code and message',
+    async (code) => {
+      const verificationFailed = jest.fn();
+      const handlers = {
+        codeSent: jest.fn(),
+        codeAutoRetrievalTimeout: jest.fn(),
+        verificationCompleted: jest.fn(),
+      };
+      const accepted = new FirebasePhoneAuth().verifyPhoneNumber('+1', 120, {
+        ...handlers,
+        verificationFailed,
+      });
+      // The library's own order: the observer, then the error callback, with the same snapshot.
+      const snapshot = {
+        state: 'error',
+        verificationId: null,
+        code: null,
+        error: { code, message: 'refused' },
+      };
+      mockAuth.observer!(snapshot);
+      mockAuth.errorCallback?.(snapshot);
+      await accepted;
+      expect(verificationFailed).toHaveBeenCalledTimes(1);
+      expect(verificationFailed.mock.calls[0][0]).toMatchObject({ code, message: 'refused' });
+    },
+  );
+
+  it('keeps a missing automatic code as null, and a resend forces a new code', async () => {
+    const verificationCompleted = jest.fn();
+    const phone = new FirebasePhoneAuth();
+    const handlers = {
+      codeSent: jest.fn(),
+      codeAutoRetrievalTimeout: jest.fn(),
+      verificationFailed: jest.fn(),
+    };
+    const accepted = phone.verifyPhoneNumber('+1', 120, { ...handlers, verificationCompleted });
+    mockAuth.observer!({ state: 'verified', verificationId: 'v4', code: null });
+    await accepted;
+    expect(verificationCompleted.mock.calls[0][0]).toMatchObject({ verificationId: 'v4', code: null });
+    expect(verificationCompleted.mock.calls[0][0].native).toEqual({
+      providerId: 'phone',
+      id: 'v4',
+      code: null,
+    });
+    void phone.verifyPhoneNumber('+1', 120, { ...handlers, verificationCompleted }, { forceResend: true });
+    expect(mockAuth.requests.slice(-2)).toEqual([
+      ['+1', 120],
+      ['+1', 120, true],
+    ]);
   });
 });
 
