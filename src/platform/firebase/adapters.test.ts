@@ -1,14 +1,16 @@
 // The production adapters against fakes of the SDK modules: the mapping at the boundary.
 import * as Notifications from 'expo-notifications';
+import { AppState, Platform } from 'react-native';
 
 import { PathCollectionRef, PathDocumentRef } from '../document-store';
 import { BrowserNotifications as ExpoDeviceNotifications } from '../device/notifications.native';
 import { highImportanceChannel } from '@/services/fcm-services';
 
-import { GoogleRewardedAds } from './ads.native';
+import { GoogleRewardedAds, adEventNames } from './ads.native';
 import { FirebasePhoneAuth } from './auth.native';
 import { FirebaseFileStorage } from './storage.native';
 import { FirestoreDocumentStore } from './store.native';
+import { PlayInAppUpdates } from './updates.native';
 
 const mockFirestore = {
   setDoc: jest.fn(async (..._args: unknown[]) => undefined),
@@ -68,10 +70,19 @@ jest.mock('@react-native-firebase/auth', () => ({
   getIdToken: async () => 'id-token',
 }));
 
-const mockAds = { listeners: new Map<string, (payload?: unknown) => void>(), loads: 0 };
+type MockListener = (payload?: unknown) => void;
+const mockAds = {
+  created: [] as { listeners: Map<string, MockListener>; loads: number; options: unknown }[],
+  canRequestAds: true,
+  initialized: 0,
+};
 jest.mock('react-native-google-mobile-ads', () => ({
   __esModule: true,
-  default: () => ({ initialize: async () => [] }),
+  default: () => ({ initialize: async () => void (mockAds.initialized += 1) }),
+  AdsConsent: {
+    gatherConsent: async () => ({ canRequestAds: mockAds.canRequestAds }),
+    getConsentInfo: async () => ({ canRequestAds: mockAds.canRequestAds }),
+  },
   AdEventType: {
     LOADED: 'loaded',
     ERROR: 'error',
@@ -83,16 +94,34 @@ jest.mock('react-native-google-mobile-ads', () => ({
   },
   RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
   RewardedAd: {
-    createForAdRequest: () => ({
-      loaded: false,
-      addAdEventListener: (type: string, l: (payload?: unknown) => void) => mockAds.listeners.set(type, l),
-      load: () => void (mockAds.loads += 1),
-      show: async () => undefined,
-    }),
+    createForAdRequest: (_unit: string, options: unknown) => {
+      const ad = { listeners: new Map<string, MockListener>(), loads: 0, options };
+      mockAds.created.push(ad);
+      return {
+        loaded: false,
+        addAdEventListener: (type: string, l: MockListener) => ad.listeners.set(type, l),
+        removeAllListeners: () => ad.listeners.clear(),
+        load: () => void (ad.loads += 1),
+        show: async () => undefined,
+      };
+    },
   },
 }));
+const mockUpdates = { other: {} as Record<string, unknown>, started: [] as unknown[] };
+jest.mock('sp-react-native-in-app-updates', () => ({
+  __esModule: true,
+  IAUUpdateKind: { IMMEDIATE: 1 },
+  default: class {
+    checkNeedsUpdate = async () => ({ shouldUpdate: true, other: mockUpdates.other });
+    startUpdate = async (options: unknown) => void mockUpdates.started.push(options);
+  },
+}));
+const mockTracking = { requests: 0 };
 jest.mock('expo-tracking-transparency', () => ({
-  requestTrackingPermissionsAsync: async () => ({ granted: true }),
+  requestTrackingPermissionsAsync: async () => {
+    mockTracking.requests += 1;
+    return { granted: true };
+  },
 }));
 
 describe('Firestore adapter', () => {
@@ -251,14 +280,26 @@ describe('Phone auth adapter', () => {
 });
 
 describe('Rewarded ads adapter', () => {
-  it("maps the ad network's events to the app's names", () => {
+  const request = { nonPersonalizedAds: false, userId: '', customData: '' };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const live = () => mockAds.created.reduce((n, ad) => n + ad.listeners.size, 0);
+
+  beforeEach(() => {
+    mockAds.created = [];
+    mockAds.canRequestAds = true;
+    mockAds.initialized = 0;
+  });
+
+  it("maps the ad network's events to the app's names", async () => {
     const seen: [string, unknown][] = [];
-    new GoogleRewardedAds().createRewardedAd('unit', (e, a) => seen.push([e, a]));
-    mockAds.listeners.get('rewarded_loaded')!();
-    mockAds.listeners.get('opened')!();
-    mockAds.listeners.get('rewarded_earned_reward')!({ type: 'coins', amount: 5 });
-    mockAds.listeners.get('closed')!();
-    mockAds.listeners.get('error')!(new Error('no fill'));
+    new GoogleRewardedAds().createRewardedAd('unit', (e, a) => seen.push([e, a])).load(request);
+    await settle();
+    const listeners = mockAds.created[0].listeners;
+    listeners.get('rewarded_loaded')!();
+    listeners.get('opened')!();
+    listeners.get('rewarded_earned_reward')!({ type: 'coins', amount: 5 });
+    listeners.get('closed')!();
+    listeners.get('error')!(new Error('no fill'));
     expect(seen).toEqual([
       ['loaded', null],
       ['opened', null],
@@ -268,6 +309,74 @@ describe('Rewarded ads adapter', () => {
       ['closed', null],
       ['failedToLoad', { message: 'no fill' }],
     ]);
+  });
+
+  it('keeps one ad at a time: a new load removes the listeners of the ad it replaces', async () => {
+    const seen: string[] = [];
+    const handle = new GoogleRewardedAds().createRewardedAd('unit', (e) => seen.push(e));
+    for (let i = 0; i < 3; i++) {
+      handle.load(request);
+      await settle();
+    }
+    expect(mockAds.created).toHaveLength(3);
+    expect(live()).toBe(Object.keys(adEventNames).length);
+    mockAds.created[2].listeners.get('closed')!();
+    expect(seen).toEqual(['closed']);
+  });
+
+  it('requests no ad and starts no SDK when the consent flow says ads may not be requested', async () => {
+    mockAds.canRequestAds = false;
+    const ads = new GoogleRewardedAds();
+    await ads.initialize();
+    ads.createRewardedAd('unit', jest.fn()).load(request);
+    await settle();
+    expect(mockAds.initialized).toBe(0);
+    expect(mockAds.created).toEqual([]);
+  });
+
+  it('asks for tracking on iOS only once the app is active', async () => {
+    const os = Platform.OS;
+    const state = AppState.currentState;
+    let onChange: ((s: string) => void) | undefined;
+    const remove = jest.fn();
+    Object.defineProperty(Platform, 'OS', { value: 'ios', configurable: true });
+    Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      onChange = listener as (s: string) => void;
+      return { remove };
+    });
+    try {
+      const before = mockTracking.requests;
+      const asked = new GoogleRewardedAds().requestTrackingAuthorization();
+      await settle();
+      expect(mockTracking.requests).toBe(before);
+      onChange!('inactive');
+      await settle();
+      expect(mockTracking.requests).toBe(before);
+      onChange!('active');
+      await asked;
+      expect(mockTracking.requests).toBe(before + 1);
+      expect(remove).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+      Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+    }
+  });
+});
+
+describe('In-app updates adapter', () => {
+  it.each([
+    [{ updateAvailability: 2, isImmediateUpdateAllowed: true }, 1],
+    [{ updateAvailability: 2, isImmediateUpdateAllowed: false }, 0],
+    [{ updateAvailability: 1 }, 0],
+  ])('with %j from the store starts %d immediate updates', async (other, starts) => {
+    mockUpdates.other = other;
+    mockUpdates.started = [];
+    const attempt = new PlayInAppUpdates().performImmediateUpdate();
+    if (starts) await attempt;
+    else await expect(attempt).rejects.toThrow('does not allow an immediate update');
+    expect(mockUpdates.started).toHaveLength(starts);
   });
 });
 
