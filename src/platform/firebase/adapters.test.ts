@@ -381,18 +381,19 @@ describe('In-app updates adapter', () => {
 });
 
 describe('Device notifications adapter', () => {
-  it('creates the channel with its fields, and shows on it', async () => {
+  it("creates the channel at high importance in the library's numbers, and shows on it", async () => {
     const device = new ExpoDeviceNotifications();
     await device.createChannel(highImportanceChannel);
     expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('high_importance_channel', {
       name: 'High Importance Notifications',
       description: 'This channel is used for important notifications.',
-      importance: 4,
+      importance: Notifications.AndroidImportance.HIGH,
       sound: 'default',
       enableVibrate: true,
       showBadge: true,
       enableLights: false,
     });
+    expect(Notifications.deleteNotificationChannelAsync).not.toHaveBeenCalled();
     await device.show(7, 'T', 'B', {
       channelId: 'high_importance_channel',
       channelName: 'n',
@@ -408,5 +409,40 @@ describe('Device notifications adapter', () => {
         trigger: { channelId: 'high_importance_channel' },
       }),
     );
+  });
+
+  it('deletes a channel made at a lower importance before making it again', async () => {
+    jest
+      .mocked(Notifications.getNotificationChannelAsync)
+      .mockResolvedValueOnce({
+        id: 'high_importance_channel',
+        importance: Notifications.AndroidImportance.LOW,
+      } as never);
+    await new ExpoDeviceNotifications().createChannel(highImportanceChannel);
+    expect(Notifications.deleteNotificationChannelAsync).toHaveBeenCalledWith('high_importance_channel');
+    expect(jest.mocked(Notifications.setNotificationChannelAsync).mock.calls.at(-1)![1].importance).toBe(
+      Notifications.AndroidImportance.HIGH,
+    );
+  });
+
+  it('shows notifications that arrive in the foreground', async () => {
+    new ExpoDeviceNotifications();
+    const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls[0][0]!;
+    await expect(handler.handleNotification({} as never)).resolves.toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+    });
+  });
+
+  it.each([
+    [{ granted: true, status: 'granted', canAskAgain: true }, 0, true],
+    [{ granted: false, status: 'undetermined', canAskAgain: true }, 1, true],
+    [{ granted: false, status: 'denied', canAskAgain: false }, 0, false],
+  ])('with permission %j asks %d times', async (current, asks, granted) => {
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValueOnce(current as never);
+    jest.mocked(Notifications.requestPermissionsAsync).mockClear();
+    await expect(new ExpoDeviceNotifications().requestPermission()).resolves.toBe(granted);
+    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(asks);
   });
 });
