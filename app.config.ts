@@ -2,65 +2,238 @@ import fs from 'node:fs';
 
 import type { ExpoConfig } from 'expo/config';
 
-// Production builds read the Firebase config files from these settings (they are not committed);
-// a web build or a local-cloud development build goes without them.
-const existing = (file: string) => (fs.existsSync(file) ? file : undefined);
-const googleServicesFile = existing(process.env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json');
-const googleServiceInfoPlist = existing(
-  process.env.GOOGLE_SERVICE_INFO_PLIST ?? './firebase/GoogleService-Info.plist',
-);
+type Env = Record<string, string | undefined>;
+type NativePlatform = 'android' | 'ios';
 
-// The ad network's public sample app ids, unless real ones are configured.
-const adMobAndroidAppId = process.env.ADMOB_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
-const adMobIosAppId = process.env.ADMOB_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
+/** The ad network's publisher id of its public samples: sample app ids and test ad units. */
+const SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
+const SAMPLE_ANDROID_APP_ID = `${SAMPLE_PUBLISHER}~3347511713`;
+const SAMPLE_IOS_APP_ID = `${SAMPLE_PUBLISHER}~1458002511`;
 
-const config: ExpoConfig = {
-  name: 'Vantle Editor',
-  slug: 'vantle-editor',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/icon/icon.png',
-  userInterfaceStyle: 'automatic',
-  platforms: ['ios', 'android', 'web'],
-  ios: {
-    bundleIdentifier: 'com.vantle.editor',
-    supportsTablet: false,
-    googleServicesFile: googleServiceInfoPlist,
-    infoPlist: { UIBackgroundModes: ['remote-notification'] },
-  },
-  android: {
-    package: 'com.vantle.editor',
-    googleServicesFile,
-    adaptiveIcon: { foregroundImage: './assets/icon/icon.png', backgroundColor: '#000000' },
-    permissions: ['POST_NOTIFICATIONS'],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    favicon: './assets/icon/icon.png',
+/**
+ * The ad network's SKAdNetwork identifiers (its own first, then the buyers it lists), so that iOS
+ * attributes installs from its ads. The ad network publishes the current list; refresh it there.
+ */
+export const skAdNetworkIds = [
+  'cstr6suwn9.skadnetwork',
+  '4fzdc2evr5.skadnetwork',
+  '2fnua5tdw4.skadnetwork',
+  'ydx93a7ass.skadnetwork',
+  'p78axxw29g.skadnetwork',
+  'v72qych5uu.skadnetwork',
+  'ludvb6z3bs.skadnetwork',
+  'cp8zw746q7.skadnetwork',
+  '3sh42y64q3.skadnetwork',
+  'c6k4g5qg8m.skadnetwork',
+  's39g8k73mm.skadnetwork',
+  '3qy4746246.skadnetwork',
+  'f38h382jlk.skadnetwork',
+  'hs6bdukanm.skadnetwork',
+  'mlmmfzh3r3.skadnetwork',
+  'v4nxqhlyqp.skadnetwork',
+  'wzmmz9fp6w.skadnetwork',
+  'su67r6k2v3.skadnetwork',
+  'yclnxrl5pm.skadnetwork',
+  't38b2kh725.skadnetwork',
+  '7ug5zh24hu.skadnetwork',
+  'gta9lk7p23.skadnetwork',
+  'vutu7akeur.skadnetwork',
+  'y5ghdn5j9k.skadnetwork',
+  'v9wttpbfk9.skadnetwork',
+  'n38lu8286q.skadnetwork',
+  '47vhws6wlr.skadnetwork',
+  'kbd757ywx3.skadnetwork',
+  '9t245vhmpl.skadnetwork',
+  'a2p9lx4jpn.skadnetwork',
+  '22mmun2rn5.skadnetwork',
+  '44jx6755aq.skadnetwork',
+  'k674qkevps.skadnetwork',
+  '4468km3ulz.skadnetwork',
+  '2u9pt9hc89.skadnetwork',
+  '8s468mfl3y.skadnetwork',
+  'klf5c3l5u5.skadnetwork',
+  'ppxm28t8ap.skadnetwork',
+  'kbmxgpxpgc.skadnetwork',
+  'uw77j35x4d.skadnetwork',
+  '578prtvx9j.skadnetwork',
+  '4dzt52r2t5.skadnetwork',
+  'tl55sbb4fm.skadnetwork',
+  'c3frkrj4fj.skadnetwork',
+  'e5fvkxwrpn.skadnetwork',
+  '8c4e2ghe7u.skadnetwork',
+  '3rd42ekr43.skadnetwork',
+  '97r2b46745.skadnetwork',
+  '3qcr597p9d.skadnetwork',
+];
+
+/** Which native projects this run of the CLI builds: `--platform x` / `-p x`, else both. */
+export function targetPlatforms(argv: readonly string[], env: Env): NativePlatform[] {
+  const named = env.EAS_BUILD_PLATFORM;
+  const index = argv.findIndex((a) => a === '--platform' || a === '-p');
+  const given =
+    named ?? (index >= 0 ? argv[index + 1] : argv.find((a) => a.startsWith('--platform='))?.slice(11));
+  if (given === 'android' || given === 'ios') return [given];
+  if (given === 'web') return [];
+  return ['android', 'ios'];
+}
+
+export interface BuildInputs {
+  env: Env;
+  platforms: NativePlatform[];
+  exists: (file: string) => boolean;
+}
+
+export interface BuildSettings {
+  cloud: 'local' | 'firebase';
+  googleServicesFile?: string;
+  googleServiceInfoPlist?: string;
+  adMobAndroidAppId: string;
+  adMobIosAppId: string;
+  apnsMode: 'development' | 'production';
+  warnings: string[];
+}
+
+/**
+ * Reads the build's settings. A Firebase build without the notification server's address, the
+ * showcase address or the Firebase config files would install and then fail at sign-in, so it
+ * stops here, naming the setting; a Firebase build with the ad network's samples only warns.
+ */
+export function buildSettings({ env, platforms, exists }: BuildInputs): BuildSettings {
+  const cloud = env.EXPO_PUBLIC_CLOUD === 'firebase' ? 'firebase' : 'local';
+  const googleServicesPath = env.GOOGLE_SERVICES_JSON ?? './firebase/google-services.json';
+  const infoPlistPath = env.GOOGLE_SERVICE_INFO_PLIST ?? './firebase/GoogleService-Info.plist';
+  const settings: BuildSettings = {
+    cloud,
+    // A web build or a local-cloud development build goes without them.
+    googleServicesFile: exists(googleServicesPath) ? googleServicesPath : undefined,
+    googleServiceInfoPlist: exists(infoPlistPath) ? infoPlistPath : undefined,
+    adMobAndroidAppId: env.ADMOB_ANDROID_APP_ID ?? SAMPLE_ANDROID_APP_ID,
+    adMobIosAppId: env.ADMOB_IOS_APP_ID ?? SAMPLE_IOS_APP_ID,
+    // Store and TestFlight builds talk to the production APNs; a debug build on a device signed
+    // with a development profile needs APNS_ENVIRONMENT=development.
+    apnsMode: env.APNS_ENVIRONMENT === 'development' ? 'development' : 'production',
+    warnings: [],
+  };
+  if (cloud !== 'firebase' || platforms.length === 0) return settings;
+
+  const missing: string[] = [];
+  if (!env.EXPO_PUBLIC_NOTIFICATION_URL)
+    missing.push(
+      'EXPO_PUBLIC_NOTIFICATION_URL (the notification server, for example https://push.example.com)',
+    );
+  if (!env.EXPO_PUBLIC_ASSET_BASE_URL)
+    missing.push(
+      'EXPO_PUBLIC_ASSET_BASE_URL (the showcase images, for example https://cdn.example.com/showcase/)',
+    );
+  if (platforms.includes('android') && !settings.googleServicesFile)
+    missing.push(`GOOGLE_SERVICES_JSON (no file at ${googleServicesPath})`);
+  if (platforms.includes('ios') && !settings.googleServiceInfoPlist)
+    missing.push(`GOOGLE_SERVICE_INFO_PLIST (no file at ${infoPlistPath})`);
+  if (missing.length > 0) {
+    throw new Error(
+      `A Firebase build (EXPO_PUBLIC_CLOUD=firebase) needs these settings:\n  ${missing.join('\n  ')}`,
+    );
+  }
+
+  const samples = [
+    ['ADMOB_ANDROID_APP_ID', settings.adMobAndroidAppId],
+    ['ADMOB_IOS_APP_ID', settings.adMobIosAppId],
+    ['EXPO_PUBLIC_AD_UNIT_ANDROID', env.EXPO_PUBLIC_AD_UNIT_ANDROID],
+    ['EXPO_PUBLIC_AD_UNIT_IOS', env.EXPO_PUBLIC_AD_UNIT_IOS],
+  ].filter(([, value]) => value === undefined || value.startsWith(SAMPLE_PUBLISHER));
+  if (samples.length > 0) {
+    settings.warnings.push(
+      `This Firebase build shows the ad network's samples, not your ads: set ${samples.map(([name]) => name).join(', ')}.`,
+    );
+  }
+  return settings;
+}
+
+export function nativeConfig(settings: BuildSettings): ExpoConfig {
+  return {
     name: 'Vantle Editor',
-    lang: 'en-US',
-  },
-  plugins: [
-    '@react-native-firebase/app',
-    '@react-native-firebase/auth',
-    '@react-native-firebase/messaging',
-    ['react-native-google-mobile-ads', { androidAppId: adMobAndroidAppId, iosAppId: adMobIosAppId }],
-    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
-    [
-      'expo-tracking-transparency',
-      { userTrackingPermission: 'This lets us show you ads that fit you better.' },
+    slug: 'vantle-editor',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon/icon.png',
+    userInterfaceStyle: 'automatic',
+    platforms: ['ios', 'android', 'web'],
+    ios: {
+      bundleIdentifier: 'com.vantle.editor',
+      supportsTablet: false,
+      googleServicesFile: settings.googleServiceInfoPlist,
+      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+    },
+    android: {
+      package: 'com.vantle.editor',
+      googleServicesFile: settings.googleServicesFile,
+      adaptiveIcon: { foregroundImage: './assets/icon/icon.png', backgroundColor: '#000000' },
+      permissions: ['POST_NOTIFICATIONS'],
+      // Added by the libraries' defaults and never used: the app picks and saves photos only.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.CAMERA',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_MEDIA_AUDIO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/icon/icon.png',
+      name: 'Vantle Editor',
+      lang: 'en-US',
+    },
+    plugins: [
+      // Firebase through Swift Package Manager refuses the static frameworks below.
+      ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+      '@react-native-firebase/auth',
+      [
+        'react-native-google-mobile-ads',
+        {
+          androidAppId: settings.adMobAndroidAppId,
+          iosAppId: settings.adMobIosAppId,
+          skAdNetworkItems: skAdNetworkIds,
+        },
+      ],
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      [
+        'expo-tracking-transparency',
+        { userTrackingPermission: 'This lets us show you ads that fit you better.' },
+      ],
+      [
+        'expo-notifications',
+        {
+          icon: './assets/icon/notification-icon.png',
+          color: '#FF5722',
+          defaultChannel: 'high_importance_channel',
+          mode: settings.apnsMode,
+        },
+      ],
+      // After expo-notifications: both declare the notification colour, and only this one's
+      // entry carries the tools:replace that lets the manifests merge.
+      '@react-native-firebase/messaging',
+      ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+      [
+        'expo-media-library',
+        {
+          photosPermission: 'Find the photos you saved from a chat.',
+          savePhotosPermission: 'Save edited photos to your gallery.',
+          isAccessMediaLocationEnabled: false,
+          granularPermissions: ['photo'],
+        },
+      ],
     ],
-    [
-      'expo-notifications',
-      { icon: './assets/icon/icon.png', color: '#FF5722', defaultChannel: 'high_importance_channel' },
-    ],
-    'expo-image-picker',
-    [
-      'expo-media-library',
-      { savePhotosPermission: 'Save edited photos to your gallery.', isAccessMediaLocationEnabled: false },
-    ],
-  ],
-};
+  };
+}
 
-export default config;
+export default (): ExpoConfig => {
+  const settings = buildSettings({
+    env: process.env,
+    platforms: targetPlatforms(process.argv, process.env),
+    exists: (file) => fs.existsSync(file),
+  });
+  for (const warning of settings.warnings) console.warn(`warning: ${warning}`);
+  return nativeConfig(settings);
+};

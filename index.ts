@@ -19,25 +19,36 @@ registerBackgroundPushHandler(config(), async (message) => {
 // Nothing shows until start-up hands over the root object; a failed start-up shows no screen.
 let rootElement: ReactElement | null = null;
 const listeners = new Set<(e: ReactElement) => void>();
+let started = false;
 
-function Root() {
+// Start-up runs when the app's screen first mounts, not when this file loads: a push in the
+// background loads it too (a headless task on Android, a headless launch on iOS), and there it
+// must not start the ads SDK, create channels or attach listeners.
+function startOnce(): void {
+  if (started) return;
+  started = true;
+  void main({
+    createPlatform: () => createPlatform(config()),
+    overlays: createElement(DeviceOverlays),
+    run: (app) => {
+      rootElement = app;
+      for (const listener of listeners) listener(app);
+    },
+  });
+}
+
+function Root(props: { isHeadless?: boolean }) {
+  const headless = props.isHeadless === true;
   const [element, setElement] = useState<ReactElement | null>(rootElement);
   useEffect(() => {
+    if (headless) return;
     listeners.add(setElement);
+    startOnce();
     return () => {
       listeners.delete(setElement);
     };
-  }, []);
-  return element;
+  }, [headless]);
+  return headless ? null : element;
 }
 
 registerRootComponent(Root);
-
-void main({
-  createPlatform: () => createPlatform(config()),
-  overlays: createElement(DeviceOverlays),
-  run: (app) => {
-    rootElement = app;
-    for (const listener of listeners) listener(app);
-  },
-});

@@ -124,10 +124,33 @@ function icon(size) {
   return PNG.sync.write(png);
 }
 
+/**
+ * The notification's small icon: Android draws only its alpha, so the aperture ring and lens are
+ * white on transparent (an opaque picture would show as a solid square).
+ */
+function notificationIcon(size) {
+  const png = new PNG({ width: size, height: size });
+  const c = size / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const o = (y * size + x) * 4;
+      const d = Math.hypot(x + 0.5 - c, y + 0.5 - c);
+      const ring = d < size * 0.46 && d > size * 0.36;
+      const lens =
+        d < size * 0.26 && Math.hypot(x + 0.5 - c + size * 0.09, y + 0.5 - c + size * 0.09) > size * 0.07;
+      png.data[o] = png.data[o + 1] = png.data[o + 2] = 255;
+      png.data[o + 3] = ring || lens ? 255 : 0;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
 function main() {
   writeJpeg(path.join(root, 'assets/background.jpeg'), photo(1080, 1920, 7, { dark: 0.45 }), 78);
   fs.writeFileSync(path.join(root, 'assets/icon/icon.png'), icon(1024));
   console.log('wrote assets/icon/icon.png');
+  fs.writeFileSync(path.join(root, 'assets/icon/notification-icon.png'), notificationIcon(96));
+  console.log('wrote assets/icon/notification-icon.png');
   const showcase = path.join(root, 'local-cloud/showcase');
   const names = [
     'DashboardContent/IMG-0063.jpg',

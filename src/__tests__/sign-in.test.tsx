@@ -138,11 +138,12 @@ describe('snack bars and the stack', () => {
   it('"invalid OTP" does not follow the user onto the dashboard after a later correct code', async () => {
     // Off Android: the dashboard's update check shows snack bars of its own.
     install.os = 'ios';
+    const codesSent = recordCodesSent();
     const nav = await renderApp('loginPage');
     await openDialog();
     await type(CUSTOMER_A);
     await press('Verify');
-    await settle(50);
+    await until(() => codesSent.length === 1);
     await typeCode('000000');
     await until(() => screen.queryByText('invalid OTP') !== null);
     await typeCode('111111');

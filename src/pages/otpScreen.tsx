@@ -51,24 +51,30 @@ export function OTPScreen(props: { phoneNumber: string }) {
     void locator(NavigationService).resetStackTo('dashboard');
   };
 
-  const _verifyPhone = async (): Promise<void> => {
+  const _verifyPhone = async (resend = false): Promise<void> => {
     try {
-      await locator(AuthService).verifyPhoneNumber(phoneNumber, RESEND_SECONDS, {
-        codeSent: (verificationId) => {
-          if (mounted.current) _verificationCode.current = verificationId;
+      await locator(AuthService).verifyPhoneNumber(
+        phoneNumber,
+        RESEND_SECONDS,
+        {
+          codeSent: (verificationId) => {
+            if (mounted.current) _verificationCode.current = verificationId;
+          },
+          codeAutoRetrievalTimeout: (verificationId) => {
+            if (mounted.current) _verificationCode.current = verificationId;
+          },
+          verificationFailed: (error) =>
+            debugLog(error.code ? `${error.message} (${error.code})` : error.message),
+          verificationCompleted: (credential: PhoneCredential) => {
+            if (!mounted.current) return;
+            locator(AuthService)
+              .signInWithCredential(credential)
+              .then(completeSignIn)
+              .catch((error) => debugLog('automatic sign-in failed:', error));
+          },
         },
-        codeAutoRetrievalTimeout: (verificationId) => {
-          if (mounted.current) _verificationCode.current = verificationId;
-        },
-        verificationFailed: (error) => debugLog(error.message),
-        verificationCompleted: (credential: PhoneCredential) => {
-          if (!mounted.current) return;
-          locator(AuthService)
-            .signInWithCredential(credential)
-            .then(completeSignIn)
-            .catch((error) => debugLog('automatic sign-in failed:', error));
-        },
-      });
+        { forceResend: resend },
+      );
     } catch (error) {
       debugLog('the verification request failed:', error);
     }
@@ -105,7 +111,7 @@ export function OTPScreen(props: { phoneNumber: string }) {
   const resend = () => {
     setCanResend(false);
     setCountdownRound((n) => n + 1);
-    void _verifyPhone();
+    void _verifyPhone(true);
   };
 
   return (

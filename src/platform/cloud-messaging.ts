@@ -22,4 +22,6 @@ export interface CloudMessaging {
   onMessage(listener: (message: RemoteMessage) => void): () => void;
   onNotificationOpenedApp(listener: (message: RemoteMessage) => void): () => void;
   getToken(): Promise<string | null>;
+  /** Called with each new token the service issues for this device (it rotates them). */
+  onTokenRefresh(listener: (token: string) => void): () => void;
 }

@@ -24,5 +24,10 @@ export interface NotificationDetails {
 export interface DeviceNotifications {
   /** Android only; elsewhere the caller skips it. */
   createChannel(channel: NotificationChannel): Promise<void>;
+  /**
+   * Asks to show notifications where the user has not answered yet (Android 13+, iOS); true when
+   * allowed. A refusal is final here: it is not asked again.
+   */
+  requestPermission(): Promise<boolean>;
   show(id: number, title: string | null, body: string | null, details: NotificationDetails): Promise<void>;
 }

@@ -7,12 +7,24 @@ export interface AuthUser {
 
 export interface PhoneCredential {
   readonly verificationId: string;
-  readonly code: string;
+  /** Null when the service verified the number on its own without handing out the code. */
+  readonly code: string | null;
+}
+
+/** A refused verification, with the service's code ("auth/too-many-requests") where it gave one. */
+export interface PhoneAuthError extends Error {
+  readonly code?: string;
+}
+
+export interface VerifyOptions {
+  /** A resend of a code already requested: the service sends a new one instead of refusing. */
+  forceResend?: boolean;
 }
 
 export interface VerifyHandlers {
   verificationCompleted(credential: PhoneCredential): void;
-  verificationFailed(error: Error): void;
+  /** Called at most once per request. */
+  verificationFailed(error: PhoneAuthError): void;
   codeSent(verificationId: string, resendToken: number | null): void;
   codeAutoRetrievalTimeout(verificationId: string): void;
 }
@@ -25,7 +37,12 @@ export interface PhoneAuth {
   /** The signed-in user, or null; survives restarts. */
   currentUser(): AuthUser | null;
   /** Resolves when the request has been accepted; outcomes arrive through the handlers. */
-  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, handlers: VerifyHandlers): Promise<void>;
+  verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    handlers: VerifyHandlers,
+    options?: VerifyOptions,
+  ): Promise<void>;
   credential(verificationId: string, code: string): PhoneCredential;
   signInWithCredential(credential: PhoneCredential): Promise<SignInResult>;
   /** A token proving the current session to the notification server, or null when signed out. */

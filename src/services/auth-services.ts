@@ -1,6 +1,12 @@
 // The sign-in state, and the phone authentication the sign-in screens use.
 import { platform } from '@/platform';
-import type { PhoneAuth, PhoneCredential, SignInResult, VerifyHandlers } from '@/platform/phone-auth';
+import type {
+  PhoneAuth,
+  PhoneCredential,
+  SignInResult,
+  VerifyHandlers,
+  VerifyOptions,
+} from '@/platform/phone-auth';
 
 export class AuthService {
   private _auth: PhoneAuth | undefined;
@@ -18,8 +24,13 @@ export class AuthService {
     return this.auth.currentUser() !== null;
   }
 
-  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, handlers: VerifyHandlers): Promise<void> {
-    return this.auth.verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers);
+  verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    handlers: VerifyHandlers,
+    options?: VerifyOptions,
+  ): Promise<void> {
+    return this.auth.verifyPhoneNumber(phoneNumber, timeoutSeconds, handlers, options);
   }
 
   credential(verificationId: string, code: string): PhoneCredential {

@@ -1,6 +1,14 @@
 /** @jest-environment node */
 import { actAsInstall } from '../__tests__/support/app';
-import { CUSTOMER_A, eventually, newCloud, newInstall, signInAs } from '../__tests__/support/cloud';
+import {
+  CUSTOMER_A,
+  EDITOR,
+  eventually,
+  newCloud,
+  newInstall,
+  provisionEditors,
+  signInAs,
+} from '../__tests__/support/cloud';
 import type { CloudMessaging, RemoteMessage } from '@/platform/cloud-messaging';
 import type { DeviceNotifications } from '@/platform/device-notifications';
 import { platform } from '@/platform';
@@ -12,11 +20,16 @@ import { FCMServices, _firebaseMessagingBackgroundHandler } from './fcm-services
 function recordingNotifications() {
   const shown: { id: number; title: string | null; body: string | null; details: unknown }[] = [];
   const channels: unknown[] = [];
+  const permission = { granted: true, asked: 0 };
   const port: DeviceNotifications = {
     createChannel: async (c) => void channels.push(c),
+    requestPermission: async () => {
+      permission.asked += 1;
+      return permission.granted;
+    },
     show: async (id, title, body, details) => void shown.push({ id, title, body, details }),
   };
-  return { port, shown, channels };
+  return { port, shown, channels, permission };
 }
 
 async function setUp(os: 'android' | 'ios' | 'web' = 'android') {
@@ -27,6 +40,7 @@ async function setUp(os: 'android' | 'ios' | 'web' = 'android') {
   let deliver: (m: RemoteMessage) => void = () => undefined;
   const messaging = install.messaging;
   const opened: ((m: RemoteMessage) => void)[] = [];
+  const refreshed: ((token: string) => void)[] = [];
   install.messaging = {
     ...messaging,
     setBackgroundMessageHandler: jest.fn(),
@@ -39,10 +53,21 @@ async function setUp(os: 'android' | 'ios' | 'web' = 'android') {
       opened.push(l);
       return () => undefined;
     },
+    onTokenRefresh: (l) => {
+      refreshed.push(l);
+      return () => undefined;
+    },
     getToken: () => messaging.getToken(),
   } as CloudMessaging;
   await actAsInstall(install);
-  return { cloud, install, notifications, deliver: (m: RemoteMessage) => deliver(m), opened };
+  return {
+    cloud,
+    install,
+    notifications,
+    deliver: (m: RemoteMessage) => deliver(m),
+    opened,
+    refresh: (token: string) => refreshed.forEach((l) => l(token)),
+  };
 }
 
 describe('FCMServices', () => {
@@ -139,5 +164,42 @@ describe('FCMServices', () => {
     await expect(locator(FCMServices).updateFCMToken()).rejects.toThrow('no push token');
     expect(locator(Utils).pref.getString('fcmToken')).toBe('');
     expect(locator(Utils).pref.containsKey('fcmToken')).toBe(true);
+  });
+
+  it('updateFCMToken asks to show notifications first, and registers the token even when refused', async () => {
+    const { install, cloud, notifications } = await setUp();
+    notifications.permission.granted = false;
+    const uid = await signInAs(install, CUSTOMER_A);
+    await locator(Utils).pref.setString('uniqueid', uid);
+    install.messaging.getToken = async () => {
+      expect(notifications.permission.asked).toBe(1);
+      return 'device-token-1';
+    };
+    await locator(FCMServices).updateFCMToken();
+    expect(cloud.tokenOf(uid)).toBe('device-token-1');
+  });
+
+  it("a rotated token is stored, registered for the user and written to the editor's entry", async () => {
+    const { install, cloud, refresh } = await setUp();
+    provisionEditors(cloud, [EDITOR]);
+    const uid = await signInAs(install, EDITOR);
+    await locator(Utils).pref.setString('uniqueid', uid);
+    await locator(Utils).pref.setString('useremail', EDITOR);
+    await locator(FCMServices).init();
+    refresh('rotated-token');
+    await eventually(() => cloud.tokenOf(uid) === 'rotated-token');
+    expect(locator(Utils).pref.getString('fcmToken')).toBe('rotated-token');
+    await eventually(() => {
+      const admin = cloud.engine.read('v2Editors/editors').data?.admin;
+      return Array.isArray(admin) && admin.some((e) => (e as { token?: unknown }).token === 'rotated-token');
+    });
+  });
+
+  it('a rotated token before any sign-in is only stored', async () => {
+    const { cloud, refresh } = await setUp();
+    await locator(FCMServices).init();
+    refresh('early-token');
+    await eventually(() => locator(Utils).pref.getString('fcmToken') === 'early-token');
+    expect(cloud.push.tokenOf('anyone')).toBeNull();
   });
 });

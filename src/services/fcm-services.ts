@@ -6,6 +6,7 @@ import { debugLog } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
+import { MessagingService } from './chat-services';
 import { HttpServices } from './http-services';
 
 export const highImportanceChannel: NotificationChannel = {
@@ -58,10 +59,30 @@ export class FCMServices {
         .catch((error) => debugLog('showing a notification failed:', error));
     });
     messaging.onNotificationOpenedApp(() => debugLog('A new onMessageOpenedApp event was published!'));
+    // The service rotates tokens: without this the server would keep pushing to a dead one.
+    messaging.onTokenRefresh((token) => {
+      this.storeRefreshedToken(token).catch((error) =>
+        debugLog('registering the new push token failed:', error),
+      );
+    });
+  }
+
+  /** A token the service issued after sign-in: stored and registered like the first one. */
+  private async storeRefreshedToken(token: string): Promise<void> {
+    const prefs = locator(Utils).pref;
+    await prefs.setString('fcmToken', token);
+    if (prefs.getString('uniqueid') === null) return;
+    await locator(HttpServices).updateFcmToken(token);
+    await locator(MessagingService).updateFCMTokenForAdmin();
   }
 
   /** Fetches this device's token, stores it ("" when none) and registers it with the server. */
   async updateFCMToken(): Promise<void> {
+    // Asked here, once signed in: without it Android 13+ and iOS show no push at all. A refusal
+    // changes nothing else.
+    await this.notifications
+      .requestPermission()
+      .catch((error: unknown) => debugLog('asking to show notifications failed:', error));
     const token = await platform().messaging.getToken();
     await locator(Utils).pref.setString('fcmToken', token ?? '');
     await locator(HttpServices).updateFcmToken(token);

@@ -17,6 +17,12 @@ const BANNER_MS = 6000;
 export class BrowserNotifications implements DeviceNotifications {
   async createChannel(_channel: NotificationChannel): Promise<void> {}
 
+  /** The browser's permission is asked by the page's own settings, never from here. */
+  async requestPermission(): Promise<boolean> {
+    const NotificationApi = (globalThis as { Notification?: typeof Notification }).Notification;
+    return NotificationApi?.permission === 'granted';
+  }
+
   async show(
     id: number,
     title: string | null,

@@ -1,14 +1,16 @@
 // The production adapters against fakes of the SDK modules: the mapping at the boundary.
 import * as Notifications from 'expo-notifications';
+import { AppState, Platform } from 'react-native';
 
 import { PathCollectionRef, PathDocumentRef } from '../document-store';
 import { BrowserNotifications as ExpoDeviceNotifications } from '../device/notifications.native';
 import { highImportanceChannel } from '@/services/fcm-services';
 
-import { GoogleRewardedAds } from './ads.native';
+import { GoogleRewardedAds, adEventNames } from './ads.native';
 import { FirebasePhoneAuth } from './auth.native';
 import { FirebaseFileStorage } from './storage.native';
 import { FirestoreDocumentStore } from './store.native';
+import { PlayInAppUpdates } from './updates.native';
 
 const mockFirestore = {
   setDoc: jest.fn(async (..._args: unknown[]) => undefined),
@@ -43,25 +45,44 @@ jest.mock('@react-native-firebase/storage', () => ({
     `https://storage.example/${encodeURIComponent(ref.path)}?alt=media&token=t`,
 }));
 
-const mockAuth = { observer: undefined as undefined | ((s: unknown) => void) };
+const mockAuth = {
+  observer: undefined as undefined | ((s: unknown) => void),
+  errorCallback: undefined as undefined | ((s: unknown) => void),
+  requests: [] as unknown[][],
+};
 jest.mock('@react-native-firebase/auth', () => ({
   getAuth: () => ({ currentUser: null }),
-  verifyPhoneNumber: () => ({
-    on: (_event: string, observer: (s: unknown) => void) => {
-      mockAuth.observer = observer;
-    },
-  }),
-  PhoneAuthProvider: { credential: (id: string, code: string) => ({ providerId: 'phone', id, code }) },
+  verifyPhoneNumber: (_auth: unknown, ...args: unknown[]) => {
+    mockAuth.requests.push(args);
+    return {
+      on: (_event: string, observer: (s: unknown) => void, errorCallback?: (s: unknown) => void) => {
+        mockAuth.observer = observer;
+        mockAuth.errorCallback = errorCallback;
+      },
+    };
+  },
+  PhoneAuthProvider: {
+    credential: (id: string, code: string | null) => ({ providerId: 'phone', id, code }),
+  },
   signInWithCredential: async (_a: unknown, credential: { id: string }) => ({
     user: { uid: `uid-for-${credential.id}`, phoneNumber: '+1' },
   }),
   getIdToken: async () => 'id-token',
 }));
 
-const mockAds = { listeners: new Map<string, (payload?: unknown) => void>(), loads: 0 };
+type MockListener = (payload?: unknown) => void;
+const mockAds = {
+  created: [] as { listeners: Map<string, MockListener>; loads: number; options: unknown }[],
+  canRequestAds: true,
+  initialized: 0,
+};
 jest.mock('react-native-google-mobile-ads', () => ({
   __esModule: true,
-  default: () => ({ initialize: async () => [] }),
+  default: () => ({ initialize: async () => void (mockAds.initialized += 1) }),
+  AdsConsent: {
+    gatherConsent: async () => ({ canRequestAds: mockAds.canRequestAds }),
+    getConsentInfo: async () => ({ canRequestAds: mockAds.canRequestAds }),
+  },
   AdEventType: {
     LOADED: 'loaded',
     ERROR: 'error',
@@ -73,16 +94,34 @@ jest.mock('react-native-google-mobile-ads', () => ({
   },
   RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
   RewardedAd: {
-    createForAdRequest: () => ({
-      loaded: false,
-      addAdEventListener: (type: string, l: (payload?: unknown) => void) => mockAds.listeners.set(type, l),
-      load: () => void (mockAds.loads += 1),
-      show: async () => undefined,
-    }),
+    createForAdRequest: (_unit: string, options: unknown) => {
+      const ad = { listeners: new Map<string, MockListener>(), loads: 0, options };
+      mockAds.created.push(ad);
+      return {
+        loaded: false,
+        addAdEventListener: (type: string, l: MockListener) => ad.listeners.set(type, l),
+        removeAllListeners: () => ad.listeners.clear(),
+        load: () => void (ad.loads += 1),
+        show: async () => undefined,
+      };
+    },
   },
 }));
+const mockUpdates = { other: {} as Record<string, unknown>, started: [] as unknown[] };
+jest.mock('sp-react-native-in-app-updates', () => ({
+  __esModule: true,
+  IAUUpdateKind: { IMMEDIATE: 1 },
+  default: class {
+    checkNeedsUpdate = async () => ({ shouldUpdate: true, other: mockUpdates.other });
+    startUpdate = async (options: unknown) => void mockUpdates.started.push(options);
+  },
+}));
+const mockTracking = { requests: 0 };
 jest.mock('expo-tracking-transparency', () => ({
-  requestTrackingPermissionsAsync: async () => ({ granted: true }),
+  requestTrackingPermissionsAsync: async () => {
+    mockTracking.requests += 1;
+    return { granted: true };
+  },
 }));
 
 describe('Firestore adapter', () => {
@@ -186,17 +225,81 @@ describe('Phone auth adapter', () => {
     const result = await phone.signInWithCredential(phone.credential('v9', '111111'));
     expect(result.user?.uid).toBe('uid-for-v9');
   });
+
+  it.each(['auth/invalid-phone-number', 'auth/too-many-requests', 'auth/quota-exceeded'])(
+    'reports a failure (%s) once, with its code and message',
+    async (code) => {
+      const verificationFailed = jest.fn();
+      const handlers = {
+        codeSent: jest.fn(),
+        codeAutoRetrievalTimeout: jest.fn(),
+        verificationCompleted: jest.fn(),
+      };
+      const accepted = new FirebasePhoneAuth().verifyPhoneNumber('+1', 120, {
+        ...handlers,
+        verificationFailed,
+      });
+      // The library's own order: the observer, then the error callback, with the same snapshot.
+      const snapshot = {
+        state: 'error',
+        verificationId: null,
+        code: null,
+        error: { code, message: 'refused' },
+      };
+      mockAuth.observer!(snapshot);
+      mockAuth.errorCallback?.(snapshot);
+      await accepted;
+      expect(verificationFailed).toHaveBeenCalledTimes(1);
+      expect(verificationFailed.mock.calls[0][0]).toMatchObject({ code, message: 'refused' });
+    },
+  );
+
+  it('keeps a missing automatic code as null, and a resend forces a new code', async () => {
+    const verificationCompleted = jest.fn();
+    const phone = new FirebasePhoneAuth();
+    const handlers = {
+      codeSent: jest.fn(),
+      codeAutoRetrievalTimeout: jest.fn(),
+      verificationFailed: jest.fn(),
+    };
+    const accepted = phone.verifyPhoneNumber('+1', 120, { ...handlers, verificationCompleted });
+    mockAuth.observer!({ state: 'verified', verificationId: 'v4', code: null });
+    await accepted;
+    expect(verificationCompleted.mock.calls[0][0]).toMatchObject({ verificationId: 'v4', code: null });
+    expect(verificationCompleted.mock.calls[0][0].native).toEqual({
+      providerId: 'phone',
+      id: 'v4',
+      code: null,
+    });
+    void phone.verifyPhoneNumber('+1', 120, { ...handlers, verificationCompleted }, { forceResend: true });
+    expect(mockAuth.requests.slice(-2)).toEqual([
+      ['+1', 120],
+      ['+1', 120, true],
+    ]);
+  });
 });
 
 describe('Rewarded ads adapter', () => {
-  it("maps the ad network's events to the app's names", () => {
+  const request = { nonPersonalizedAds: false, userId: '', customData: '' };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const live = () => mockAds.created.reduce((n, ad) => n + ad.listeners.size, 0);
+
+  beforeEach(() => {
+    mockAds.created = [];
+    mockAds.canRequestAds = true;
+    mockAds.initialized = 0;
+  });
+
+  it("maps the ad network's events to the app's names", async () => {
     const seen: [string, unknown][] = [];
-    new GoogleRewardedAds().createRewardedAd('unit', (e, a) => seen.push([e, a]));
-    mockAds.listeners.get('rewarded_loaded')!();
-    mockAds.listeners.get('opened')!();
-    mockAds.listeners.get('rewarded_earned_reward')!({ type: 'coins', amount: 5 });
-    mockAds.listeners.get('closed')!();
-    mockAds.listeners.get('error')!(new Error('no fill'));
+    new GoogleRewardedAds().createRewardedAd('unit', (e, a) => seen.push([e, a])).load(request);
+    await settle();
+    const listeners = mockAds.created[0].listeners;
+    listeners.get('rewarded_loaded')!();
+    listeners.get('opened')!();
+    listeners.get('rewarded_earned_reward')!({ type: 'coins', amount: 5 });
+    listeners.get('closed')!();
+    listeners.get('error')!(new Error('no fill'));
     expect(seen).toEqual([
       ['loaded', null],
       ['opened', null],
@@ -207,21 +310,90 @@ describe('Rewarded ads adapter', () => {
       ['failedToLoad', { message: 'no fill' }],
     ]);
   });
+
+  it('keeps one ad at a time: a new load removes the listeners of the ad it replaces', async () => {
+    const seen: string[] = [];
+    const handle = new GoogleRewardedAds().createRewardedAd('unit', (e) => seen.push(e));
+    for (let i = 0; i < 3; i++) {
+      handle.load(request);
+      await settle();
+    }
+    expect(mockAds.created).toHaveLength(3);
+    expect(live()).toBe(Object.keys(adEventNames).length);
+    mockAds.created[2].listeners.get('closed')!();
+    expect(seen).toEqual(['closed']);
+  });
+
+  it('requests no ad and starts no SDK when the consent flow says ads may not be requested', async () => {
+    mockAds.canRequestAds = false;
+    const ads = new GoogleRewardedAds();
+    await ads.initialize();
+    ads.createRewardedAd('unit', jest.fn()).load(request);
+    await settle();
+    expect(mockAds.initialized).toBe(0);
+    expect(mockAds.created).toEqual([]);
+  });
+
+  it('asks for tracking on iOS only once the app is active', async () => {
+    const os = Platform.OS;
+    const state = AppState.currentState;
+    let onChange: ((s: string) => void) | undefined;
+    const remove = jest.fn();
+    Object.defineProperty(Platform, 'OS', { value: 'ios', configurable: true });
+    Object.defineProperty(AppState, 'currentState', { value: 'background', configurable: true });
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      onChange = listener as (s: string) => void;
+      return { remove };
+    });
+    try {
+      const before = mockTracking.requests;
+      const asked = new GoogleRewardedAds().requestTrackingAuthorization();
+      await settle();
+      expect(mockTracking.requests).toBe(before);
+      onChange!('inactive');
+      await settle();
+      expect(mockTracking.requests).toBe(before);
+      onChange!('active');
+      await asked;
+      expect(mockTracking.requests).toBe(before + 1);
+      expect(remove).toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+      Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+    }
+  });
+});
+
+describe('In-app updates adapter', () => {
+  it.each([
+    [{ updateAvailability: 2, isImmediateUpdateAllowed: true }, 1],
+    [{ updateAvailability: 2, isImmediateUpdateAllowed: false }, 0],
+    [{ updateAvailability: 1 }, 0],
+  ])('with %j from the store starts %d immediate updates', async (other, starts) => {
+    mockUpdates.other = other;
+    mockUpdates.started = [];
+    const attempt = new PlayInAppUpdates().performImmediateUpdate();
+    if (starts) await attempt;
+    else await expect(attempt).rejects.toThrow('does not allow an immediate update');
+    expect(mockUpdates.started).toHaveLength(starts);
+  });
 });
 
 describe('Device notifications adapter', () => {
-  it('creates the channel with its fields, and shows on it', async () => {
+  it("creates the channel at high importance in the library's numbers, and shows on it", async () => {
     const device = new ExpoDeviceNotifications();
     await device.createChannel(highImportanceChannel);
     expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith('high_importance_channel', {
       name: 'High Importance Notifications',
       description: 'This channel is used for important notifications.',
-      importance: 4,
+      importance: Notifications.AndroidImportance.HIGH,
       sound: 'default',
       enableVibrate: true,
       showBadge: true,
       enableLights: false,
     });
+    expect(Notifications.deleteNotificationChannelAsync).not.toHaveBeenCalled();
     await device.show(7, 'T', 'B', {
       channelId: 'high_importance_channel',
       channelName: 'n',
@@ -237,5 +409,38 @@ describe('Device notifications adapter', () => {
         trigger: { channelId: 'high_importance_channel' },
       }),
     );
+  });
+
+  it('deletes a channel made at a lower importance before making it again', async () => {
+    jest.mocked(Notifications.getNotificationChannelAsync).mockResolvedValueOnce({
+      id: 'high_importance_channel',
+      importance: Notifications.AndroidImportance.LOW,
+    } as never);
+    await new ExpoDeviceNotifications().createChannel(highImportanceChannel);
+    expect(Notifications.deleteNotificationChannelAsync).toHaveBeenCalledWith('high_importance_channel');
+    expect(jest.mocked(Notifications.setNotificationChannelAsync).mock.calls.at(-1)![1].importance).toBe(
+      Notifications.AndroidImportance.HIGH,
+    );
+  });
+
+  it('shows notifications that arrive in the foreground', async () => {
+    new ExpoDeviceNotifications();
+    const handler = jest.mocked(Notifications.setNotificationHandler).mock.calls[0][0]!;
+    await expect(handler.handleNotification({} as never)).resolves.toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+    });
+  });
+
+  it.each([
+    [{ granted: true, status: 'granted', canAskAgain: true }, 0, true],
+    [{ granted: false, status: 'undetermined', canAskAgain: true }, 1, true],
+    [{ granted: false, status: 'denied', canAskAgain: false }, 0, false],
+  ])('with permission %j asks %d times', async (current, asks, granted) => {
+    jest.mocked(Notifications.getPermissionsAsync).mockResolvedValueOnce(current as never);
+    jest.mocked(Notifications.requestPermissionsAsync).mockClear();
+    await expect(new ExpoDeviceNotifications().requestPermission()).resolves.toBe(granted);
+    expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(asks);
   });
 });

@@ -1,7 +1,13 @@
-// Rewarded video ads from Google Mobile Ads, and iOS tracking authorisation (native only).
+// Rewarded video ads from Google Mobile Ads, its consent flow, and iOS tracking authorisation
+// (native only).
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
-import { Platform } from 'react-native';
-import mobileAds, { AdEventType, RewardedAd, RewardedAdEventType } from 'react-native-google-mobile-ads';
+import { AppState, Platform } from 'react-native';
+import mobileAds, {
+  AdEventType,
+  AdsConsent,
+  RewardedAd,
+  RewardedAdEventType,
+} from 'react-native-google-mobile-ads';
 
 import type { AdEvent, AdEventArgs, RewardedAdHandle, RewardedAds } from '../rewarded-ads';
 
@@ -16,23 +22,62 @@ export const adEventNames: Record<string, AdEvent> = {
   [RewardedAdEventType.EARNED_REWARD]: 'rewarded',
 };
 
+/** iOS drops a tracking request made before the app is active: wait for it. */
+function whenActive(): Promise<void> {
+  if (AppState.currentState === 'active') return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      subscription.remove();
+      resolve();
+    });
+  });
+}
+
 export class GoogleRewardedAds implements RewardedAds {
+  private consent: Promise<boolean> | undefined;
+
+  /**
+   * The consent form where the law asks for one (the UMP SDK decides), once per process. Ads are
+   * requested only when it says they may be; when the form cannot be reached, the answer stored
+   * from an earlier run stands.
+   */
+  private canRequestAds(): Promise<boolean> {
+    this.consent ??= AdsConsent.gatherConsent()
+      .then((info) => info.canRequestAds)
+      .catch(() =>
+        AdsConsent.getConsentInfo()
+          .then((info) => info.canRequestAds)
+          .catch(() => false),
+      );
+    return this.consent;
+  }
+
   async initialize(): Promise<void> {
-    await mobileAds().initialize();
+    if (await this.canRequestAds()) await mobileAds().initialize();
   }
 
   async requestTrackingAuthorization(): Promise<void> {
-    if (Platform.OS === 'ios') await requestTrackingPermissionsAsync();
+    if (Platform.OS !== 'ios') return;
+    // After the consent form, so that the two never ask at once.
+    await this.canRequestAds();
+    await whenActive();
+    await requestTrackingPermissionsAsync();
   }
 
   createRewardedAd(
     adUnitId: string,
     listener: (event: AdEvent, args: AdEventArgs) => void,
   ): RewardedAdHandle {
-    let ad = RewardedAd.createForAdRequest(adUnitId);
-    const attach = () => {
+    // One ad object at a time: its listeners go with it when a new request replaces it.
+    let ad: RewardedAd | null = null;
+    const replace = (nonPersonalizedAds: boolean): RewardedAd => {
+      ad?.removeAllListeners();
+      const next = RewardedAd.createForAdRequest(adUnitId, {
+        requestNonPersonalizedAdsOnly: nonPersonalizedAds,
+      });
       for (const [native, event] of Object.entries(adEventNames)) {
-        ad.addAdEventListener(native as never, (payload?: unknown) => {
+        next.addAdEventListener(native as never, (payload?: unknown) => {
           if (event === 'opened') {
             listener('opened', null);
             listener('started', null);
@@ -43,19 +88,18 @@ export class GoogleRewardedAds implements RewardedAds {
           } else listener(event, payload instanceof Error ? { message: payload.message } : null);
         });
       }
+      ad = next;
+      return next;
     };
-    attach();
     return {
       load: (request) => {
-        if (ad.loaded) return;
-        ad = RewardedAd.createForAdRequest(adUnitId, {
-          requestNonPersonalizedAdsOnly: request.nonPersonalizedAds,
+        if (ad?.loaded) return;
+        void this.canRequestAds().then((allowed) => {
+          if (allowed && !ad?.loaded) replace(request.nonPersonalizedAds).load();
         });
-        attach();
-        ad.load();
       },
-      isLoaded: async () => ad.loaded,
-      show: () => ad.show(),
+      isLoaded: async () => ad?.loaded ?? false,
+      show: () => (ad ? ad.show() : Promise.reject(new Error('no ad has been loaded'))),
     };
   }
 }

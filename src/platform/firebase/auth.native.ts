@@ -9,7 +9,15 @@ import {
   type User,
 } from '@react-native-firebase/auth';
 
-import type { AuthUser, PhoneAuth, PhoneCredential, SignInResult, VerifyHandlers } from '../phone-auth';
+import type {
+  AuthUser,
+  PhoneAuth,
+  PhoneAuthError,
+  PhoneCredential,
+  SignInResult,
+  VerifyHandlers,
+  VerifyOptions,
+} from '../phone-auth';
 
 /** A credential built by the service itself (automatic verification) travels inside ours. */
 interface FirebaseCredential extends PhoneCredential {
@@ -20,6 +28,17 @@ function user(u: User | null): AuthUser | null {
   return u ? { uid: u.uid, phoneNumber: u.phoneNumber } : null;
 }
 
+/** The service's error, with its code ("auth/invalid-phone-number") kept. */
+function verificationError(error: unknown): PhoneAuthError {
+  const native = (error ?? {}) as { message?: unknown; code?: unknown };
+  const message =
+    typeof native.message === 'string' && native.message ? native.message : 'the verification failed';
+  const failure: PhoneAuthError = Object.assign(new Error(message), {
+    ...(typeof native.code === 'string' ? { code: native.code } : {}),
+  });
+  return failure;
+}
+
 export class FirebasePhoneAuth implements PhoneAuth {
   private readonly auth = getAuth();
 
@@ -27,7 +46,12 @@ export class FirebasePhoneAuth implements PhoneAuth {
     return user(this.auth.currentUser);
   }
 
-  verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, handlers: VerifyHandlers): Promise<void> {
+  verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    handlers: VerifyHandlers,
+    options?: VerifyOptions,
+  ): Promise<void> {
     return new Promise<void>((resolve) => {
       let accepted = false;
       const accept = () => {
@@ -36,36 +60,35 @@ export class FirebasePhoneAuth implements PhoneAuth {
           resolve();
         }
       };
-      verifyPhoneNumber(this.auth, phoneNumber, timeoutSeconds).on(
-        'state_changed',
-        (snapshot) => {
-          accept();
-          switch (snapshot.state) {
-            case 'sent':
-              handlers.codeSent(snapshot.verificationId, null);
-              break;
-            case 'timeout':
-              handlers.codeAutoRetrievalTimeout(snapshot.verificationId);
-              break;
-            case 'verified': {
-              const credential: FirebaseCredential = {
-                verificationId: snapshot.verificationId,
-                code: snapshot.code ?? '',
-                native: PhoneAuthProvider.credential(snapshot.verificationId, snapshot.code ?? ''),
-              };
-              handlers.verificationCompleted(credential);
-              break;
-            }
-            case 'error':
-              handlers.verificationFailed(new Error(snapshot.error?.message || 'the verification failed'));
-              break;
+      const listener = options?.forceResend
+        ? verifyPhoneNumber(this.auth, phoneNumber, timeoutSeconds, true)
+        : verifyPhoneNumber(this.auth, phoneNumber, timeoutSeconds);
+      // The library reports a failure both to the observer and to an error callback: only the
+      // observer is given, so each failure arrives once.
+      listener.on('state_changed', (snapshot) => {
+        accept();
+        switch (snapshot.state) {
+          case 'sent':
+            handlers.codeSent(snapshot.verificationId, null);
+            break;
+          case 'timeout':
+            handlers.codeAutoRetrievalTimeout(snapshot.verificationId);
+            break;
+          case 'verified': {
+            const code = snapshot.code || null;
+            const credential: FirebaseCredential = {
+              verificationId: snapshot.verificationId,
+              code,
+              native: PhoneAuthProvider.credential(snapshot.verificationId, code as string),
+            };
+            handlers.verificationCompleted(credential);
+            break;
           }
-        },
-        (error) => {
-          accept();
-          handlers.verificationFailed(new Error(error.message || 'the verification failed'));
-        },
-      );
+          case 'error':
+            handlers.verificationFailed(verificationError(snapshot.error));
+            break;
+        }
+      });
     });
   }
 
@@ -76,7 +99,7 @@ export class FirebasePhoneAuth implements PhoneAuth {
   async signInWithCredential(credential: PhoneCredential): Promise<SignInResult> {
     const native =
       (credential as FirebaseCredential).native ??
-      PhoneAuthProvider.credential(credential.verificationId, credential.code);
+      PhoneAuthProvider.credential(credential.verificationId, credential.code ?? '');
     const result = await signInWithCredential(this.auth, native);
     return { user: user(result.user) };
   }

@@ -4,6 +4,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 
@@ -30,6 +31,10 @@ export class FirebaseCloudMessaging implements CloudMessaging {
 
   onNotificationOpenedApp(listener: (message: RemoteMessage) => void): () => void {
     return onNotificationOpenedApp(this.messaging, (m) => listener(m as RemoteMessage));
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    return onTokenRefresh(this.messaging, listener);
   }
 
   async getToken(): Promise<string | null> {

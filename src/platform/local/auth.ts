@@ -39,7 +39,7 @@ export class LocalPhoneAuth implements PhoneAuth {
   async signInWithCredential(credential: PhoneCredential): Promise<SignInResult> {
     const answer = await this.session.connection.request<{ session: string; user: AuthUser }>('auth.signIn', {
       verificationId: credential.verificationId,
-      code: credential.code,
+      code: credential.code ?? '',
     });
     await this.session.setSession(answer.session, answer.user);
     return { user: answer.user };

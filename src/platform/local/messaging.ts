@@ -32,6 +32,11 @@ export class LocalCloudMessaging implements CloudMessaging {
     return () => undefined;
   }
 
+  // A local install keeps its token for life.
+  onTokenRefresh(_listener: (token: string) => void): () => void {
+    return () => undefined;
+  }
+
   async getToken(): Promise<string | null> {
     return this.session.deviceToken;
   }
