@@ -59,10 +59,11 @@ module.exports = {
     ...layerRules,
     {
       name: 'no-page-to-page',
-      comment: 'a screen reaches another screen by route name, not by import',
+      comment:
+        'a screen reaches another screen by route name, not by import; the flows and hooks beside a screen (.ts) are not screens',
       severity: 'error',
       from: { path: '^src/pages/', pathNot: TESTS },
-      to: { path: '^src/pages/', pathNot: TESTS },
+      to: { path: '^src/pages/.*\\.tsx$', pathNot: TESTS },
     },
     {
       name: 'no-widget-to-page',
