@@ -140,6 +140,13 @@ export class Session {
     }
   }
 
+  /** @internal Ends a watch from the server's side, telling the client why. */
+  endWatch(watch: Watch, error: { code: string; message: string }): void {
+    this.watches.delete(watch.w);
+    this.cloud.hub.remove(watch);
+    this.send({ t: 'watchError', w: watch.w, error });
+  }
+
   private unwatch(w: number): void {
     const watch = this.watches.get(w);
     if (!watch) return;

@@ -7,7 +7,9 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { EDITOR_ROLES, EDITORS_PATH } from '../protocol/editors';
 import type { Data } from '../protocol/values';
+import { parentPath } from '../protocol/wire';
 import type { NotificationServer } from '../notification-server/core';
 
 import { Session, type ClientLink } from './client-session';
@@ -17,7 +19,8 @@ import type { HttpRequest, HttpResponse } from './http-types';
 import { localNotificationServer } from './notifications';
 import { PushService } from './push';
 import { cloudRoutes, dispatch, type Route } from './routes';
-import { EDITORS_PATH, Rules } from './rules';
+import { errorOf } from './http-types';
+import { Rules } from './rules';
 import { PhoneSignIn, type SignInSettings } from './sign-in';
 import { WatchHub } from './watch-hub';
 
@@ -44,7 +47,7 @@ export class CloudServer {
   private readonly log: (line: string) => void;
   private readonly sessions = new Set<Session>();
   private readonly routes: Route[];
-  private readonly outsideWatch: ReturnType<typeof setInterval>;
+  private readonly stopOutsideWatch: () => void;
 
   constructor(readonly options: CloudOptions) {
     fs.mkdirSync(options.dataDir, { recursive: true });
@@ -54,26 +57,43 @@ export class CloudServer {
     this.db.pragma('journal_mode = WAL');
     this.signIn = new PhoneSignIn(this.db, options.dataDir, options.signIn, options.now);
     this.files = new FileStore(this.db, options.dataDir);
-    this.rules = new Rules(() => this.engine.read(EDITORS_PATH).data);
+    this.rules = new Rules((docPath) => this.engine.read(docPath).data, options.now);
     const deviceSecret = createHmac('sha256', fs.readFileSync(path.join(options.dataDir, 'session-secret')))
       .update('devices')
       .digest();
     this.push = new PushService(this.db, deviceSecret);
     this.notifications = localNotificationServer(this);
     this.routes = cloudRoutes(this);
-    this.engine.onChange((changes) => this.hub.fanOut(changes));
-    const editors = this.engine.read(EDITORS_PATH).data;
-    const seen = { json: editors === null ? null : JSON.stringify(editors), dataVersion: -1 };
     this.engine.onChange((changes) => {
-      const mine = changes.find((c) => c.path === EDITORS_PATH);
-      if (mine) seen.json = mine.after === null ? null : JSON.stringify(mine.after);
+      this.hub.fanOut(changes);
+      if (changes.some((c) => parentPath(c.path) === EDITOR_ROLES)) this.recheckWatches();
     });
-    this.outsideWatch = setInterval(() => this.engine.refreshFromOutside(EDITORS_PATH, seen), 500);
-    this.outsideWatch.unref?.();
+    // The editors CLI writes from another process.
+    this.stopOutsideWatch = this.engine.watchOutside(
+      { paths: [EDITORS_PATH], collections: [EDITOR_ROLES] },
+      500,
+    );
+  }
+
+  /**
+   * Rules are checked when a watch starts; after a change of roles every watch is checked again,
+   * and one whose caller may no longer read it ends with a permission error.
+   */
+  private recheckWatches(): void {
+    for (const session of this.sessions) {
+      for (const watch of [...session.watches.values()]) {
+        try {
+          if (watch.kind === 'doc') this.rules.checkRead(session.caller, watch.path);
+          else this.rules.checkQuery(session.caller, watch.query!);
+        } catch (error) {
+          session.endWatch(watch, errorOf(error));
+        }
+      }
+    }
   }
 
   close(): void {
-    clearInterval(this.outsideWatch);
+    this.stopOutsideWatch();
     this.engine.close();
     this.db.close();
   }

@@ -1,4 +1,7 @@
-// Provisions the editors document: npm run editors -- add|remove|list <phone>
+// Provisions editors: npm run editors -- add|remove|list <phone>
+// An editor is a role document v2EditorRoles/{uid}, which the rules check, and an entry of the
+// editors document's "admin" list, which the app and the notification relays read; both are
+// written here together, under the number as sign-in normalises it.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -6,8 +9,10 @@ import Database from 'better-sqlite3';
 
 import type { Value } from '../protocol/values';
 
+import { EDITORS_PATH, adminEntryFor, editorRolePath } from '../protocol/editors';
+
+import { MAX_CHECKED_ADMIN_ENTRIES } from './access';
 import { DocumentEngine } from './engine';
-import { EDITORS_PATH, normalisePhone } from './rules';
 import { readSettings } from './settings';
 import { PhoneSignIn } from './sign-in';
 
@@ -21,8 +26,7 @@ export function editorsCommand(dataDir: string, command: string, phone?: string)
     const signIn = new PhoneSignIn(db, dataDir);
     const current = engine.read(EDITORS_PATH).data?.admin;
     const admin = (Array.isArray(current) ? current : []) as Entry[];
-    const same = (e: Entry) =>
-      typeof e.email === 'string' && normalisePhone(e.email) === normalisePhone(phone ?? '');
+    const same = (e: Entry) => adminEntryFor([e], phone ?? null) !== null;
     if (command === 'list') {
       return (
         admin
@@ -31,19 +35,30 @@ export function editorsCommand(dataDir: string, command: string, phone?: string)
       );
     }
     if (!phone) throw new Error('name the phone number, for example +919876543210');
-    signIn.normalise(phone);
+    const number = signIn.normalise(phone);
+    const uid = signIn.uidFor(number);
     if (command === 'add') {
-      if (admin.some(same)) return `${phone} is an editor already`;
-      engine.mergeWrite(EDITORS_PATH, {
-        admin: [...admin, { email: phone, uid: signIn.uidFor(phone), notification: false }],
-      });
-      return `added ${phone}`;
+      const listed = admin.some(same);
+      const role = engine.read(editorRolePath(uid)).data !== null;
+      if (listed && role) return `${number} is an editor already`;
+      engine.mergeWrite(editorRolePath(uid), { phone: number });
+      if (!listed)
+        engine.mergeWrite(EDITORS_PATH, {
+          admin: [...admin, { email: number, uid, notification: false }],
+        });
+      const warning =
+        admin.length + 1 > MAX_CHECKED_ADMIN_ENTRIES && !listed
+          ? `\nnote: with more than ${MAX_CHECKED_ADMIN_ENTRIES} entries the app can no longer change the editors' flags and tokens`
+          : '';
+      return `added ${number}${warning}`;
     }
     if (command === 'remove') {
       const rest = admin.filter((e) => !same(e));
-      if (rest.length === admin.length) return `${phone} is not an editor`;
-      engine.mergeWrite(EDITORS_PATH, { admin: rest });
-      return `removed ${phone}`;
+      const role = engine.read(editorRolePath(uid)).data !== null;
+      if (rest.length === admin.length && !role) return `${number} is not an editor`;
+      engine.remove(editorRolePath(uid));
+      if (rest.length !== admin.length) engine.mergeWrite(EDITORS_PATH, { admin: rest });
+      return `removed ${number}`;
     }
     throw new Error(`unknown command "${command}": use add, remove or list`);
   } finally {

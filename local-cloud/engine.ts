@@ -127,7 +127,9 @@ export class DocumentEngine {
 
   /**
    * Applies the writes atomically when every read document still has the version it was read at;
-   * otherwise fails with "aborted" so that the caller retries.
+   * otherwise fails with "aborted" so that the caller retries. The check sees every change, and
+   * also each create that meets an existing document (as the create it asked for), so that it
+   * answers the same whether or not the document was there.
    */
   commit(
     reads: { path: string; version: number }[],
@@ -144,15 +146,19 @@ export class DocumentEngine {
           throw new EngineError('aborted', 'the transaction conflicted with another write; retry it');
       }
       const pending = new Map<string, Change>();
+      const skippedCreates: Change[] = [];
       for (const w of writes) {
         const current = pending.get(w.path)?.after ?? this.read(w.path).data;
         const before = pending.has(w.path) ? pending.get(w.path)!.before : current;
-        if (w.mode === 'create' && current !== null) continue;
+        if (w.mode === 'create' && current !== null) {
+          skippedCreates.push({ path: w.path, before: null, after: { ...w.data } });
+          continue;
+        }
         const after: Data = w.mode === 'merge' && current ? { ...current, ...w.data } : { ...w.data };
         pending.set(w.path, { path: w.path, before, after });
       }
       const list = [...pending.values()];
-      check?.(list);
+      check?.([...list, ...skippedCreates]);
       for (const c of list) {
         this.stmt.put.run({ path: c.path, collection: parentPath(c.path), data: JSON.stringify(c.after) });
       }
@@ -162,20 +168,66 @@ export class DocumentEngine {
     return changes;
   }
 
+  /** Deletes a document (admin tooling only: the app deletes nothing). */
+  remove(path: string): void {
+    checkDocPath(path);
+    const before = this.read(path).data;
+    if (before === null) return;
+    this.db.prepare('DELETE FROM docs WHERE path = ?').run(path);
+    for (const listener of this.listeners) listener([{ path, before, after: null }]);
+  }
+
   /**
-   * Another process (the editors CLI) may write the same file: this tells whether the document
-   * changed since the last look, and emits the change when it did.
+   * Another process (the editors CLI) may write the same file. This looks every intervalMs at
+   * the given documents and collections, and emits the changes made from outside as changes.
    */
-  refreshFromOutside(path: string, last: { json: string | null; dataVersion: number }): void {
-    const dataVersion = this.db.pragma('data_version', { simple: true }) as number;
-    if (dataVersion === last.dataVersion) return;
-    last.dataVersion = dataVersion;
-    const doc = this.read(path);
-    const json = doc.data === null ? null : JSON.stringify(doc.data);
-    if (json === last.json) return;
-    const before = last.json === null ? null : (JSON.parse(last.json) as Data);
-    last.json = json;
-    for (const listener of this.listeners) listener([{ path, before, after: doc.data }]);
+  watchOutside(watched: { paths: string[]; collections: string[] }, intervalMs: number): () => void {
+    const relevant = (p: string) => watched.paths.includes(p) || watched.collections.includes(parentPath(p));
+    const snapshot = () => {
+      const docs = new Map<string, string>();
+      for (const p of watched.paths) {
+        const row = this.stmt.get.get(p) as { data: string } | undefined;
+        if (row) docs.set(p, row.data);
+      }
+      for (const c of watched.collections)
+        for (const row of this.stmt.list.all(c) as { path: string; data: string }[])
+          docs.set(row.path, row.data);
+      return docs;
+    };
+    let seen = snapshot();
+    let dataVersion = this.db.pragma('data_version', { simple: true }) as number;
+    // This process's own commits keep the view current; data_version moves only for others'.
+    const stopOwn = this.onChange((changes) => {
+      for (const c of changes) {
+        if (!relevant(c.path)) continue;
+        if (c.after === null) seen.delete(c.path);
+        else seen.set(c.path, JSON.stringify(c.after));
+      }
+    });
+    const timer = setInterval(() => {
+      const now = this.db.pragma('data_version', { simple: true }) as number;
+      if (now === dataVersion) return;
+      dataVersion = now;
+      const current = snapshot();
+      const changes: Change[] = [];
+      for (const p of new Set([...seen.keys(), ...current.keys()])) {
+        const before = seen.get(p) ?? null;
+        const after = current.get(p) ?? null;
+        if (before === after) continue;
+        changes.push({
+          path: p,
+          before: before === null ? null : (JSON.parse(before) as Data),
+          after: after === null ? null : (JSON.parse(after) as Data),
+        });
+      }
+      seen = current;
+      if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+    }, intervalMs);
+    timer.unref?.();
+    return () => {
+      clearInterval(timer);
+      stopOwn();
+    };
   }
 
   /** Every document path of a collection (for the CLI and benchmarks). */

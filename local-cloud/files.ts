@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
-export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+export { MAX_UPLOAD_BYTES } from './access';
 
 export interface StoredFile {
   path: string;
@@ -46,6 +46,10 @@ export class FileStore {
       )
       .run(objectPath, contentType, JSON.stringify(metadata), token, bytes.length);
     return { path: objectPath, contentType, metadata, token, size: bytes.length };
+  }
+
+  has(objectPath: string): boolean {
+    return this.db.prepare('SELECT 1 FROM objects WHERE path = ?').get(objectPath) !== undefined;
   }
 
   /** The object when the token is its download token; null otherwise. */

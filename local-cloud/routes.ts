@@ -57,11 +57,6 @@ function upload(cloud: CloudServer, request: HttpRequest, url: URL): HttpRespons
   if (!objectPath || objectPath.split('/').some((s) => s === '' || s === '.' || s === '..')) {
     return json(400, { error: { code: 'invalid-argument', message: 'The object name is not valid.' } }, CORS);
   }
-  try {
-    cloud.rules.checkUpload(caller, objectPath);
-  } catch (error) {
-    return json(403, { error: errorOf(error) }, CORS);
-  }
   if (request.body.length > MAX_UPLOAD_BYTES) {
     return json(
       413,
@@ -75,6 +70,15 @@ function upload(cloud: CloudServer, request: HttpRequest, url: URL): HttpRespons
     );
   }
   const contentType = request.headers['content-type'] ?? 'application/octet-stream';
+  try {
+    cloud.rules.checkUpload(caller, objectPath, {
+      size: request.body.length,
+      contentType,
+      exists: cloud.files.has(objectPath),
+    });
+  } catch (error) {
+    return json(403, { error: errorOf(error) }, CORS);
+  }
   const metadata: Record<string, string> = {};
   const picked = request.headers['x-meta-picked-file-path'];
   if (picked !== undefined) metadata['picked-file-path'] = decodeURIComponent(picked);

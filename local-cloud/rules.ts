@@ -1,14 +1,23 @@
-// Access rules: the same meaning as firestore.rules and storage.rules shipped for production.
-import type { Data, Value } from '../protocol/values';
-import { valuesEqual, type WireQuery } from '../protocol/wire';
+// The local cloud's access checks: the table of access.ts, evaluated with the hosted services'
+// semantics (a list query must prove its read rule; a refusal does not tell whether the
+// document exists).
+import { EDITORS_PATH, editorRolePath, normalisePhone } from '../protocol/editors';
+import type { Data } from '../protocol/values';
+import type { WireQuery } from '../protocol/wire';
 
+import {
+  documentRules,
+  objectRules,
+  type AccessRequest,
+  type Caller,
+  type DocumentOperation,
+  type ObjectOperation,
+  type PathRule,
+} from './access';
 import type { Change } from './engine';
 
-export interface Caller {
-  uid: string;
-  /** The number the caller signed in with, normalised ("+919876543210"). */
-  phone: string;
-}
+export type { Caller };
+export { EDITORS_PATH, normalisePhone };
 
 export class PermissionDenied extends Error {
   readonly code = 'permission-denied';
@@ -17,119 +26,102 @@ export class PermissionDenied extends Error {
   }
 }
 
-export function normalisePhone(phone: string): string {
-  return phone.replace(/[\s\-()]/g, '');
-}
+/** Stands for every document of a listed collection (no real path segment is empty). */
+const ANY_DOCUMENT = '';
 
-function isMap(v: Value | undefined): v is { [key: string]: Value } {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export const EDITORS_PATH = 'v2Editors/editors';
-
-function adminList(data: Data | null): Value[] {
-  const admin = data?.admin;
-  return Array.isArray(admin) ? admin : [];
-}
-
-/** Whether the caller's number is the "email" of an admin entry. */
-export function isEditor(caller: Caller | null, editorsDoc: Data | null): boolean {
-  if (!caller) return false;
-  return adminList(editorsDoc).some(
-    (e) => isMap(e) && typeof e.email === 'string' && normalisePhone(e.email) === caller.phone,
-  );
+/** The rule whose template names the path, and the path's variables. */
+function ruleFor<Op extends string>(
+  rules: PathRule<Op>[],
+  segments: string[],
+): { rule: PathRule<Op>; vars: Record<string, string> } | null {
+  for (const rule of rules) {
+    const template = rule.match.split('/');
+    if (template.length !== segments.length) continue;
+    const vars: Record<string, string> = {};
+    const fits = template.every((part, i) => {
+      const variable = /^\{(\w+)\}$/.exec(part);
+      // A list query's documents are unknown: their id variable stays unbound.
+      if (variable && segments[i] !== ANY_DOCUMENT) vars[variable[1]] = segments[i];
+      return variable !== null || part === segments[i];
+    });
+    if (fits) return { rule, vars };
+  }
+  return null;
 }
 
 export class Rules {
-  constructor(private readonly editorsDoc: () => Data | null) {}
+  constructor(
+    /** A stored document, for the role checks. */
+    private readonly readDoc: (path: string) => Data | null,
+    private readonly now: () => number = Date.now,
+  ) {}
 
+  /** Whether the caller holds an editor role. */
   editor(caller: Caller | null): boolean {
-    return isEditor(caller, this.editorsDoc());
+    return caller !== null && this.readDoc(editorRolePath(caller.uid)) !== null;
   }
 
-  /** Reading one document. */
+  private request(caller: Caller | null, vars: Record<string, string>, more: Partial<AccessRequest>) {
+    return {
+      caller,
+      vars,
+      stored: null,
+      incoming: null,
+      nowMs: this.now(),
+      exists: (path: string) => this.readDoc(path) !== null,
+      ...more,
+    } satisfies AccessRequest;
+  }
+
+  private decide(
+    op: DocumentOperation,
+    path: string,
+    caller: Caller | null,
+    more: Partial<AccessRequest>,
+    segments = path.split('/'),
+  ): void {
+    const found = ruleFor(documentRules, segments);
+    const condition = found?.rule.allow[op];
+    if (!found || !condition || !condition.test(this.request(caller, found.vars, more)))
+      throw new PermissionDenied(`${op} ${path}${caller ? '' : ' while signed out'}`);
+  }
+
+  /** Reading one document: decided by its path alone, whether or not it exists. */
   checkRead(caller: Caller | null, path: string): void {
-    if (!caller) throw new PermissionDenied(`read ${path} while signed out`);
-    const s = path.split('/');
-    if (path === EDITORS_PATH) return;
-    if (this.editor(caller) && (s[0] === 'v2OrderList' || s[0] === 'v2Chat')) return;
-    if (s[0] === 'v2OrderList' && s.length === 2 && s[1] === caller.uid) return;
-    if (s[0] === 'v2Chat' && s[1] === caller.uid && (s.length === 2 || (s.length === 4 && s[2] === 'chats')))
-      return;
-    throw new PermissionDenied(`read ${path}`);
+    this.decide('get', path, caller, {});
   }
 
-  /** Listing a collection: a customer only with a filter that limits it to their own documents. */
+  /** Listing: the query's filters must prove the read rule for every document it could return. */
   checkQuery(caller: Caller | null, query: WireQuery): void {
-    if (!caller) throw new PermissionDenied(`list ${query.path} while signed out`);
-    const s = query.path.split('/');
-    if (this.editor(caller) && (s[0] === 'v2OrderList' || s[0] === 'v2Chat')) return;
-    if (query.path === 'v2OrderList') {
-      const own = query.filters.some(
-        (f) => f.field === 'user_firebase_id' && valuesEqual(f.value, caller.uid),
-      );
-      if (own) return;
-    }
-    if (s[0] === 'v2Chat' && s.length === 3 && s[1] === caller.uid && s[2] === 'chats') return;
-    throw new PermissionDenied(`list ${query.path}`);
-  }
-
-  /** A set of changes about to be committed, with each document before and after. */
-  checkWrites(caller: Caller | null, changes: Change[]): void {
-    for (const change of changes) this.checkWrite(caller, change);
-  }
-
-  private checkWrite(caller: Caller | null, { path, before, after }: Change): void {
-    if (!caller) throw new PermissionDenied(`write ${path} while signed out`);
-    const s = path.split('/');
-    if (path === EDITORS_PATH) return this.checkEditorsWrite(caller, before, after);
-    const editor = this.editor(caller);
-    if (s[0] === 'v2OrderList' && s.length === 2) {
-      if (editor) return;
-      const ownerOk = after?.user_firebase_id === undefined || after.user_firebase_id === caller.uid;
-      if (s[1] === caller.uid && ownerOk) return;
-    }
-    if (s[0] === 'v2Chat' && s.length === 2 && (editor || s[1] === caller.uid)) return;
-    if (s[0] === 'v2Chat' && s.length === 4 && s[2] === 'chats') {
-      // Messages are written once; the "id" is the writer's own uid.
-      const created = before === null;
-      if (created && after?.id === caller.uid && (editor || s[1] === caller.uid)) return;
-    }
-    throw new PermissionDenied(`write ${path}`);
+    const segments = [...query.path.split('/'), ANY_DOCUMENT];
+    this.decide('list', query.path, caller, { filters: query.filters ?? [] }, segments);
   }
 
   /**
-   * Entries are provisioned outside the app. From the app, anyone signed in may change the
-   * "notification" values of existing entries; an editor may also change the "token" of their own.
+   * A set of changes about to be committed, with each document before and after. A create that
+   * meets an existing document is checked as the create it asked for, and refused or skipped the
+   * same way whether or not the document was there.
    */
-  private checkEditorsWrite(caller: Caller, before: Data | null, after: Data | null): void {
-    const keys = after ? Object.keys(after) : [];
-    const oldList = adminList(before);
-    const newList = after?.admin;
-    if (keys.some((k) => k !== 'admin') || !Array.isArray(newList))
-      throw new PermissionDenied('write v2Editors/editors');
-    if (before === null && newList.length === 0) return; // the empty document the app creates when none exists
-    if (newList.length !== oldList.length) throw new PermissionDenied('add or remove editors');
-    newList.forEach((entry, i) => {
-      const old = oldList[i];
-      if (!isMap(entry) || !isMap(old)) throw new PermissionDenied('change an admin entry');
-      const names = new Set([...Object.keys(entry), ...Object.keys(old)]);
-      for (const name of names) {
-        if (valuesEqual(entry[name], old[name])) continue;
-        if (name === 'notification' && typeof entry[name] === 'boolean') continue;
-        const own = typeof old.email === 'string' && normalisePhone(old.email) === caller.phone;
-        if (name === 'token' && own && typeof entry[name] === 'string') continue;
-        throw new PermissionDenied(`change "${name}" of an admin entry`);
-      }
-    });
+  checkWrites(caller: Caller | null, changes: Change[]): void {
+    for (const { path, before, after } of changes) {
+      const op = before === null ? 'create' : after === null ? 'delete' : 'update';
+      this.decide(op, path, caller, { stored: before, incoming: after });
+    }
   }
 
-  /** Uploads: a customer under their own folder, an editor anywhere in the uploads folder. */
-  checkUpload(caller: Caller | null, objectPath: string): void {
-    if (!caller) throw new PermissionDenied('upload while signed out');
-    const s = objectPath.split('/');
-    if (s[0] !== 'v2userDataCollection' || s.length < 3) throw new PermissionDenied(`upload ${objectPath}`);
-    if (s[1] === caller.uid || this.editor(caller)) return;
-    throw new PermissionDenied(`upload ${objectPath}`);
+  /** An upload: into the caller's own folder (an editor's anywhere), an image, written once. */
+  checkUpload(
+    caller: Caller | null,
+    objectPath: string,
+    upload: { size: number; contentType: string; exists: boolean },
+  ): void {
+    const found = ruleFor(objectRules, objectPath.split('/'));
+    const op: ObjectOperation = upload.exists ? 'update' : 'create';
+    const condition = found?.rule.allow[op];
+    const request = this.request(caller, found?.vars ?? {}, {
+      upload: { size: upload.size, contentType: upload.contentType },
+    });
+    if (!condition || !condition.test(request))
+      throw new PermissionDenied(`upload ${objectPath}${caller ? '' : ' while signed out'}`);
   }
 }

@@ -36,13 +36,9 @@ describe('the store through the app adapter', () => {
     expect(emissions[0][0].id).toBe('u09999');
 
     // An old order gets activity: it moves to the top; a new one arrives; everything else stays.
-    await editor.store.mergeWrite(editor.store.collection('v2OrderList').doc('u00005'), {
-      messageTimeStamp: 20_000,
-      activeOrder: true,
-    });
-    await editor.store.mergeWrite(editor.store.collection('v2OrderList').doc('new'), {
-      messageTimeStamp: 15_000,
-    });
+    // (Written past the rules: these fixtures are not orders the rules would take.)
+    cloud.engine.mergeWrite('v2OrderList/u00005', { messageTimeStamp: 20_000, activeOrder: true });
+    cloud.engine.mergeWrite('v2OrderList/new', { messageTimeStamp: 15_000 });
     await eventually(() => emissions.length === 3);
     const last = emissions[2];
     expect(last).toHaveLength(10_001);
@@ -68,7 +64,15 @@ describe('the store through the app adapter', () => {
       (docs) => seen.push(docs.map((d) => d.data()!.messageContent as string)),
       () => undefined,
     );
-    await install.store.add(chat, { messageContent: 'one', id: uid, time: 1 });
+    const now = Date.now() * 1000;
+    const message = (messageContent: string, time: number) => ({
+      messageContent,
+      messageType: null,
+      id: uid,
+      time,
+      messageFormat: 'text',
+    });
+    await install.store.add(chat, message('one', now));
     await eventually(() => seen.at(-1)?.length === 1);
 
     // The cloud goes away: a write now fails at once with a clear error instead of hanging.
@@ -81,7 +85,7 @@ describe('the store through the app adapter', () => {
 
     // Another message lands while this device is away; the cloud restarts on the same data.
     cloud = newCloud(dataDir);
-    cloud.engine.create(`v2Chat/${uid}/chats/other`, { messageContent: 'two', id: uid, time: 2 });
+    cloud.engine.create(`v2Chat/${uid}/chats/other`, message('two', now + 1));
     // The device reconnects by itself, to the new process.
     install.transport.cloud = cloud;
     install.transport.refuse = false;
@@ -90,7 +94,7 @@ describe('the store through the app adapter', () => {
 
     // A retried add with the same id: still one message.
     const ref = chat.doc('fixed-id');
-    const data = { messageContent: 'three', id: uid, time: 3 };
+    const data = message('three', now + 2);
     await install.connection.request('store.commit', {
       reads: [],
       writes: [{ path: ref.path, data, mode: 'create' }],

@@ -22,6 +22,7 @@ import {
   EDITOR,
   newCloud,
   newInstall,
+  orderFixture,
   provisionEditors,
   pushDevice,
   pushTexts,
@@ -91,12 +92,10 @@ describe('dashboard', () => {
 
   it("the red bell shows for an editor's unseen message, and the chat tap clears it", async () => {
     await asCustomer();
-    cloud.engine.mergeWrite(`v2OrderList/${uid}`, {
-      user_email: CUSTOMER_A,
-      user_firebase_id: uid,
-      userNotification: true,
-      activeOrder: false,
-    });
+    cloud.engine.mergeWrite(
+      `v2OrderList/${uid}`,
+      orderFixture(uid, { user_email: CUSTOMER_A, userNotification: true, activeOrder: false }),
+    );
     const nav = await renderApp('dashboard');
     await until(() => screen.queryByTestId('chat-alert') !== null);
     await press(screen.getByTestId('chat-entry'));
@@ -302,13 +301,10 @@ describe('chat', () => {
     fs.writeFileSync(file, Buffer.from([1, 2, 3]));
     const customerDevice = await pushDevice(cloud, CUSTOMER_A);
     const customerUid = customerDevice.uid;
-    cloud.engine.mergeWrite(`v2OrderList/${customerUid}`, {
-      user_email: CUSTOMER_A,
-      user_firebase_id: customerUid,
-      activeOrder: false,
-      userNotification: false,
-      messageTimeStamp: 1,
-    });
+    cloud.engine.mergeWrite(
+      `v2OrderList/${customerUid}`,
+      orderFixture(customerUid, { user_email: CUSTOMER_A, activeOrder: false, messageTimeStamp: 1 }),
+    );
     await asEditor({ picker: { pickImage: async () => ({ path: file, uri: `file://${file}` }) } });
     const nav = await renderApp('dashboard');
     await act(async () => void nav.navigateTo('chat', { arguments: [customerUid] }));
@@ -380,12 +376,10 @@ describe('order list', () => {
         { email: '+1999', uid: 'f', notification: true },
       ],
     });
-    cloud.engine.mergeWrite('v2OrderList/a', {
-      user_email: 'alpha',
-      user_firebase_id: 'a',
-      activeOrder: false,
-      messageTimeStamp: 10,
-    });
+    cloud.engine.mergeWrite(
+      'v2OrderList/a',
+      orderFixture('a', { user_email: 'alpha', activeOrder: false, messageTimeStamp: 10 }),
+    );
     cloud.engine.mergeWrite('v2OrderList/b', {
       user_email: 'beta',
       user_firebase_id: 'b',

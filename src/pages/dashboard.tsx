@@ -14,8 +14,10 @@ import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { adminEntryFor } from '../../protocol/editors';
+
 import { Feature } from '@/models/feature-model';
-import type { DocumentSnapshot, Value } from '@/platform/document-store';
+import type { DocumentSnapshot } from '@/platform/document-store';
 import { V2Order } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
 import { AdService } from '@/services/test-ad-page';
@@ -48,18 +50,12 @@ export async function getAllFeatures(): Promise<PlanEntry[]> {
   return [1, 2, 3].map((id) => ({ id, features: [new Feature({ id, descPoints: [], listOfPictures: [] })] }));
 }
 
-type AdminEntry = { [key: string]: Value };
-
 /** Whether the user is an editor, and whether the editor's dot shows: the first entry decides. */
 export function editorMarker(
   snapshot: DocumentSnapshot | null,
   email: string | null,
 ): { isEditor: boolean; dot: boolean } {
-  const admin = snapshot?.data()?.admin;
-  if (!Array.isArray(admin)) return { isEditor: false, dot: false };
-  const entry = admin.find(
-    (e): e is AdminEntry => typeof e === 'object' && e !== null && !Array.isArray(e) && e.email === email,
-  );
+  const entry = adminEntryFor(snapshot?.data()?.admin, email);
   return entry ? { isEditor: true, dot: entry.notification === true } : { isEditor: false, dot: false };
 }
 

@@ -17,6 +17,7 @@ import {
   newInstall,
   pushDevice,
   pushTexts,
+  provisionEditors,
   signInAs,
   type Install,
 } from '../__tests__/support/cloud';
@@ -53,10 +54,7 @@ beforeEach(() => {
   for (const key of Object.keys(installs)) delete installs[key];
   // The uids are stable per number, and the cloud is new: provision them first.
   for (const phone of [CUSTOMER_A, CUSTOMER_B, EDITOR, EDITOR_2]) uids[phone] = cloud.signIn.uidFor(phone);
-  editorsWith([
-    { email: EDITOR, uid: uids[EDITOR], notification: false },
-    { email: EDITOR_2, uid: uids[EDITOR_2], notification: false },
-  ]);
+  provisionEditors(cloud, [EDITOR, EDITOR_2]);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -83,7 +81,11 @@ describe('orders', () => {
       userNotification: false,
     });
     expect(first.messageTimeStamp as number).toBeGreaterThan(first.time as number);
-    await clockTick();
+    // Within 12 hours the cloud refuses a second order; 13 hours on, it takes the one document.
+    await expect(service.createOrder()).rejects.toMatchObject({ code: 'permission-denied' });
+    cloud.engine.mergeWrite(`v2OrderList/${uids[CUSTOMER_A]}`, {
+      time: (first.time as number) - 13 * 3600e6,
+    });
     await service.createOrder();
     const docs = cloud.engine.query({ path: 'v2OrderList', filters: [] });
     expect(docs).toHaveLength(1);
@@ -102,7 +104,7 @@ describe('orders', () => {
   it('createOrder flags every editor and starts one relay per entry without waiting for them', async () => {
     const phones = [EDITOR, EDITOR_2, EDITOR_3];
     const devices = await Promise.all(phones.map((phone) => pushDevice(cloud, phone)));
-    editorsWith(devices.map((device, i) => ({ email: phones[i], uid: device.uid, notification: false })));
+    provisionEditors(cloud, phones);
     const service = await as(CUSTOMER_A);
     const relays = holdRelays(installs[CUSTOMER_A]);
     await service.createOrder();
@@ -166,7 +168,7 @@ describe('orders', () => {
 
   it('updateFCMTokenForAdmin gives the token to the first matching entry only, and writes nothing for a customer', async () => {
     editorsWith([
-      { email: EDITOR, uid: 'e1', notification: false },
+      { email: EDITOR, uid: uids[EDITOR], notification: false },
       { email: EDITOR, uid: 'e1b', notification: false },
     ]);
     const editor = await as(EDITOR);

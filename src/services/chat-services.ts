@@ -1,4 +1,6 @@
 // Orders, the editors document, chats and uploads: the one service the screens write through.
+import { adminEntryFor } from '../../protocol/editors';
+
 import { ChatMessage, V2Order } from '@/models/records';
 import type { UserResponseModel } from '@/models/user-model';
 import { platform } from '@/platform';
@@ -128,12 +130,11 @@ export class MessagingService {
     return snapshot.exists ? V2Order.fromJson(snapshot.data() ?? {}) : null;
   }
 
-  /** Whether the signed-in user's number is the "email" of an admin entry. */
+  /** Whether an admin entry names the signed-in user's number (typed with or without spaces). */
   async isEditor(): Promise<boolean> {
     const email = this.prefs.getString('useremail');
     const snapshot = await this.store.read(this._editorReference);
-    const admin = snapshot.exists ? snapshot.data()?.admin : undefined;
-    return Array.isArray(admin) && admin.some((entry) => isMap(entry) && entry.email === email);
+    return adminEntryFor(snapshot.data()?.admin, email) !== null;
   }
 
   /**
@@ -226,8 +227,9 @@ export class MessagingService {
         if (!snapshot.exists) return;
         const admin = snapshot.get('admin');
         if (!Array.isArray(admin)) return;
-        const index = admin.findIndex((entry) => isMap(entry) && entry.email === email);
-        if (index < 0) return;
+        const entry = adminEntryFor(admin, email);
+        if (entry === null) return;
+        const index = admin.indexOf(entry);
         const token = this.prefs.getString('fcmToken');
         if (token === null) return;
         const list = admin.map((entry, i) => (i === index ? { ...(entry as JsonMap), token } : entry));

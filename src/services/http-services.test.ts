@@ -109,6 +109,7 @@ describe('the notification server and its client', () => {
   it("relays a customer's notification to the editor's device, as JSON uid, title, message", async () => {
     const editor = await install();
     const editorUid = await signInAs(editor, EDITOR);
+    running.cloud.engine.mergeWrite(`v2EditorRoles/${editorUid}`, { phone: EDITOR });
     running.cloud.engine.mergeWrite('v2Editors/editors', {
       admin: [{ email: EDITOR, uid: editorUid, notification: false }],
     });

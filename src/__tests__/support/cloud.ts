@@ -1,5 +1,6 @@
 // Test fixtures: an in-process local cloud, and app installs (platforms) signed in to it.
 import { CloudServer } from '../../../local-cloud/cloud';
+import { normalisePhone } from '../../../protocol/editors';
 import {
   inProcessFetch,
   inProcessTransport,
@@ -151,11 +152,37 @@ export function holdRelays(install: Platform): { held: () => number; release: ()
   };
 }
 
-/** Makes the numbers editors, as the CLI would. */
+/** Makes the numbers editors, as the CLI would: a role document each, and the admin entries. */
 export function provisionEditors(cloud: CloudServer, phones: string[]): void {
+  for (const phone of phones)
+    cloud.engine.mergeWrite(`v2EditorRoles/${cloud.signIn.uidFor(phone)}`, { phone: normalisePhone(phone) });
   cloud.engine.mergeWrite('v2Editors/editors', {
     admin: phones.map((phone) => ({ email: phone, uid: cloud.signIn.uidFor(phone), notification: false })),
   });
+}
+
+/**
+ * A complete order document as the app writes it, placed 13 hours ago (so a new one may follow),
+ * for fixtures seeded past the rules.
+ */
+export function orderFixture(
+  uid: string,
+  fields: Partial<
+    Record<'user_email' | 'fcmid', string> & Record<'activeOrder' | 'userNotification', boolean>
+  > &
+    Partial<Record<'time' | 'messageTimeStamp', number>> = {},
+): Record<string, string | number | boolean> {
+  const placed = (Date.now() - 13 * 3600_000) * 1000;
+  return {
+    user_email: '+15550000000',
+    user_firebase_id: uid,
+    activeOrder: true,
+    fcmid: '',
+    time: placed,
+    messageTimeStamp: placed,
+    userNotification: false,
+    ...fields,
+  };
 }
 
 /** Waits until the predicate holds, polling on the event loop. */
