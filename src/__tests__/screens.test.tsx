@@ -8,6 +8,7 @@ import { MyApp } from '@/main';
 import { Dashboard } from '@/pages/dashboard';
 
 import { ChatMessage } from '@/models/records';
+import { ORDER_REFUSED } from '@/pages/createOrder-flows';
 import { HttpServices } from '@/services/http-services';
 import { AdService } from '@/services/test-ad-page';
 import type { GallerySaver } from '@/platform/gallery';
@@ -226,6 +227,21 @@ describe('create order', () => {
     await press(screen.getByTestId('add-photo'));
     await until(() => screen.queryByText(/Your next order can/) !== null);
     expect(screen.getByText(/^11:59:(59|58) left$/)).toBeTruthy();
+  });
+
+  it("an order the cloud refuses (this device's clock an hour slow) closes the loader and says so", async () => {
+    cloud = newCloud(undefined, { now: () => Date.now() + 3600_000 });
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pick-')), 'IMG_3.jpg');
+    fs.writeFileSync(file, Buffer.from([255, 216, 255, 224]));
+    await asCustomer({ picker: { pickImage: async () => ({ path: file, uri: `file://${file}` }) } });
+    const nav = await renderApp('createorder');
+    await settle(50);
+    await press(screen.getByTestId('pick-photo'));
+    await press(screen.getByText('Place Order'));
+    await until(() => screen.queryByText(ORDER_REFUSED) !== null);
+    expect(nav.stackNames()[0]).toBe('createorder');
+    expect(screen.queryByText('Place Order')).toBeNull();
+    expect(cloud.engine.read(`v2OrderList/${uid}`).data).toBeNull();
   });
 
   it('a failed upload closes the loader, clears the selection and stays', async () => {

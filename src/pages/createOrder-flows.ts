@@ -1,4 +1,5 @@
 // Placing an order, apart from the screen that offers it.
+import { StoreError } from '@/platform/document-store';
 import type { PickedFile } from '@/platform/image-picker';
 import { MessagingService } from '@/services/chat-services';
 import { AdService } from '@/services/test-ad-page';
@@ -6,6 +7,9 @@ import { debugLog } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { screenDialogs, type FlowDialogs } from '@/widgets/widgets-utils';
+
+export const ORDER_REFUSED =
+  'The order was not accepted. One order can be placed every 12 hours; check also that the date and time of this device are right.';
 
 /** What placing an order does to the screen it runs on. */
 export interface OrderScreen {
@@ -22,7 +26,7 @@ export const orderScreen = (clearSelection: () => void): OrderScreen => ({
 /**
  * The ad, then under the loader: the photo's upload, its message in the customer's chat and the
  * order. The chat then takes the loader's place. Any failure closes the loader and clears the
- * selection; the screen stays.
+ * selection; the screen stays, and tells the customer when the cloud refused the order.
  */
 export async function placeOrder(
   file: PickedFile | null,
@@ -54,5 +58,9 @@ export async function placeOrder(
     debugLog('placing the order failed:', error);
     if (loaderShown) dialogs.hideLoader();
     screen.clearSelection();
+    // The cloud refused the order (another within 12 hours, or a clock far off): say so, rather
+    // than leave the customer wondering why nothing happened.
+    if (error instanceof StoreError && error.code === 'permission-denied')
+      void dialogs.showAlert(ORDER_REFUSED);
   }
 }

@@ -39,8 +39,16 @@ afterEach(() => {
 
 const keptClouds = new Map<CloudServer, Set<LocalPlatform>>();
 
-export function newCloud(dataDir = tempDir(), options: { keep?: boolean } = {}): CloudServer {
-  const cloud = new CloudServer({ dataDir, log: () => undefined, signIn: { testPhoneNumbers: TEST_CODES } });
+export function newCloud(
+  dataDir = tempDir(),
+  options: { keep?: boolean; now?: () => number } = {},
+): CloudServer {
+  const cloud = new CloudServer({
+    dataDir,
+    log: () => undefined,
+    signIn: { testPhoneNumbers: TEST_CODES },
+    now: options.now,
+  });
   const close = cloud.close.bind(cloud);
   let closed = false;
   cloud.close = () => {
