@@ -92,6 +92,19 @@ describe('orders', () => {
     expect(docs[0].data!.time as number).toBeGreaterThan(first.time as number);
   });
 
+  it('two devices of one customer placing an order at once: the cloud takes one and refuses the other', async () => {
+    relays();
+    const first = await as(CUSTOMER_A);
+    const second = await newInstall(cloud);
+    await signInAs(second, CUSTOMER_A);
+    const viaFirst = first.createOrder();
+    await actAsInstall(second, { uniqueid: uids[CUSTOMER_A], useremail: CUSTOMER_A, fcmToken: '' });
+    const viaSecond = locator(MessagingService).createOrder();
+    const outcomes = await Promise.allSettled([viaFirst, viaSecond]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(cloud.engine.query({ path: 'v2OrderList', filters: [] })).toHaveLength(1);
+  });
+
   it('createOrder fails before any write without a stored push token, and accepts ""', async () => {
     const service = await as(CUSTOMER_A, { fcmToken: null });
     await expect(service.createOrder()).rejects.toThrow('no push token');
