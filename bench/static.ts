@@ -27,16 +27,19 @@ export function exportWeb(projectDir: string, outDir: string, force: boolean): v
   );
 }
 
-/** Bytes of the export's JavaScript, raw and gzipped. */
-export function bundleSize(outDir: string): { raw: number; gzip: number } {
-  const dir = path.join(outDir, '_expo/static/js/web');
+export function gzipSize(bytes: Buffer): number {
+  return zlib.gzipSync(bytes, { level: 9 }).length;
+}
+
+/** Bytes of every file of the export, raw and each gzipped. */
+export function buildSize(outDir: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const name of fs.readdirSync(dir)) {
-    if (!name.endsWith('.js')) continue;
-    const bytes = fs.readFileSync(path.join(dir, name));
+  for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const bytes = fs.readFileSync(path.join(entry.parentPath, entry.name));
     raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+    gzip += gzipSize(bytes);
   }
   return { raw, gzip };
 }
