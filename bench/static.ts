@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { compressFolder, isCompressedCopy } from '../local-cloud/web-compression';
+
 export const root = path.resolve(__dirname, '..');
 
 const env = {
@@ -15,7 +17,12 @@ const env = {
 };
 
 export function exportWeb(projectDir: string, outDir: string, force: boolean): void {
-  if (!force && fs.existsSync(path.join(outDir, 'index.html'))) return;
+  if (force || !fs.existsSync(path.join(outDir, 'index.html'))) build(projectDir, outDir);
+  // Served as `npm start` serves the app: compressed by the build.
+  compressFolder(outDir);
+}
+
+function build(projectDir: string, outDir: string): void {
   execFileSync(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
@@ -36,7 +43,7 @@ export function buildSize(outDir: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
+    if (!entry.isFile() || isCompressedCopy(entry.name)) continue;
     const bytes = fs.readFileSync(path.join(entry.parentPath, entry.name));
     raw += bytes.length;
     gzip += gzipSize(bytes);
