@@ -32,6 +32,8 @@ interface Row {
   goal: string;
   /** One-minute load average when the figure's measurement started and ended. */
   load: [number, number];
+  /** What the figure is made of, for bench/results.json. */
+  detail?: unknown;
 }
 
 const rows: Row[] = [];
@@ -391,7 +393,7 @@ interface Download {
   served: number;
   /** The same files, each gzipped at level 9 from the build. */
   gzip: number;
-  files: string[];
+  files: { path: string; served: number; gzip: number }[];
 }
 
 /** What a fresh browser downloads to show the first screen, fonts included. */
@@ -414,12 +416,16 @@ async function firstScreenDownload(
   await page.waitForLoadState('networkidle');
   const got = await Promise.all(finished);
   await context.close();
-  let gzip = 0;
-  for (const { path: urlPath } of got) {
+  const files = got.map(({ path: urlPath, bytes }) => {
     const file = path.join(dist, urlPath === '/' ? 'index.html' : decodeURIComponent(urlPath));
-    if (fs.existsSync(file) && fs.statSync(file).isFile()) gzip += gzipSize(fs.readFileSync(file));
-  }
-  return { served: got.reduce((n, g) => n + g.bytes, 0), gzip, files: got.map((g) => g.path) };
+    const gzip = fs.existsSync(file) && fs.statSync(file).isFile() ? gzipSize(fs.readFileSync(file)) : 0;
+    return { path: urlPath, served: bytes, gzip };
+  });
+  return {
+    served: files.reduce((n, f) => n + f.served, 0),
+    gzip: files.reduce((n, f) => n + f.gzip, 0),
+    files,
+  };
 }
 
 async function signIn(page: Page, phone: string): Promise<void> {
@@ -735,6 +741,7 @@ async function main(): Promise<void> {
       baselineMedian: base.gzip / 1024,
       goal: '<= 1.4x',
       load: download.load,
+      detail: { app: app.files, base: base.files },
     });
     const whole = { app: buildSize(appDist), base: buildSize(baseDist) };
     record({
