@@ -78,10 +78,16 @@ export function startHelper(file: string): Helper {
   };
 }
 
-/** In a helper process: answers the parent's calls. */
+/** This process's CPU time so far, user and system, in milliseconds. */
+function cpuTime(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
+/** In a helper process: answers the parent's calls, and `cpu` with the process's CPU time (ms). */
 export function serveCalls(handlers: Record<string, Handler>): void {
   process.on('message', (raw: CallMessage) => {
-    const handler = handlers[raw.op];
+    const handler = raw.op === 'cpu' ? cpuTime : handlers[raw.op];
     Promise.resolve()
       .then(() => {
         if (!handler) throw new Error(`unknown call ${raw.op}`);

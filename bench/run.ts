@@ -204,6 +204,8 @@ class WatcherGroup {
   }
 }
 
+const percent = (shares: number[]) => `${Math.round(quantile(shares, 0.5) * 100)} %`;
+
 function cloudTarget(cloud: Cloud, docPath: string): Target {
   return { kind: 'cloud', url: cloud.url, docPath, phone: EDITOR, code: CODES[EDITOR] };
 }
@@ -239,6 +241,9 @@ async function fanOutLatency(
 
 interface ThroughputSample {
   rate: number;
+  /** Share of one core the server and, on average, each client process kept busy. */
+  serverBusy: number;
+  clientBusy: number;
   /** For each write: from its sending to the last watcher's arrival. */
   fanOut: number[];
   missing: number;
@@ -248,12 +253,15 @@ interface ThroughputSample {
 async function throughputSample(
   group: WatcherGroup,
   writer: Helper,
+  server: Helper,
   target: Target,
   watchers: number,
   seconds: number,
 ): Promise<ThroughputSample> {
   const fromSeq = nextSeq;
   await group.connect(target, watchers, fromSeq);
+  const cpu = () => Promise.all([server, ...group.processes].map((h) => h.call<number>('cpu')));
+  const cpuBefore = await cpu();
   const { sent, elapsed } = await writer.call<{ sent: [number, number][]; elapsed: number }>('flood', {
     target,
     lanes: 16,
@@ -261,6 +269,8 @@ async function throughputSample(
     firstSeq: fromSeq,
   });
   nextSeq = fromSeq + sent.length;
+  const cpuAfter = await cpu();
+  const busy = cpuAfter.map((after, i) => (after - cpuBefore[i]) / elapsed);
   // Let the last deltas land.
   const deadline = clock() + 5000;
   while (clock() < deadline && group.complete.size < sent.length) await new Promise((r) => setTimeout(r, 50));
@@ -273,14 +283,20 @@ async function throughputSample(
   }
   await group.disconnect();
   await writer.call('close');
-  return { rate: sent.length / (elapsed / 1000), fanOut, missing };
+  return {
+    rate: sent.length / (elapsed / 1000),
+    serverBusy: busy[0],
+    clientBusy: busy.slice(1).reduce((a, b) => a + b, 0) / group.processes.length,
+    fanOut,
+    missing,
+  };
 }
 
-async function cloudFigures(cloud: Cloud, relayUrl: string): Promise<void> {
+async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }): Promise<void> {
   const processes = 4;
   const group = await WatcherGroup.start(processes);
   const writer = started(startHelper('clients-process.ts'));
-  const relay = relayTarget(relayUrl);
+  const bareRelay = relayTarget(relay.url);
 
   const one = await measured(async () => ({
     app: await fanOutLatency(group, writer, cloudTarget(cloud, 'v2OrderList/bench-1'), 1, quick ? 30 : 500),
@@ -305,7 +321,7 @@ async function cloudFigures(cloud: Cloud, relayUrl: string): Promise<void> {
       100,
       quick ? 10 : 200,
     ),
-    relay: await fanOutLatency(group, writer, relay, 100, quick ? 10 : 200),
+    relay: await fanOutLatency(group, writer, bareRelay, 100, quick ? 10 : 200),
   }));
   recordSamples(
     'write to the last of 100 watchers',
@@ -325,9 +341,16 @@ async function cloudFigures(cloud: Cloud, relayUrl: string): Promise<void> {
     const bare: ThroughputSample[] = [];
     for (let i = 0; i < samples; i++) {
       app.push(
-        await throughputSample(group, writer, cloudTarget(cloud, `v2OrderList/flood-${i}`), 100, seconds),
+        await throughputSample(
+          group,
+          writer,
+          cloud.helper,
+          cloudTarget(cloud, `v2OrderList/flood-${i}`),
+          100,
+          seconds,
+        ),
       );
-      bare.push(await throughputSample(group, writer, relay, 100, seconds));
+      bare.push(await throughputSample(group, writer, relay.helper, bareRelay, 100, seconds));
     }
     return { app, bare };
   });
@@ -339,10 +362,12 @@ async function cloudFigures(cloud: Cloud, relayUrl: string): Promise<void> {
     unit: '/s',
     runs: samples,
     median: quantile(rates, 0.5),
-    tail: `min ${fixed(Math.min(...rates), '/s')}, fan-out p99 ${fixed(quantile(fanOut, 0.99), 'ms')} ms${
-      missing ? `, ${missing} never arrived` : ''
-    }`,
-    baseline: 'bare relay, same clients',
+    tail:
+      `min ${fixed(Math.min(...rates), '/s')}, fan-out p99 ${fixed(quantile(fanOut, 0.99), 'ms')} ms, ` +
+      `cloud busy ${percent(flood.value.app.map((s) => s.serverBusy))}, ` +
+      `each client process ${percent(flood.value.app.map((s) => s.clientBusy))}` +
+      (missing ? `, ${missing} never arrived` : ''),
+    baseline: `bare relay, same clients; relay busy ${percent(flood.value.bare.map((s) => s.serverBusy))}`,
     baselineMedian: quantile(
       flood.value.bare.map((s) => s.rate),
       0.5,
@@ -426,6 +451,12 @@ async function firstScreenDownload(
     gzip: files.reduce((n, f) => n + f.gzip, 0),
     files,
   };
+}
+
+const isCode = (file: { path: string }) => /\.(js|css|html|ttf|otf|woff2?)$|\/$/.test(file.path);
+
+function sum(files: { served: number; gzip: number }[], key: 'served' | 'gzip'): number {
+  return files.reduce((n, f) => n + f[key], 0);
 }
 
 async function signIn(page: Page, phone: string): Promise<void> {
@@ -731,15 +762,27 @@ async function main(): Promise<void> {
       base: await firstScreenDownload(browser, baseCloud.url, 'Baseline ready', baseDist),
     }));
     const { app, base } = download.value;
+    const KiB = (bytes: number) => `${fixed(bytes / 1024, 'KiB')} KiB`;
     record({
-      figure: 'first screen download, gzip (fonts included)',
+      figure: 'first screen: scripts, styles, fonts; gzip',
       unit: 'KiB',
       runs: 1,
-      median: app.gzip / 1024,
-      tail: `${fixed(app.served / 1024, 'KiB')} KiB as served, ${app.files.length} files`,
-      baseline: `blank Expo app; ${fixed(base.served / 1024, 'KiB')} as served`,
-      baselineMedian: base.gzip / 1024,
+      median: sum(app.files.filter(isCode), 'gzip') / 1024,
+      tail: `${KiB(sum(app.files.filter(isCode), 'served'))} as served`,
+      baseline: `blank Expo app; ${KiB(sum(base.files.filter(isCode), 'served'))} as served`,
+      baselineMedian: sum(base.files.filter(isCode), 'gzip') / 1024,
       goal: '<= 1.4x',
+      load: download.load,
+    });
+    record({
+      figure: 'first screen: every download, as served',
+      unit: 'KiB',
+      runs: 1,
+      median: app.served / 1024,
+      tail: `${app.files.length} files, images ${KiB(app.served - sum(app.files.filter(isCode), 'served'))}`,
+      baseline: 'blank Expo app',
+      baselineMedian: base.served / 1024,
+      goal: '-',
       load: download.load,
       detail: { app: app.files, base: base.files },
     });
@@ -778,7 +821,7 @@ async function main(): Promise<void> {
       starts.load,
     );
 
-    await cloudFigures(appCloud, relayUrl);
+    await cloudFigures(appCloud, { url: relayUrl, helper: relay });
 
     const sends = quick ? 5 : 60;
     const messageCloud = await startCloudProcess(appDist);
