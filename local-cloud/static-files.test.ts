@@ -1,11 +1,13 @@
 /** @jest-environment node */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { tempDir, testCloud } from '../testing/in-process';
 
 import type { CloudServer } from './cloud';
+import { startCloud } from './http';
 import type { HttpResponse } from './http-types';
 import { compressFolder } from './web-compression';
 
@@ -125,5 +127,36 @@ describe('the web build as the local cloud serves it', () => {
     expect((await get('/missing.js')).status).toBe(404);
     const outside = await get('/..%2f..%2f..%2fetc/passwd');
     expect(decoded(outside)).toContain(SCRIPT);
+  });
+
+  it('over a socket: the compressed bytes with their length, and a 304 without a body', async () => {
+    const running = await startCloud({ dataDir: tempDir(), port: 0, webRoot: root, log: () => undefined });
+    const request = (headers: Record<string, string>) =>
+      new Promise<HttpResponse>((resolve, reject) => {
+        http
+          .get(`${running.url}${SCRIPT}`, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: res.headers as Record<string, string>,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          })
+          .on('error', reject);
+      });
+    try {
+      const first = await request({ 'accept-encoding': 'gzip, br' });
+      expect(first.headers['content-encoding']).toBe('br');
+      expect(Number(first.headers['content-length'])).toBe(first.body.length);
+      expect(decoded(first)).toBe(scriptText);
+      const again = await request({ 'accept-encoding': 'gzip, br', 'if-none-match': first.headers.etag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    } finally {
+      await running.close();
+    }
   });
 });
