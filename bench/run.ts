@@ -1,40 +1,43 @@
-// Benchmarks, each beside a baseline measured in the same run. `npm run bench` (a few minutes) or
-// `npm run bench -- --quick` (a smoke run). Writes bench/results.json and prints a table.
+// Benchmarks, each beside a baseline measured in the same run. `npm run bench` (several minutes) or
+// `npm run bench -- --quick` (a smoke run on smaller data, labelled so). Writes bench/results.json
+// and prints a table with each figure's goal and the machine's load while it was measured.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
-import { startCloud, type RunningCloud } from '../local-cloud/http';
-import { MARKS, PING_OP } from '../protocol/instrumentation';
-import { memoryKeyValue, tempDir } from '../testing/in-process';
-import { PathDocumentRef, type Data } from '../src/platform/document-store';
-import { LocalPhoneAuth } from '../src/platform/local/auth';
-import { CloudConnection, webSocketTransport } from '../src/platform/local/connection';
-import { LocalSession } from '../src/platform/local/session';
-import { LocalDocumentStore } from '../src/platform/local/store';
+import type { Data } from '../protocol/values';
 
-import { bundleSize, exportWeb, root } from './static';
+import type { Target } from './clients-process';
+import { clock, startHelper, type Helper } from './ipc';
+import { lighthouse, type LighthouseFigures } from './lighthouse';
+import { buildSize, exportWeb, gzipSize, root } from './static';
 
 const quick = process.argv.includes('--quick');
 const rebuild = process.argv.includes('--rebuild');
+const skipLighthouse = process.argv.includes('--no-lighthouse');
 
 interface Row {
   figure: string;
   unit: string;
   runs: number;
   median: number;
-  tail: number;
-  tailName: 'p90' | 'p99' | '-';
+  /** A second figure of the same run: a tail quantile, or what the text says. */
+  tail: string;
   baseline: string;
   baselineMedian: number;
   ratio: number;
+  goal: string;
+  /** One-minute load average when the figure's measurement started and ended. */
+  load: [number, number];
+  /** What the figure is made of, for bench/results.json. */
+  detail?: unknown;
 }
 
 const rows: Row[] = [];
+const helpers: Helper[] = [];
 
 function quantile(values: number[], q: number): number {
   if (values.length === 0) return NaN;
@@ -43,153 +46,336 @@ function quantile(values: number[], q: number): number {
   return sorted[index];
 }
 
-function record(
+const load1 = () => os.loadavg()[0];
+
+/** Runs one measurement and notes the machine's load around it. */
+async function measured<T>(work: () => Promise<T>): Promise<{ value: T; load: [number, number] }> {
+  const before = load1();
+  const value = await work();
+  return { value, load: [before, load1()] };
+}
+
+function fixed(value: number, unit: string): string {
+  if (!Number.isFinite(value)) return '-';
+  return value.toFixed(unit === '/s' || unit === 'KiB' || unit === 'score' ? 0 : 2);
+}
+
+function record(row: Omit<Row, 'ratio'> & { ratio?: number }): void {
+  const full: Row = { ...row, ratio: row.ratio ?? row.median / row.baselineMedian };
+  rows.push(full);
+  console.log(
+    `  ${full.figure}: ${fixed(full.median, full.unit)} ${full.unit} ` +
+      `(baseline ${fixed(full.baselineMedian, full.unit)}, ${full.ratio.toFixed(2)}x; goal ${full.goal})`,
+  );
+}
+
+function recordSamples(
   figure: string,
   unit: string,
   samples: number[],
   baseline: string,
   baselineSamples: number[],
+  goal: string,
+  load: [number, number],
   tailName: 'p90' | 'p99' = 'p90',
-) {
-  const median = quantile(samples, 0.5);
-  const baselineMedian = quantile(baselineSamples, 0.5);
-  rows.push({
+): void {
+  record({
     figure,
     unit,
     runs: samples.length,
-    median,
-    tail: quantile(samples, tailName === 'p90' ? 0.9 : 0.99),
-    tailName,
+    median: quantile(samples, 0.5),
+    tail: `${tailName} ${fixed(quantile(samples, tailName === 'p90' ? 0.9 : 0.99), unit)}`,
     baseline,
-    baselineMedian,
-    ratio: median / baselineMedian,
+    baselineMedian: quantile(baselineSamples, 0.5),
+    goal,
+    load,
   });
-  console.log(`  ${figure}: median ${median.toFixed(2)} ${unit} (baseline ${baselineMedian.toFixed(2)})`);
 }
 
-// ----- the local cloud -----
+const size = (n: number) => (quick ? `${n.toLocaleString('en')} (quick)` : n.toLocaleString('en'));
+
+// ----- helper processes -----
 
 const EDITOR = '+15559990001';
 const CUSTOMER = '+15559990002';
 const CODES: Record<string, string> = { [EDITOR]: '424242', [CUSTOMER]: '434343' };
 
-async function cloudFor(webRoot: string): Promise<RunningCloud> {
-  return startCloud({
-    dataDir: tempDir('vantle-bench-'),
-    port: 0,
-    webRoot,
-    showcaseRoot: path.join(root, 'local-cloud/showcase'),
-    log: () => undefined,
-    signIn: { testPhoneNumbers: CODES },
-  });
+interface Cloud {
+  url: string;
+  helper: Helper;
+  seed(docs: { path: string; data: Data }[]): Promise<void>;
+  /** Merges in the cloud; answers the cloud's wall clock just before the write. */
+  merge(docPath: string, data: Data): Promise<number>;
+  uidFor(phone: string): Promise<string>;
 }
 
-function provision(cloud: RunningCloud): { editorUid: string; customerUid: string } {
-  const editorUid = cloud.cloud.signIn.uidFor(EDITOR);
-  const customerUid = cloud.cloud.signIn.uidFor(CUSTOMER);
-  cloud.cloud.engine.mergeWrite('v2Editors/editors', {
-    admin: [{ email: EDITOR, uid: editorUid, notification: false }],
-  });
-  return { editorUid, customerUid };
+function started(helper: Helper): Helper {
+  helpers.push(helper);
+  return helper;
 }
 
-interface Client {
-  connection: CloudConnection;
-  store: LocalDocumentStore;
-}
-
-async function client(cloud: RunningCloud, phone = EDITOR): Promise<Client> {
-  const connection = new CloudConnection(
-    webSocketTransport(cloud.url, WebSocket as unknown as typeof globalThis.WebSocket),
-  );
-  const session = new LocalSession(connection, memoryKeyValue());
-  await connection.start();
-  const auth = new LocalPhoneAuth(session);
-  let id = '';
-  await auth.verifyPhoneNumber(phone, 120, {
-    codeSent: (v) => (id = v),
-    codeAutoRetrievalTimeout: () => undefined,
-    verificationCompleted: () => undefined,
-    verificationFailed: (e) => {
-      throw e;
-    },
-  });
-  await auth.signInWithCredential(auth.credential(id, CODES[phone]));
-  return { connection, store: new LocalDocumentStore(connection) };
-}
-
-async function writeToWatch(cloud: RunningCloud, watchers: number, writes: number): Promise<number[]> {
-  const writer = await client(cloud);
-  const docRef = new PathDocumentRef(`v2OrderList/bench-${watchers}`);
-  const clients = await Promise.all(Array.from({ length: watchers }, () => client(cloud)));
-  const samples: number[] = [];
-  let expected = -1;
-  let started = 0;
-  let pending = 0;
-  let done: () => void = () => undefined;
-  for (const c of clients) {
-    c.store.watch(
-      docRef,
-      (s) => {
-        if (s.data()?.seq !== expected) return;
-        samples.push(performance.now() - started);
-        pending -= 1;
-        if (pending === 0) done();
-      },
-      () => undefined,
-    );
-  }
-  await new Promise((r) => setTimeout(r, 200));
-  for (let i = 0; i < writes; i++) {
-    expected = i;
-    pending = watchers;
-    const arrived = new Promise<void>((r) => (done = r));
-    started = performance.now();
-    await writer.store.mergeWrite(docRef, { seq: i, activeOrder: i % 2 === 0 });
-    await arrived;
-  }
-  for (const c of [writer, ...clients]) c.connection.stop();
-  return samples;
-}
-
-async function throughput(cloud: RunningCloud, watchers: number, seconds: number): Promise<number> {
-  const writer = await client(cloud);
-  const clients = await Promise.all(Array.from({ length: watchers }, () => client(cloud)));
-  const docRef = new PathDocumentRef('v2OrderList/bench-throughput');
-  for (const c of clients)
-    c.store.watch(
-      docRef,
-      () => undefined,
-      () => undefined,
-    );
-  await new Promise((r) => setTimeout(r, 200));
-  let completed = 0;
-  const end = performance.now() + seconds * 1000;
-  const lane = async () => {
-    while (performance.now() < end) {
-      await writer.store.mergeWrite(docRef, { seq: completed });
-      completed += 1;
-    }
+async function startCloudProcess(webRoot: string): Promise<Cloud> {
+  const helper = started(startHelper('cloud-process.ts'));
+  const url = await helper.call<string>('start', { webRoot, codes: CODES });
+  const cloud: Cloud = {
+    url,
+    helper,
+    seed: (docs) => helper.call('seed', docs),
+    merge: (docPath, data) => helper.call('merge', { path: docPath, data }),
+    uidFor: (phone) => helper.call('uidFor', phone),
   };
-  const start = performance.now();
-  await Promise.all(Array.from({ length: 16 }, lane));
-  const rate = completed / ((performance.now() - start) / 1000);
-  for (const c of [writer, ...clients]) c.connection.stop();
-  return rate;
+  const editorUid = await cloud.uidFor(EDITOR);
+  await cloud.merge('v2Editors/editors', { admin: [{ email: EDITOR, uid: editorUid, notification: false }] });
+  return cloud;
 }
 
-async function echo(cloud: RunningCloud, count: number): Promise<number[]> {
-  const socket = new WebSocket(`${cloud.url.replace('http', 'ws')}/__ws`);
-  await new Promise((r) => socket.once('open', r));
-  const samples: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const t0 = performance.now();
-    socket.send(JSON.stringify({ t: 'req', id: i, op: PING_OP, args: { i } }));
-    await new Promise((r) => socket.once('message', r));
-    samples.push(performance.now() - t0);
+async function stopHelper(helper: Helper): Promise<void> {
+  await helper.stop();
+  helpers.splice(helpers.indexOf(helper), 1);
+}
+
+// ----- the cloud: fan-out latency and throughput -----
+
+let nextSeq = 1;
+
+/** Watchers spread over several processes; knows when the last of them got each seq. */
+class WatcherGroup {
+  private readonly reports = new Map<number, { count: number; last: number }>();
+  readonly complete = new Map<number, number>();
+  private readonly waiters = new Map<number, (at: number) => void>();
+
+  private constructor(readonly processes: Helper[]) {
+    for (const helper of processes) {
+      helper.on('arrived', (batch: [number, number][]) => {
+        for (const [seq, at] of batch) this.note(seq, at);
+      });
+    }
   }
-  socket.close();
+
+  static async start(processes: number): Promise<WatcherGroup> {
+    return new WatcherGroup(
+      Array.from({ length: processes }, () => started(startHelper('clients-process.ts'))),
+    );
+  }
+
+  async connect(target: Target, watchers: number, fromSeq: number): Promise<void> {
+    this.reports.clear();
+    this.complete.clear();
+    const per = Math.ceil(watchers / this.processes.length);
+    this.active = 0;
+    const calls: Promise<unknown>[] = [];
+    for (let i = 0, left = watchers; left > 0; i++, left -= per) {
+      this.active += 1;
+      calls.push(this.processes[i].call('watchers', { target, count: Math.min(per, left), fromSeq }));
+    }
+    await Promise.all(calls);
+  }
+
+  private active = 0;
+
+  private note(seq: number, at: number): void {
+    const report = this.reports.get(seq) ?? { count: 0, last: 0 };
+    report.count += 1;
+    report.last = Math.max(report.last, at);
+    if (report.count < this.active) {
+      this.reports.set(seq, report);
+      return;
+    }
+    this.reports.delete(seq);
+    this.complete.set(seq, report.last);
+    this.waiters.get(seq)?.(report.last);
+    this.waiters.delete(seq);
+  }
+
+  arrival(seq: number): Promise<number> {
+    const known = this.complete.get(seq);
+    if (known !== undefined) return Promise.resolve(known);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`seq ${seq} did not reach every watcher`)), 30000);
+      this.waiters.set(seq, (at) => {
+        clearTimeout(timer);
+        resolve(at);
+      });
+    });
+  }
+
+  async disconnect(): Promise<void> {
+    await Promise.all(this.processes.map((p) => p.call('close')));
+  }
+}
+
+const percent = (shares: number[]) => `${Math.round(quantile(shares, 0.5) * 100)} %`;
+
+function cloudTarget(cloud: Cloud, docPath: string): Target {
+  return { kind: 'cloud', url: cloud.url, docPath, phone: EDITOR, code: CODES[EDITOR] };
+}
+
+function relayTarget(url: string): Target {
+  return { kind: 'relay', url, docPath: '', phone: '', code: '' };
+}
+
+/** Serial writes; for each, the time until the last watcher got it. */
+async function fanOutLatency(
+  group: WatcherGroup,
+  writer: Helper,
+  target: Target,
+  watchers: number,
+  writes: number,
+): Promise<number[]> {
+  // The writer connects (and signs in) on a write that no watcher counts.
+  const warmUp = nextSeq++;
+  await writer.call('writeOne', { target, seq: warmUp });
+  const fromSeq = nextSeq;
+  await group.connect(target, watchers, fromSeq);
+  const samples: number[] = [];
+  for (let i = 0; i < writes; i++) {
+    const seq = nextSeq++;
+    const arrived = group.arrival(seq);
+    const sentAt = await writer.call<number>('writeOne', { target, seq });
+    samples.push((await arrived) - sentAt);
+  }
+  await group.disconnect();
+  await writer.call('close');
   return samples;
+}
+
+interface ThroughputSample {
+  rate: number;
+  /** Share of one core the server and, on average, each client process kept busy. */
+  serverBusy: number;
+  clientBusy: number;
+  /** For each write: from its sending to the last watcher's arrival. */
+  fanOut: number[];
+  missing: number;
+}
+
+/** 16 writes in flight from a writer process; 100 watchers over the group's processes. */
+async function throughputSample(
+  group: WatcherGroup,
+  writer: Helper,
+  server: Helper,
+  target: Target,
+  watchers: number,
+  seconds: number,
+): Promise<ThroughputSample> {
+  const fromSeq = nextSeq;
+  await group.connect(target, watchers, fromSeq);
+  const cpu = () => Promise.all([server, ...group.processes].map((h) => h.call<number>('cpu')));
+  const cpuBefore = await cpu();
+  const { sent, elapsed } = await writer.call<{ sent: [number, number][]; elapsed: number }>('flood', {
+    target,
+    lanes: 16,
+    seconds,
+    firstSeq: fromSeq,
+  });
+  nextSeq = fromSeq + sent.length;
+  const cpuAfter = await cpu();
+  const busy = cpuAfter.map((after, i) => (after - cpuBefore[i]) / elapsed);
+  // Let the last deltas land.
+  const deadline = clock() + 5000;
+  while (clock() < deadline && group.complete.size < sent.length) await new Promise((r) => setTimeout(r, 50));
+  const fanOut: number[] = [];
+  let missing = 0;
+  for (const [seq, at] of sent) {
+    const last = group.complete.get(seq);
+    if (last === undefined) missing += 1;
+    else fanOut.push(last - at);
+  }
+  await group.disconnect();
+  await writer.call('close');
+  return {
+    rate: sent.length / (elapsed / 1000),
+    serverBusy: busy[0],
+    clientBusy: busy.slice(1).reduce((a, b) => a + b, 0) / group.processes.length,
+    fanOut,
+    missing,
+  };
+}
+
+async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }): Promise<void> {
+  const processes = 4;
+  const group = await WatcherGroup.start(processes);
+  const writer = started(startHelper('clients-process.ts'));
+  const bareRelay = relayTarget(relay.url);
+
+  const one = await measured(async () => ({
+    app: await fanOutLatency(group, writer, cloudTarget(cloud, 'v2OrderList/bench-1'), 1, quick ? 30 : 500),
+    echo: await writer.call<number[]>('echo', { url: cloud.url, count: quick ? 50 : 1000 }),
+  }));
+  recordSamples(
+    'write to watch event, 1 watcher',
+    'ms',
+    one.value.app,
+    'WebSocket echo, same cloud',
+    one.value.echo,
+    '-',
+    one.load,
+    'p99',
+  );
+
+  const hundred = await measured(async () => ({
+    app: await fanOutLatency(
+      group,
+      writer,
+      cloudTarget(cloud, 'v2OrderList/bench-100'),
+      100,
+      quick ? 10 : 200,
+    ),
+    relay: await fanOutLatency(group, writer, bareRelay, 100, quick ? 10 : 200),
+  }));
+  recordSamples(
+    'write to the last of 100 watchers',
+    'ms',
+    hundred.value.app,
+    'bare relay to 100 sockets',
+    hundred.value.relay,
+    '-',
+    hundred.load,
+    'p99',
+  );
+
+  const samples = quick ? 2 : 5;
+  const seconds = quick ? 1 : 3;
+  const flood = await measured(async () => {
+    const app: ThroughputSample[] = [];
+    const bare: ThroughputSample[] = [];
+    for (let i = 0; i < samples; i++) {
+      app.push(
+        await throughputSample(
+          group,
+          writer,
+          cloud.helper,
+          cloudTarget(cloud, `v2OrderList/flood-${i}`),
+          100,
+          seconds,
+        ),
+      );
+      bare.push(await throughputSample(group, writer, relay.helper, bareRelay, 100, seconds));
+    }
+    return { app, bare };
+  });
+  const rates = flood.value.app.map((s) => s.rate);
+  const fanOut = flood.value.app.flatMap((s) => s.fanOut);
+  const missing = flood.value.app.reduce((n, s) => n + s.missing, 0);
+  record({
+    figure: `merge writes/s, 100 watchers (${processes} client processes)`,
+    unit: '/s',
+    runs: samples,
+    median: quantile(rates, 0.5),
+    tail:
+      `min ${fixed(Math.min(...rates), '/s')}, fan-out p99 ${fixed(quantile(fanOut, 0.99), 'ms')} ms, ` +
+      `cloud busy ${percent(flood.value.app.map((s) => s.serverBusy))}, ` +
+      `each client process ${percent(flood.value.app.map((s) => s.clientBusy))}` +
+      (missing ? `, ${missing} never arrived` : ''),
+    baseline: `bare relay, same clients; relay busy ${percent(flood.value.bare.map((s) => s.serverBusy))}`,
+    baselineMedian: quantile(
+      flood.value.bare.map((s) => s.rate),
+      0.5,
+    ),
+    goal: '>= 2,000 /s, p99 <= 20 ms',
+    load: flood.load,
+  });
+  for (const helper of [...group.processes, writer]) await stopHelper(helper);
 }
 
 // ----- the browser -----
@@ -197,14 +383,14 @@ async function echo(cloud: RunningCloud, count: number): Promise<number[]> {
 declare global {
   interface Window {
     __visible?: number;
-    __chatVisible?: number;
-    __seen?: Record<string, number>;
+    __tapAt?: number;
+    __seen?: { row: Record<string, number>; banner: Record<string, number> };
     __taps?: number[];
   }
 }
 
 // Functions handed to the page are compiled here with esbuild's name helper: give the page one.
-async function newContext(browser: Browser) {
+async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   return context;
@@ -227,6 +413,52 @@ async function coldStart(browser: Browser, url: string, text: string): Promise<n
   return visible;
 }
 
+interface Download {
+  /** Bytes on the wire, as the server sent them. */
+  served: number;
+  /** The same files, each gzipped at level 9 from the build. */
+  gzip: number;
+  files: { path: string; served: number; gzip: number }[];
+}
+
+/** What a fresh browser downloads to show the first screen, fonts included. */
+async function firstScreenDownload(
+  browser: Browser,
+  url: string,
+  text: string,
+  dist: string,
+): Promise<Download> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const finished: Promise<{ path: string; bytes: number }>[] = [];
+  page.on('requestfinished', (request) => {
+    finished.push(
+      request.sizes().then((s) => ({ path: new URL(request.url()).pathname, bytes: s.responseBodySize })),
+    );
+  });
+  await page.goto(url);
+  await page.getByText(text).first().waitFor({ timeout: 60000 });
+  await page.waitForLoadState('networkidle');
+  const got = await Promise.all(finished);
+  await context.close();
+  const files = got.map(({ path: urlPath, bytes }) => {
+    const file = path.join(dist, urlPath === '/' ? 'index.html' : decodeURIComponent(urlPath));
+    const gzip = fs.existsSync(file) && fs.statSync(file).isFile() ? gzipSize(fs.readFileSync(file)) : 0;
+    return { path: urlPath, served: bytes, gzip };
+  });
+  return {
+    served: files.reduce((n, f) => n + f.served, 0),
+    gzip: files.reduce((n, f) => n + f.gzip, 0),
+    files,
+  };
+}
+
+const isCode = (file: { path: string }) => /\.(js|css|html|ttf|otf|woff2?)$|\/$/.test(file.path);
+
+function sum(files: { served: number; gzip: number }[], key: 'served' | 'gzip'): number {
+  return files.reduce((n, f) => n + f[key], 0);
+}
+
 async function signIn(page: Page, phone: string): Promise<void> {
   await page.getByText('Login with number').click();
   await page.getByTestId('phone-input').fill(phone);
@@ -237,27 +469,86 @@ async function signIn(page: Page, phone: string): Promise<void> {
   await page.getByTestId('dashboard-screen').waitFor({ timeout: 30000 });
 }
 
-/** Records, in the page, when texts matching a prefix first appear (wall clock, ms). */
-async function watchTexts(page: Page, prefix: string): Promise<void> {
-  await page.evaluate((p: string) => {
-    window.__seen = {};
+/**
+ * Records, in the page, when a text node reading exactly "bench-<n>" first appears, apart for a
+ * chat row and for a notification banner. The page's clock is the browser's, shared by its pages.
+ */
+async function watchMessages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { row: Record<string, number>; banner: Record<string, number> } = { row: {}, banner: {} };
+    window.__seen = seen;
+    const exact = /^bench-\d+$/;
+    const note = (node: Node) => {
+      const text = node.nodeValue ?? '';
+      if (!exact.test(text)) return;
+      const parent = node.parentElement;
+      const where = parent?.closest('[data-testid="notification-banner"]')
+        ? 'banner'
+        : parent?.closest('[data-testid="message-receiver"],[data-testid="message-sender"]')
+          ? 'row'
+          : null;
+      if (where) seen[where][text] ??= performance.timeOrigin + performance.now();
+    };
     const scan = (node: Node) => {
-      const text = node.textContent ?? '';
-      if (!text.includes(p)) return;
-      for (const m of text.matchAll(new RegExp(`${p}\\d+`, 'g'))) window.__seen![m[0]] ??= Date.now();
+      if (node.nodeType === Node.TEXT_NODE) return note(node);
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) note(n);
     };
     new MutationObserver((records) => {
       for (const r of records) {
         r.addedNodes.forEach(scan);
-        if (r.type === 'characterData') scan(r.target);
+        if (r.type === 'characterData') note(r.target);
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  }, prefix);
+  });
 }
 
-async function messageLatency(browser: Browser, cloud: RunningCloud, sends: number): Promise<number[]> {
-  const { customerUid } = provision(cloud);
-  cloud.cloud.engine.mergeWrite(`v2OrderList/${customerUid}`, {
+async function stampTaps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__taps = [];
+    document.addEventListener(
+      'pointerdown',
+      () => window.__taps!.push(performance.timeOrigin + performance.now()),
+      true,
+    );
+  });
+}
+
+interface MessageFigures {
+  row: number[];
+  banner: number[];
+}
+
+/** Sends from one page and waits for the other page's row; the banner, where one shows, apart. */
+async function sendAndObserve(sender: Page, receiver: Page, sends: number): Promise<MessageFigures> {
+  await watchMessages(receiver);
+  await stampTaps(sender);
+  const figures: MessageFigures = { row: [], banner: [] };
+  const taps: number[] = [];
+  for (let i = 0; i < sends; i++) {
+    const text = `bench-${i}`;
+    await sender.getByTestId('message-input').fill(text);
+    await sender.getByTestId('send').click();
+    await receiver.waitForFunction((t: string) => window.__seen?.row[t] !== undefined, text, {
+      timeout: 30000,
+    });
+    const tap = await sender.evaluate(() => window.__taps!.at(-1)!);
+    taps.push(tap);
+    figures.row.push((await receiver.evaluate((t: string) => window.__seen!.row[t], text)) - tap);
+  }
+  // Banners come by their own road; give the last ones a moment.
+  await new Promise((r) => setTimeout(r, 1000));
+  const banners = await receiver.evaluate(() => window.__seen!.banner);
+  taps.forEach((tap, i) => {
+    const at = banners[`bench-${i}`];
+    if (at !== undefined) figures.banner.push(at - tap);
+  });
+  return figures;
+}
+
+async function messageLatency(browser: Browser, cloud: Cloud, sends: number): Promise<MessageFigures> {
+  const customerUid = await cloud.uidFor(CUSTOMER);
+  await cloud.merge(`v2OrderList/${customerUid}`, {
     user_email: CUSTOMER,
     user_firebase_id: customerUid,
     activeOrder: true,
@@ -279,40 +570,36 @@ async function messageLatency(browser: Browser, cloud: RunningCloud, sends: numb
   await editor.getByTestId('chat-list').waitFor();
   await customer.getByTestId('chat-entry').click();
   await customer.getByTestId('message-input').waitFor();
-  await watchTexts(editor, 'bench-');
-  await customer.evaluate(() => {
-    window.__taps = [];
-    document.addEventListener('pointerdown', () => window.__taps!.push(Date.now()), true);
-  });
-  const samples: number[] = [];
-  for (let i = 0; i < sends; i++) {
-    const text = `bench-${i}`;
-    await customer.getByTestId('message-input').fill(text);
-    await customer.getByTestId('send').click();
-    await editor.waitForFunction((t: string) => window.__seen?.[t] !== undefined, text, { timeout: 30000 });
-    const tap = await customer.evaluate(() => window.__taps!.at(-1)!);
-    const seen = await editor.evaluate((t: string) => window.__seen![t], text);
-    samples.push(seen - tap);
-  }
+  const figures = await sendAndObserve(customer, editor, sends);
   await editorContext.close();
   await customerContext.close();
-  return samples;
+  return figures;
+}
+
+/** The same two-page road with nothing in between but a relay on loopback. */
+async function messageFloor(browser: Browser, relayUrl: string, sends: number): Promise<number[]> {
+  const senderContext = await newContext(browser);
+  const receiverContext = await newContext(browser);
+  const sender = await senderContext.newPage();
+  const receiver = await receiverContext.newPage();
+  await receiver.goto(`${relayUrl}/receiver`);
+  await sender.goto(`${relayUrl}/sender`);
+  // Both sockets open before the first send.
+  await new Promise((r) => setTimeout(r, 300));
+  const figures = await sendAndObserve(sender, receiver, sends);
+  await senderContext.close();
+  await receiverContext.close();
+  return figures.row;
 }
 
 interface ListFigures {
-  snapshotToRows: number[];
+  tapToRows: number[];
   changeToRender: number[];
   chatFirstPaint: number[];
 }
 
-async function longLists(
-  browser: Browser,
-  cloud: RunningCloud,
-  orders: number,
-  messages: number,
-  reps: number,
-): Promise<ListFigures> {
-  const { customerUid } = provision(cloud);
+async function seedLists(cloud: Cloud, orders: number, messages: number): Promise<string> {
+  const customerUid = await cloud.uidFor(CUSTOMER);
   const now = Date.now() * 1000;
   const seeded: { path: string; data: Data }[] = [];
   for (let i = 0; i < orders - 1; i++) {
@@ -353,180 +640,93 @@ async function longLists(
       },
     });
   }
-  cloud.cloud.engine.seed(seeded);
-  const figures: ListFigures = { snapshotToRows: [], changeToRender: [], chatFirstPaint: [] };
+  await cloud.seed(seeded);
+  return customerUid;
+}
+
+/** Resets the page's marks: the next tap, and the first element matching `selector` after it. */
+async function markTapAndFirst(page: Page, selector: string): Promise<void> {
+  await page.evaluate((wanted: string) => {
+    window.__visible = undefined;
+    window.__tapAt = undefined;
+    document.addEventListener('pointerdown', () => (window.__tapAt ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    new MutationObserver((_, observer) => {
+      if (window.__tapAt !== undefined && document.querySelector(wanted)) {
+        window.__visible = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  }, selector);
+}
+
+async function tapToFirst(page: Page): Promise<number> {
+  await page.waitForFunction(() => window.__visible !== undefined, null, { timeout: 60000 });
+  return page.evaluate(() => window.__visible! - window.__tapAt!);
+}
+
+async function longLists(
+  browser: Browser,
+  cloud: Cloud,
+  orders: number,
+  messages: number,
+  reps: number,
+): Promise<ListFigures> {
+  await seedLists(cloud, orders, messages);
+  const figures: ListFigures = { tapToRows: [], changeToRender: [], chatFirstPaint: [] };
   for (let r = 0; r < reps; r++) {
     const context = await newContext(browser);
     const page = await context.newPage();
     await page.goto(cloud.url);
     await signIn(page, EDITOR);
-    await page.evaluate(() => {
-      window.__visible = undefined;
-      new MutationObserver(() => {
-        if (window.__visible === undefined && document.querySelector('[data-testid="order-row"]'))
-          window.__visible = performance.now();
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    await page.getByTestId('logo').click();
-    await page.waitForFunction(() => window.__visible !== undefined, null, { timeout: 60000 });
-    const painted = await page.evaluate(
-      (markName) => window.__visible! - performance.getEntriesByName(markName).at(-1)!.startTime,
-      MARKS.ordersFirstSnapshot,
-    );
-    figures.snapshotToRows.push(painted);
 
-    // One order changes in the cloud: measure until the list shows it on top.
+    // From the tap that opens the list to its rows on screen: query, transfer, parse and render.
+    await markTapAndFirst(page, '[data-testid="order-row"]');
+    await page.getByTestId('logo').click();
+    figures.tapToRows.push(await tapToFirst(page));
+
+    // One order changes in the cloud: from the write to the list showing it on top.
     for (let k = 0; k < 3; k++) {
       const index = orders > 10 ? 500 + r * 10 + k : k;
-      const email = orders > 1 ? `+9100${String(index % (orders - 1)).padStart(6, '0')}` : CUSTOMER;
-      await watchTexts(page, '+9100');
-      const t0 = Date.now();
-      cloud.cloud.engine.mergeWrite(`v2OrderList/c${String(index % (orders - 1)).padStart(6, '0')}`, {
+      const id = String(index % (orders - 1)).padStart(6, '0');
+      const changedAt = await cloud.merge(`v2OrderList/c${id}`, {
         messageTimeStamp: Date.now() * 1000 + k,
         activeOrder: true,
       });
       await page.waitForFunction(
         (e: string) => document.querySelector('[data-testid="order-row"]')?.textContent?.includes(e) ?? false,
-        email,
-        { timeout: 30000 },
+        `+9100${id}`,
+        { timeout: 30000, polling: 'raf' },
       );
-      figures.changeToRender.push(Date.now() - t0);
+      figures.changeToRender.push((await page.evaluate(() => Date.now())) - changedAt);
     }
 
     // Open the seeded chat: from the tap to its first painted message.
-    await page.evaluate(() => {
-      window.__chatVisible = undefined;
-      new MutationObserver(() => {
-        if (
-          window.__chatVisible === undefined &&
-          document.querySelector('[data-testid="message-receiver"],[data-testid="message-sender"]')
-        )
-          window.__chatVisible = performance.now();
-      }).observe(document.body, { childList: true, subtree: true });
-    });
     const row = page.getByTestId('order-row').filter({ hasText: CUSTOMER }).first();
     await row.waitFor();
-    const tapped = await page.evaluate(() => performance.now());
+    await markTapAndFirst(page, '[data-testid="message-receiver"],[data-testid="message-sender"]');
     await row.click();
-    await page.waitForFunction(() => window.__chatVisible !== undefined, null, { timeout: 60000 });
-    figures.chatFirstPaint.push((await page.evaluate(() => window.__chatVisible!)) - tapped);
+    figures.chatFirstPaint.push(await tapToFirst(page));
     await context.close();
   }
   return figures;
 }
 
-async function main(): Promise<void> {
-  const started = Date.now();
-  console.log(`Benchmarks${quick ? ' (quick)' : ''} on ${os.cpus().length} cores`);
-  const appDist = path.join(root, 'dist');
-  const baseDir = path.join(root, 'bench/baseline-app');
-  const baseDist = path.join(baseDir, 'dist');
-  console.log('building the web exports (kept when present; --rebuild to force)');
-  exportWeb(root, appDist, rebuild);
-  exportWeb(baseDir, baseDist, rebuild);
+// ----- the table -----
 
-  const app = bundleSize(appDist);
-  const base = bundleSize(baseDist);
-  rows.push({
-    figure: 'bundle, gzip KiB',
-    unit: 'KiB',
-    runs: 1,
-    median: app.gzip / 1024,
-    tail: app.raw / 1024,
-    tailName: '-',
-    baseline: 'blank Expo app',
-    baselineMedian: base.gzip / 1024,
-    ratio: app.gzip / base.gzip,
-  });
-  console.log(`  bundle: ${(app.gzip / 1024).toFixed(0)} KiB gzip vs ${(base.gzip / 1024).toFixed(0)} KiB`);
-
-  const appCloud = await cloudFor(appDist);
-  const baseCloud = await cloudFor(baseDist);
-  const browser = await launchBrowser();
-  try {
-    const runs = quick ? 2 : 12;
-    const appStarts: number[] = [];
-    const baseStarts: number[] = [];
-    await coldStart(browser, appCloud.url, 'Login with number');
-    await coldStart(browser, baseCloud.url, 'Baseline ready');
-    for (let i = 0; i < runs; i++) {
-      appStarts.push(await coldStart(browser, appCloud.url, 'Login with number'));
-      baseStarts.push(await coldStart(browser, baseCloud.url, 'Baseline ready'));
-    }
-    record('cold start to first screen', 'ms', appStarts, 'blank Expo app', baseStarts);
-
-    provision(appCloud);
-    const echoes = await echo(appCloud, quick ? 50 : 1000);
-    const one = await writeToWatch(appCloud, 1, quick ? 30 : 500);
-    record('write to watch event, 1 watcher', 'ms', one, 'WebSocket echo', echoes, 'p99');
-    const hundred = await writeToWatch(appCloud, 100, quick ? 10 : 200);
-    record('write to watch event, 100 watchers', 'ms', hundred, 'WebSocket echo', echoes, 'p99');
-    const rate = await throughput(appCloud, 100, quick ? 1 : 5);
-    const echoRate = 1000 / quantile(echoes, 0.5);
-    rows.push({
-      figure: 'merge writes/s, 100 watchers',
-      unit: '/s',
-      runs: 1,
-      median: rate,
-      tail: NaN,
-      tailName: '-',
-      baseline: '1 / echo RTT',
-      baselineMedian: echoRate,
-      ratio: rate / echoRate,
-    });
-    console.log(`  throughput: ${rate.toFixed(0)} writes/s`);
-
-    const messageCloud = await cloudFor(appDist);
-    const latencies = await messageLatency(browser, messageCloud, quick ? 5 : 100);
-    record('message send to editor screen', 'ms', latencies, 'write to watch, 1 watcher', one, 'p99');
-    await messageCloud.close();
-
-    const bigCloud = await cloudFor(appDist);
-    const smallCloud = await cloudFor(appDist);
-    const reps = quick ? 1 : 3;
-    const big = await longLists(browser, bigCloud, quick ? 2000 : 10_000, quick ? 1000 : 5000, reps);
-    const small = await longLists(browser, smallCloud, 10, 10, reps);
-    record(
-      'order list: snapshot to rows',
-      'ms',
-      big.snapshotToRows,
-      'same list, 10 items',
-      small.snapshotToRows,
-    );
-    record(
-      'order list: change to re-render',
-      'ms',
-      big.changeToRender,
-      'same list, 10 items',
-      small.changeToRender,
-    );
-    record(
-      'chat: open to first paint',
-      'ms',
-      big.chatFirstPaint,
-      'same chat, 10 messages',
-      small.chatFirstPaint,
-    );
-    await bigCloud.close();
-    await smallCloud.close();
-  } finally {
-    await browser.close();
-    await appCloud.close();
-    await baseCloud.close();
-  }
-
-  const header = ['figure', 'runs', 'median', 'tail', 'baseline median', 'ratio'];
+function printTable(): void {
+  const header = ['figure', 'runs', 'median', 'second figure', 'baseline median', 'ratio', 'goal', 'load 1m'];
   const lines = rows.map((r) => [
     r.figure,
     String(r.runs),
-    `${r.median.toFixed(r.unit === '/s' ? 0 : 2)} ${r.unit}`,
-    r.tailName === '-'
-      ? r.unit === 'KiB'
-        ? `${r.tail.toFixed(0)} raw`
-        : '-'
-      : `${r.tailName} ${r.tail.toFixed(2)}`,
-    `${r.baselineMedian.toFixed(r.unit === '/s' ? 0 : 2)} (${r.baseline})`,
-    r.ratio.toFixed(2),
+    `${fixed(r.median, r.unit)} ${r.unit}`,
+    r.tail,
+    `${fixed(r.baselineMedian, r.unit)} (${r.baseline})`,
+    Number.isFinite(r.ratio) ? `${r.ratio.toFixed(2)}x` : '-',
+    r.goal,
+    `${r.load[0].toFixed(1)}-${r.load[1].toFixed(1)}`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const fmt = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
@@ -534,21 +734,210 @@ async function main(): Promise<void> {
   console.log(fmt(header));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const l of lines) console.log(fmt(l));
+}
+
+async function main(): Promise<void> {
+  const startedAt = Date.now();
+  const cores = os.cpus().length;
+  const loadAtStart = os.loadavg();
+  console.log(
+    `Benchmarks${quick ? ' (quick: smaller data, fewer runs)' : ''} on ${cores} cores, ` +
+      `load ${loadAtStart.map((l) => l.toFixed(2)).join(' / ')} (1, 5, 15 min)`,
+  );
+  const appDist = path.join(root, 'dist');
+  const baseDir = path.join(root, 'bench/baseline-app');
+  const baseDist = path.join(baseDir, 'dist');
+  console.log('building the web exports (kept when present; --rebuild to force)');
+  exportWeb(root, appDist, rebuild);
+  exportWeb(baseDir, baseDist, rebuild);
+
+  const appCloud = await startCloudProcess(appDist);
+  const baseCloud = await startCloudProcess(baseDist);
+  const relay = started(startHelper('relay-process.ts'));
+  const relayUrl = await relay.call<string>('start');
+  const browser = await launchBrowser();
+  try {
+    const download = await measured(async () => ({
+      app: await firstScreenDownload(browser, appCloud.url, 'Login with number', appDist),
+      base: await firstScreenDownload(browser, baseCloud.url, 'Baseline ready', baseDist),
+    }));
+    const { app, base } = download.value;
+    const KiB = (bytes: number) => `${fixed(bytes / 1024, 'KiB')} KiB`;
+    record({
+      figure: 'first screen: scripts, styles, fonts; gzip',
+      unit: 'KiB',
+      runs: 1,
+      median: sum(app.files.filter(isCode), 'gzip') / 1024,
+      tail: `${KiB(sum(app.files.filter(isCode), 'served'))} as served`,
+      baseline: `blank Expo app; ${KiB(sum(base.files.filter(isCode), 'served'))} as served`,
+      baselineMedian: sum(base.files.filter(isCode), 'gzip') / 1024,
+      goal: '<= 1.4x',
+      load: download.load,
+    });
+    record({
+      figure: 'first screen: every download, as served',
+      unit: 'KiB',
+      runs: 1,
+      median: app.served / 1024,
+      tail: `${app.files.length} files, images ${KiB(app.served - sum(app.files.filter(isCode), 'served'))}`,
+      baseline: 'blank Expo app',
+      baselineMedian: base.served / 1024,
+      goal: '-',
+      load: download.load,
+      detail: { app: app.files, base: base.files },
+    });
+    const whole = { app: buildSize(appDist), base: buildSize(baseDist) };
+    record({
+      figure: 'whole web build, gzip (every file)',
+      unit: 'KiB',
+      runs: 1,
+      median: whole.app.gzip / 1024,
+      tail: `${fixed(whole.app.raw / 1024, 'KiB')} KiB raw`,
+      baseline: 'blank Expo app',
+      baselineMedian: whole.base.gzip / 1024,
+      goal: '-',
+      load: download.load,
+    });
+
+    const runs = quick ? 2 : 12;
+    const starts = await measured(async () => {
+      const appStarts: number[] = [];
+      const baseStarts: number[] = [];
+      await coldStart(browser, appCloud.url, 'Login with number');
+      await coldStart(browser, baseCloud.url, 'Baseline ready');
+      for (let i = 0; i < runs; i++) {
+        appStarts.push(await coldStart(browser, appCloud.url, 'Login with number'));
+        baseStarts.push(await coldStart(browser, baseCloud.url, 'Baseline ready'));
+      }
+      return { appStarts, baseStarts };
+    });
+    recordSamples(
+      'cold start to first screen',
+      'ms',
+      starts.value.appStarts,
+      'blank Expo app',
+      starts.value.baseStarts,
+      '<= 1.3x',
+      starts.load,
+    );
+
+    await cloudFigures(appCloud, { url: relayUrl, helper: relay });
+
+    const sends = quick ? 5 : 60;
+    const messageCloud = await startCloudProcess(appDist);
+    const messages = await measured(async () => ({
+      app: await messageLatency(browser, messageCloud, sends),
+      floor: await messageFloor(browser, relayUrl, sends),
+    }));
+    recordSamples(
+      'message: tap to the editor chat row',
+      'ms',
+      messages.value.app.row,
+      'two pages + relay on loopback',
+      messages.value.floor,
+      '<= 2x',
+      messages.load,
+    );
+    recordSamples(
+      'message: tap to the editor push banner',
+      'ms',
+      messages.value.app.banner,
+      'two pages + relay on loopback',
+      messages.value.floor,
+      '-',
+      messages.load,
+    );
+    await stopHelper(messageCloud.helper);
+
+    const orders = quick ? 2000 : 10_000;
+    const chat = quick ? 1000 : 5000;
+    const reps = quick ? 1 : 3;
+    const bigCloud = await startCloudProcess(appDist);
+    const smallCloud = await startCloudProcess(appDist);
+    const lists = await measured(async () => ({
+      big: await longLists(browser, bigCloud, orders, chat, reps),
+      small: await longLists(browser, smallCloud, 10, 10, reps),
+    }));
+    const { big, small } = lists.value;
+    recordSamples(
+      `order list of ${size(orders)}: tap to rows`,
+      'ms',
+      big.tapToRows,
+      'same list, 10 orders',
+      small.tapToRows,
+      '<= 1.5x',
+      lists.load,
+    );
+    recordSamples(
+      `order list of ${size(orders)}: change to re-render`,
+      'ms',
+      big.changeToRender,
+      'same list, 10 orders',
+      small.changeToRender,
+      '-',
+      lists.load,
+    );
+    recordSamples(
+      `chat of ${size(chat)}: open to first paint`,
+      'ms',
+      big.chatFirstPaint,
+      'same chat, 10 messages',
+      small.chatFirstPaint,
+      '<= 1.2x',
+      lists.load,
+    );
+    await stopHelper(bigCloud.helper);
+    await stopHelper(smallCloud.helper);
+  } finally {
+    await browser.close();
+  }
+
+  if (!skipLighthouse) {
+    const lighthouseRuns = quick ? 1 : 3;
+    const scored = await measured(async () => ({
+      app: await lighthouse(appCloud.url, lighthouseRuns),
+      base: await lighthouse(baseCloud.url, lighthouseRuns),
+    }));
+    const row = (figure: string, pick: (f: LighthouseFigures) => number, unit: string, goal: string) =>
+      record({
+        figure,
+        unit,
+        runs: lighthouseRuns,
+        median: quantile(scored.value.app.map(pick), 0.5),
+        tail: `max ${fixed(Math.max(...scored.value.app.map(pick)), unit)}`,
+        baseline: 'blank Expo app',
+        baselineMedian: quantile(scored.value.base.map(pick), 0.5),
+        goal,
+        load: scored.load,
+      });
+    row('Lighthouse performance, mobile', (f) => f.performance, 'score', '>= 90');
+    row('Lighthouse first contentful paint', (f) => f.fcp, 'ms', '-');
+    row('Lighthouse largest contentful paint', (f) => f.lcp, 'ms', '-');
+  }
+  for (const helper of [...helpers]) await stopHelper(helper);
+
+  printTable();
   const result = {
     date: new Date().toISOString(),
-    cores: os.cpus().length,
+    cores,
+    loadAtStart,
+    loadAtEnd: os.loadavg(),
     quick,
-    seconds: (Date.now() - started) / 1000,
+    seconds: (Date.now() - startedAt) / 1000,
     rows,
   };
   fs.writeFileSync(path.join(root, 'bench/results.json'), `${JSON.stringify(result, null, 2)}\n`);
-  console.log(`\nwritten to bench/results.json in ${result.seconds.toFixed(0)} s`);
+  console.log(
+    `\n${cores} cores, load ${result.loadAtEnd.map((l) => l.toFixed(2)).join(' / ')} at the end; ` +
+      `written to bench/results.json in ${result.seconds.toFixed(0)} s`,
+  );
 }
 
 main().then(
   () => process.exit(0),
-  (error: unknown) => {
+  async (error: unknown) => {
     console.error(error);
+    for (const helper of helpers) await helper.stop();
     process.exit(1);
   },
 );

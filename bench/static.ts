@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { compressFolder, isCompressedCopy } from '../local-cloud/web-compression';
+
 export const root = path.resolve(__dirname, '..');
 
 const env = {
@@ -15,7 +17,12 @@ const env = {
 };
 
 export function exportWeb(projectDir: string, outDir: string, force: boolean): void {
-  if (!force && fs.existsSync(path.join(outDir, 'index.html'))) return;
+  if (force || !fs.existsSync(path.join(outDir, 'index.html'))) build(projectDir, outDir);
+  // Served as `npm start` serves the app: compressed by the build.
+  compressFolder(outDir);
+}
+
+function build(projectDir: string, outDir: string): void {
   execFileSync(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
@@ -27,16 +34,19 @@ export function exportWeb(projectDir: string, outDir: string, force: boolean): v
   );
 }
 
-/** Bytes of the export's JavaScript, raw and gzipped. */
-export function bundleSize(outDir: string): { raw: number; gzip: number } {
-  const dir = path.join(outDir, '_expo/static/js/web');
+export function gzipSize(bytes: Buffer): number {
+  return zlib.gzipSync(bytes, { level: 9 }).length;
+}
+
+/** Bytes of every file of the export, raw and each gzipped. */
+export function buildSize(outDir: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const name of fs.readdirSync(dir)) {
-    if (!name.endsWith('.js')) continue;
-    const bytes = fs.readFileSync(path.join(dir, name));
+  for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || isCompressedCopy(entry.name)) continue;
+    const bytes = fs.readFileSync(path.join(entry.parentPath, entry.name));
     raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+    gzip += gzipSize(bytes);
   }
   return { raw, gzip };
 }

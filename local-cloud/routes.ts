@@ -4,7 +4,7 @@ import type { CloudServer } from './cloud';
 import { MAX_UPLOAD_BYTES } from './files';
 import { errorOf, json, type HttpRequest, type HttpResponse } from './http-types';
 import type { Caller } from './rules';
-import { staticFile } from './static-files';
+import { StaticFolder } from './static-files';
 
 export interface Route {
   method: 'GET' | 'POST';
@@ -108,6 +108,8 @@ function download(cloud: CloudServer, url: URL): HttpResponse {
 
 export function cloudRoutes(cloud: CloudServer): Route[] {
   const { showcaseRoot, webRoot } = cloud.options;
+  const showcase = showcaseRoot ? new StaticFolder(showcaseRoot, { spa: false }) : null;
+  const web = webRoot ? new StaticFolder(webRoot, { spa: true }) : null;
   return [
     notificationRoute(cloud, '/order/firebasenotification'),
     notificationRoute(cloud, '/users/updatefcmtoken'),
@@ -123,22 +125,22 @@ export function cloudRoutes(cloud: CloudServer): Route[] {
     },
     { method: 'POST', path: '/__storage/upload', handle: (request, url) => upload(cloud, request, url) },
     { method: 'GET', path: '/__storage/o/', handle: (_request, url) => download(cloud, url) },
-    ...(showcaseRoot
+    ...(showcase
       ? [
           {
             method: 'GET' as const,
             path: '/assets-cdn/',
-            handle: (_request: HttpRequest, url: URL) =>
-              staticFile(showcaseRoot, url.pathname.slice('/assets-cdn/'.length), false),
+            handle: (request: HttpRequest, url: URL) =>
+              showcase.answer(url.pathname.slice('/assets-cdn/'.length), request.headers),
           },
         ]
       : []),
-    ...(webRoot
+    ...(web
       ? [
           {
             method: 'GET' as const,
             path: '/',
-            handle: (_r: HttpRequest, url: URL) => staticFile(webRoot, url.pathname, true),
+            handle: (request: HttpRequest, url: URL) => web.answer(url.pathname, request.headers),
           },
         ]
       : []),

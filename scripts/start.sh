@@ -7,5 +7,5 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci
 fi
 echo "Building the web app..."
-CI=1 npx expo export --platform web --output-dir dist >/dev/null
+npm run --silent web >/dev/null
 exec npx tsx local-cloud/main.ts

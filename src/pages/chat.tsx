@@ -1,5 +1,5 @@
 // The order chat: one screen for the customer's own chat and for an editor's view of it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/platform/app-icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,5 +1,5 @@
 // The home screen: the showcase carousel, the markers of unread activity, and the ways onward.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/platform/app-icons';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,5 +1,5 @@
 // The login screen: the phone number, checked lightly, goes on to the code verification screen.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/platform/app-icons';
 import { useState } from 'react';
 import {
   Image,

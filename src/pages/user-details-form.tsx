@@ -1,5 +1,5 @@
 // The premium plans enquiry: browse the categories, then leave a name, e-mail and phone number.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/platform/app-icons';
 import { useState, type ComponentProps } from 'react';
 import {
   Keyboard,

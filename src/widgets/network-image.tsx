@@ -1,6 +1,6 @@
 // An image loaded by URL through the on-device cache, with progress while it loads and an error
 // icon when it fails. (In a browser no progress is reported: the indicator is indeterminate.)
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/platform/app-icons';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';

@@ -1,5 +1,5 @@
 // A self-updating countdown: "h:mm:ss left", and one call of onExpired at the end.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/platform/app-icons';
 import { Component } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

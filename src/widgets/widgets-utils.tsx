@@ -1,5 +1,5 @@
 // The look and the small interactions every screen shares.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/platform/app-icons';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import {
   ActivityIndicator,

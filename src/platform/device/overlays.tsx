@@ -1,5 +1,5 @@
 // What the browser adapters show over the app: notification banners and the simulated ad.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/platform/app-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStoreValue } from '../value-store';

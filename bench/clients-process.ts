@@ -1,0 +1,179 @@
+// Clients for the cloud's benchmarks, in a process of their own: watchers that report when each
+// write reached all of them, and a writer. Against the cloud they are the app's own client (the
+// local document store over a WebSocket); against the relay, bare sockets.
+import WebSocket from 'ws';
+
+import { PING_OP } from '../protocol/instrumentation';
+import { PathDocumentRef } from '../src/platform/document-store';
+import { LocalPhoneAuth } from '../src/platform/local/auth';
+import { CloudConnection, webSocketTransport } from '../src/platform/local/connection';
+import { LocalSession } from '../src/platform/local/session';
+import { LocalDocumentStore } from '../src/platform/local/store';
+import { memoryKeyValue } from '../testing/in-process';
+
+import { clock, emit, serveCalls } from './ipc';
+
+export interface Target {
+  kind: 'cloud' | 'relay';
+  url: string;
+  /** The document written and watched (cloud only). */
+  docPath: string;
+  phone: string;
+  code: string;
+}
+
+interface Peer {
+  /** Resolves once the write with this seq is acknowledged. */
+  write(seq: number): Promise<void>;
+  watch(onSeq: (seq: number) => void): Promise<void>;
+  close(): void;
+}
+
+async function cloudPeer(target: Target): Promise<Peer> {
+  const connection = new CloudConnection(
+    webSocketTransport(target.url, WebSocket as unknown as typeof globalThis.WebSocket),
+  );
+  const session = new LocalSession(connection, memoryKeyValue());
+  await connection.start();
+  const auth = new LocalPhoneAuth(session);
+  let id = '';
+  await auth.verifyPhoneNumber(target.phone, 120, {
+    codeSent: (v) => (id = v),
+    codeAutoRetrievalTimeout: () => undefined,
+    verificationCompleted: () => undefined,
+    verificationFailed: (e) => {
+      throw e;
+    },
+  });
+  await auth.signInWithCredential(auth.credential(id, target.code));
+  const store = new LocalDocumentStore(connection);
+  const docRef = new PathDocumentRef(target.docPath);
+  return {
+    write: (seq) => store.mergeWrite(docRef, { seq, activeOrder: seq % 2 === 0 }),
+    watch: (onSeq) =>
+      new Promise<void>((resolve, reject) => {
+        store.watch(
+          docRef,
+          (snapshot) => {
+            resolve();
+            const seq = snapshot.data()?.seq;
+            if (typeof seq === 'number') onSeq(seq);
+          },
+          reject,
+        );
+      }),
+    close: () => connection.stop(),
+  };
+}
+
+async function relayPeer(target: Target): Promise<Peer> {
+  const socket = new WebSocket(target.url.replace('http', 'ws'));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  const acks = new Map<number, () => void>();
+  let onSeq: ((seq: number) => void) | null = null;
+  socket.on('message', (raw) => {
+    const message = JSON.parse(raw.toString()) as { ack?: number; seq?: number };
+    if (typeof message.ack === 'number') {
+      acks.get(message.ack)?.();
+      acks.delete(message.ack);
+    } else if (typeof message.seq === 'number') onSeq?.(message.seq);
+  });
+  return {
+    write: (seq) =>
+      new Promise<void>((resolve) => {
+        acks.set(seq, resolve);
+        socket.send(JSON.stringify({ id: seq, seq, activeOrder: seq % 2 === 0 }));
+      }),
+    watch: async (listener) => {
+      onSeq = listener;
+    },
+    close: () => socket.close(),
+  };
+}
+
+const peer = (target: Target) => (target.kind === 'cloud' ? cloudPeer(target) : relayPeer(target));
+
+let peers: Peer[] = [];
+
+serveCalls({
+  /**
+   * Connects watchers; reports `arrived` batches of [seq, time the last of them got it]. A watcher
+   * that skips a seq (changes folded into one) has got every seq up to the one it sees.
+   */
+  watchers: async (args: { target: Target; count: number; fromSeq: number }) => {
+    const connected = await Promise.all(Array.from({ length: args.count }, () => peer(args.target)));
+    peers.push(...connected);
+    const reached = new Map<number, number>();
+    let done: [number, number][] = [];
+    const flush = setInterval(() => {
+      if (done.length === 0) return;
+      emit('arrived', done);
+      done = [];
+    }, 20);
+    flush.unref();
+    await Promise.all(
+      connected.map((p) => {
+        let highest = args.fromSeq - 1;
+        return p.watch((seq) => {
+          const at = clock();
+          for (let s = highest + 1; s <= seq; s++) {
+            const count = (reached.get(s) ?? 0) + 1;
+            if (count === args.count) {
+              reached.delete(s);
+              done.push([s, at]);
+            } else reached.set(s, count);
+          }
+          highest = Math.max(highest, seq);
+        });
+      }),
+    );
+    return null;
+  },
+  /** One write; answers the time just before it was sent. */
+  writeOne: async (args: { target: Target; seq: number }) => {
+    if (peers.length === 0) peers.push(await peer(args.target));
+    const at = clock();
+    await peers[0].write(args.seq);
+    return at;
+  },
+  /** Writes with `lanes` writes in flight for `seconds`; answers [seq, sent at] of each. */
+  flood: async (args: { target: Target; lanes: number; seconds: number; firstSeq: number }) => {
+    const writer = await peer(args.target);
+    peers.push(writer);
+    const sent: [number, number][] = [];
+    let seq = args.firstSeq;
+    const end = clock() + args.seconds * 1000;
+    const lane = async () => {
+      while (clock() < end) {
+        const mine = seq++;
+        sent.push([mine, clock()]);
+        await writer.write(mine);
+      }
+    };
+    const started = clock();
+    await Promise.all(Array.from({ length: args.lanes }, lane));
+    return { sent, elapsed: clock() - started };
+  },
+  /** Round trips of the cloud's ping: the wire and the socket, nothing of the store. */
+  echo: async (args: { url: string; count: number }) => {
+    const socket = new WebSocket(`${args.url.replace('http', 'ws')}/__ws`);
+    await new Promise((r) => socket.once('open', r));
+    const samples: number[] = [];
+    for (let i = 0; i < args.count; i++) {
+      const t0 = clock();
+      socket.send(JSON.stringify({ t: 'req', id: i, op: PING_OP, args: { i } }));
+      await new Promise((r) => socket.once('message', r));
+      samples.push(clock() - t0);
+    }
+    socket.close();
+    return samples;
+  },
+  close: () => {
+    for (const p of peers) p.close();
+    peers = [];
+    return null;
+  },
+});
