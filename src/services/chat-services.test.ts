@@ -93,7 +93,6 @@ describe('orders', () => {
   });
 
   it('two devices of one customer placing an order at once: the cloud takes one and refuses the other', async () => {
-    relays();
     const first = await as(CUSTOMER_A);
     const second = await newInstall(cloud);
     await signInAs(second, CUSTOMER_A);
