@@ -1,21 +1,24 @@
 // One connected client over its message link: the socket protocol's requests and watches.
 import { randomBytes } from 'node:crypto';
 
-import type { ClientMessage, ServerMessage, WireQuery } from '../protocol/wire';
+import { CLOSE_INVALID_DATA, readFrame, type ValidFrame, type ValidRequest } from '../protocol/frames';
+import type { ServerMessage, WireQuery } from '../protocol/wire';
 
 import type { CloudServer } from './cloud';
-import { EngineError, type CommitWrite } from './engine';
+import { EngineError } from './engine';
 import { errorOf } from './http-types';
 import type { Caller } from './rules';
 import type { Watch } from './watch-hub';
 
 export interface ClientLink {
   send(message: ServerMessage): void;
+  /** Ends the link with a WebSocket close code: a frame that cannot be read, a reader too slow. */
+  close(code: number, reason: string): void;
 }
 
 /** One connected client: its caller, its device, its watches. */
 export class Session {
-  caller: Caller | null = null;
+  private signedIn: { caller: Caller; issuedAt: number; expiresAt: number } | null = null;
   deviceToken: string | null = null;
   readonly watches = new Map<number, Watch>();
   private open = true;
@@ -25,8 +28,23 @@ export class Session {
     private readonly link: ClientLink,
   ) {}
 
+  /** The signed-in caller while the session token it showed is good (not expired, not revoked). */
+  get caller(): Caller | null {
+    const current = this.signedIn;
+    if (!current) return null;
+    if (this.cloud.now() >= current.expiresAt) return (this.signedIn = null);
+    return current.caller;
+  }
+
   send(message: ServerMessage): void {
     if (this.open) this.link.send(message);
+  }
+
+  /** Closes the link from the server's side. */
+  end(code: number, reason: string): void {
+    if (!this.open) return;
+    this.link.close(code, reason);
+    this.close();
   }
 
   close(): void {
@@ -38,30 +56,61 @@ export class Session {
     this.cloud.dropSession(this);
   }
 
-  receive(message: ClientMessage): void {
+  /** Whether the caller was signed out everywhere since it showed its token. */
+  revoked(): boolean {
+    const current = this.signedIn;
+    return current !== null && this.cloud.signIn.revokedSince(current.caller.uid, current.issuedAt);
+  }
+
+  /** One text frame from the client: it is read against the protocol's schema before anything else. */
+  receiveText(text: string): void {
+    let reading: ReturnType<typeof readFrame>;
     try {
-      if (message.t === 'req') this.request(message.id, message.op, message.args ?? {});
-      else if (message.t === 'watch') this.watch(message);
-      else if (message.t === 'unwatch') this.unwatch(message.w);
+      reading = readFrame(text);
     } catch (error) {
-      this.cloud.logLine(`bad message: ${errorOf(error).message}`);
+      // No frame may stop the server: a fault in reading one ends only this link.
+      this.cloud.logLine(`a frame could not be read: ${errorOf(error).message}`);
+      return this.end(CLOSE_INVALID_DATA, 'the frame could not be read');
+    }
+    if (reading.kind === 'close') return this.end(reading.code, reading.reason);
+    if (reading.kind === 'answer') return this.send(reading.answer);
+    this.receive(reading.frame);
+  }
+
+  private receive(frame: ValidFrame): void {
+    try {
+      if (frame.t === 'req') this.request(frame.id, frame.request);
+      else if (frame.t === 'watch') this.watch(frame);
+      else this.unwatch(frame.w);
+    } catch (error) {
+      this.cloud.logLine(`a frame failed: ${errorOf(error).message}`);
     }
   }
 
-  private request(id: number, op: string, args: Record<string, unknown>): void {
+  private request(id: number, request: ValidRequest): void {
     try {
-      const result = this.perform(op, args);
+      const result = this.perform(request);
       this.send({ t: 'res', id, ok: true, result });
     } catch (error) {
       this.send({ t: 'res', id, ok: false, error: errorOf(error) });
     }
   }
 
-  private perform(op: string, args: Record<string, unknown>): unknown {
+  private perform(request: ValidRequest): unknown {
     const { engine, rules, signIn, push } = this.cloud;
-    switch (op) {
+    switch (request.op) {
+      case 'ping':
+        return request.args;
       case 'hello': {
-        this.caller = signIn.verifySession(args.session);
+        const { args } = request;
+        this.signedIn = signIn.sessionClaims(args.session);
+        // An expired session token is renewed here, so that an app coming back after a while
+        // stays signed in.
+        let renewed: ReturnType<typeof signIn.refresh> = null;
+        if (!this.signedIn && args.refreshToken) {
+          renewed = signIn.refresh(args.refreshToken);
+          if (renewed) this.signedIn = signIn.sessionClaims(renewed.session);
+        }
         const installSecret =
           typeof args.installSecret === 'string' && args.installSecret.length >= 16
             ? args.installSecret
@@ -69,49 +118,65 @@ export class Session {
         if (this.deviceToken) push.detach(this.deviceToken, this);
         this.deviceToken = push.deviceTokenFor(installSecret);
         push.attach(this.deviceToken, this);
+        const caller = this.caller;
         return {
           installSecret,
           deviceToken: this.deviceToken,
-          user: this.caller && { uid: this.caller.uid, phoneNumber: this.caller.phone },
+          user: caller && { uid: caller.uid, phoneNumber: caller.phone },
+          ...(renewed ? { session: renewed.session, expiresAt: renewed.expiresAt } : {}),
+          ...(this.signedIn && !renewed ? { expiresAt: this.signedIn.expiresAt } : {}),
         };
       }
       case 'auth.verify': {
-        const issued = signIn.requestCode(args.phoneNumber);
+        const issued = signIn.requestCode(request.args.phoneNumber);
         this.cloud.logLine(`sign-in code for ${issued.phoneNumber}: ${issued.code}`);
         return { verificationId: issued.verificationId };
       }
       case 'auth.signIn': {
-        const { caller, session } = signIn.signIn(args.verificationId, args.code);
-        this.caller = caller;
-        return { session, user: { uid: caller.uid, phoneNumber: caller.phone } };
+        const issued = signIn.signIn(request.args.verificationId, request.args.code);
+        this.signedIn = signIn.sessionClaims(issued.session);
+        return {
+          session: issued.session,
+          expiresAt: issued.expiresAt,
+          refreshToken: issued.refreshToken,
+          user: { uid: issued.caller.uid, phoneNumber: issued.caller.phone },
+        };
+      }
+      case 'auth.refresh': {
+        const renewed = signIn.refresh(request.args.refreshToken);
+        if (!renewed) {
+          this.signedIn = null;
+          throw new EngineError('unauthenticated', 'The session has ended. Sign in again.');
+        }
+        this.signedIn = signIn.sessionClaims(renewed.session);
+        return {
+          session: renewed.session,
+          expiresAt: renewed.expiresAt,
+          user: { uid: renewed.caller.uid, phoneNumber: renewed.caller.phone },
+        };
       }
       case 'store.get': {
-        const docPath = String(args.path);
+        const docPath = request.args.path;
         rules.checkRead(this.caller, docPath);
         const doc = engine.read(docPath);
         return { data: doc.data, version: doc.version };
       }
       case 'store.query': {
-        const query = args.query as WireQuery;
+        const { query } = request.args;
         rules.checkQuery(this.caller, query);
         return { docs: engine.query(query) };
       }
       case 'store.commit': {
-        const reads = (args.reads ?? []) as { path: string; version: number }[];
-        const writes = (args.writes ?? []) as CommitWrite[];
-        for (const r of reads) rules.checkRead(this.caller, r.path);
-        for (const w of writes)
-          if (w.mode !== 'merge' && w.mode !== 'create')
-            throw new EngineError('invalid-argument', 'unknown write mode');
-        engine.commit(reads, writes, (changes) => rules.checkWrites(this.caller, changes));
+        const { reads, writes } = request.args;
+        const caller = this.caller;
+        for (const r of reads) rules.checkRead(caller, r.path);
+        engine.commit(reads, writes, (changes) => rules.checkWrites(caller, changes));
         return null;
       }
-      default:
-        throw new EngineError('invalid-argument', `unknown operation ${op}`);
     }
   }
 
-  private watch(message: Extract<ClientMessage, { t: 'watch' }>): void {
+  private watch(message: Extract<ValidFrame, { t: 'watch' }>): void {
     const { engine, rules, hub } = this.cloud;
     try {
       if (this.watches.has(message.w)) throw new EngineError('invalid-argument', 'watch id in use');

@@ -18,7 +18,7 @@ import { FileStore } from './files';
 import type { HttpRequest, HttpResponse } from './http-types';
 import { localNotificationServer } from './notifications';
 import { PushService } from './push';
-import { cloudRoutes, dispatch, type Route } from './routes';
+import { cloudRoutes, dispatch, routeFor, type Route } from './routes';
 import { errorOf } from './http-types';
 import { Rules } from './rules';
 import { PhoneSignIn, type SignInSettings } from './sign-in';
@@ -31,6 +31,8 @@ export interface CloudOptions {
   webRoot?: string;
   /** Folder of the showcase images, served under /assets-cdn/. */
   showcaseRoot?: string;
+  /** Origins besides the server's own that browsers may call it from. */
+  allowedOrigins?: string[];
   log?: (line: string) => void;
   now?: () => number;
 }
@@ -48,13 +50,18 @@ export class CloudServer {
   private readonly sessions = new Set<Session>();
   private readonly routes: Route[];
   private readonly stopOutsideWatch: () => void;
+  private readonly revocationSweep: ReturnType<typeof setInterval>;
+  readonly now: () => number;
 
   constructor(readonly options: CloudOptions) {
     fs.mkdirSync(options.dataDir, { recursive: true });
     this.log = options.log ?? ((line) => console.log(line));
+    this.now = options.now ?? Date.now;
     this.engine = new DocumentEngine(path.join(options.dataDir, 'store.sqlite'));
     this.db = new Database(path.join(options.dataDir, 'cloud.sqlite'));
     this.db.pragma('journal_mode = WAL');
+    // Sessions, device tokens and object records are acknowledged writes too.
+    this.db.pragma('synchronous = FULL');
     this.signIn = new PhoneSignIn(this.db, options.dataDir, options.signIn, options.now);
     this.files = new FileStore(this.db, options.dataDir);
     this.rules = new Rules((docPath) => this.engine.read(docPath).data, options.now);
@@ -73,6 +80,20 @@ export class CloudServer {
       { paths: [EDITORS_PATH], collections: [EDITOR_ROLES] },
       500,
     );
+    // A user signed out everywhere (from the command line, another process) loses the links that
+    // are open now too; the app then finds itself signed out when it reconnects.
+    this.revocationSweep = setInterval(() => this.endRevokedSessions(), 1000);
+    this.revocationSweep.unref?.();
+  }
+
+  /** Ends every open link whose user was signed out everywhere. */
+  endRevokedSessions(): void {
+    for (const session of [...this.sessions]) if (session.revoked()) session.end(4001, 'signed out');
+  }
+
+  /** Ends every open link (shut-down). */
+  endAllSessions(): void {
+    for (const session of [...this.sessions]) session.end(1001, 'the local cloud is stopping');
   }
 
   /**
@@ -94,6 +115,7 @@ export class CloudServer {
 
   close(): void {
     this.stopOutsideWatch();
+    clearInterval(this.revocationSweep);
     this.engine.close();
     this.db.close();
   }
@@ -110,12 +132,22 @@ export class CloudServer {
     this.sessions.delete(session);
   }
 
+  /** Links open now. */
+  get openSessions(): number {
+    return this.sessions.size;
+  }
+
   tokenOf(uid: string): string | null {
     return this.push.tokenOf(uid);
   }
 
   handleHttp(request: HttpRequest): Promise<HttpResponse> {
-    return dispatch(this.routes, request, this.log);
+    return dispatch(this.routes, request, this.options.allowedOrigins ?? [], this.log);
+  }
+
+  /** The most body bytes the route of a request reads: bigger bodies are refused unread. */
+  bodyLimit(method: string, target: string): number {
+    return routeFor(this.routes, method, target)?.maxBody ?? 0;
   }
 
   /** @internal */

@@ -4,11 +4,11 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { probeAnswer } from '../protocol/instrumentation';
-import type { ClientMessage } from '../protocol/wire';
+import { CLOSE_UNSUPPORTED } from '../protocol/frames';
 
-import { CloudServer, type CloudOptions, type HttpRequest } from './cloud';
-import { MAX_UPLOAD_BYTES } from './files';
+import { CloudServer, type CloudOptions } from './cloud';
+import type { HttpRequest } from './http-types';
+import { originVerdict } from './origins';
 
 export interface RunningCloud {
   cloud: CloudServer;
@@ -18,37 +18,61 @@ export interface RunningCloud {
   close(): Promise<void>;
 }
 
-const MAX_BODY = MAX_UPLOAD_BYTES + 1024 * 1024;
+/** The largest frame a client may send (a commit of big documents); larger closes with 1009. */
+export const MAX_FRAME_BYTES = 8 * 1024 * 1024;
+/**
+ * A client that stops reading makes its answers pile up on the server. Past this many unsent
+ * bytes its link is cut and what was queued for it is freed.
+ */
+export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
-export async function startCloud(
-  options: CloudOptions & { port?: number; host?: string; onRequest?: (request: HttpRequest) => void },
-): Promise<RunningCloud> {
+export interface StartOptions extends CloudOptions {
+  port?: number;
+  host?: string;
+  onRequest?: (request: HttpRequest) => void;
+  maxUnsentBytes?: number;
+}
+
+function tooLarge(res: http.ServerResponse): void {
+  res.writeHead(413, {
+    'content-type': 'application/json; charset=utf-8',
+    'x-content-type-options': 'nosniff',
+    connection: 'close',
+  });
+  res.end(JSON.stringify({ error: { code: 'too-large', message: 'The request body is too large.' } }));
+}
+
+export async function startCloud(options: StartOptions): Promise<RunningCloud> {
   const cloud = new CloudServer(options);
+  const maxUnsent = options.maxUnsentBytes ?? MAX_UNSENT_BYTES;
   const server = http.createServer((req, res) => {
+    const method = req.method ?? 'GET';
+    const limit = cloud.bodyLimit(method, req.url ?? '/');
+    const declared = Number(req.headers['content-length'] ?? 0);
+    // A body larger than its route reads is refused before it is received.
+    if (declared > limit) {
+      tooLarge(res);
+      req.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        tooLarge = true;
+      if (size > limit) {
+        if (!res.headersSent) tooLarge(res);
+        req.destroy();
         return;
       }
       chunks.push(chunk);
     });
+    req.on('error', () => undefined);
     req.on('end', () => {
-      if (tooLarge) {
-        res.writeHead(413, {
-          'content-type': 'application/json; charset=utf-8',
-          'access-control-allow-origin': '*',
-        });
-        res.end(JSON.stringify({ error: { code: 'too-large', message: 'The file is larger than 20 MB.' } }));
-        return;
-      }
+      if (size > limit) return;
       const headers: Record<string, string | undefined> = {};
       for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
       const request: HttpRequest = {
-        method: req.method ?? 'GET',
+        method,
         url: req.url ?? '/',
         headers,
         body: Buffer.concat(chunks),
@@ -62,32 +86,53 @@ export async function startCloud(
           res.end(answer.body);
         })
         .catch(() => {
-          res.writeHead(500);
+          if (!res.headersSent) res.writeHead(500);
           res.end();
         });
     });
   });
-  const sockets = new WebSocketServer({ server, path: '/__ws', maxPayload: 8 * 1024 * 1024 });
+  const sockets = new WebSocketServer({
+    server,
+    path: '/__ws',
+    maxPayload: MAX_FRAME_BYTES,
+    // A browser page of another site must not open a link in the user's name.
+    verifyClient: (info, done) => {
+      const headers: Record<string, string | undefined> = {};
+      for (const [k, v] of Object.entries(info.req.headers)) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+      const verdict = originVerdict(headers, { allowedOrigins: options.allowedOrigins ?? [] });
+      if (verdict.ok) done(true);
+      else done(false, 403, verdict.reason);
+    },
+  });
   sockets.on('connection', (socket: WebSocket) => {
     const session = cloud.connect({
-      send: (message) => socket.readyState === socket.OPEN && socket.send(JSON.stringify(message)),
+      send: (message) => {
+        if (socket.readyState !== socket.OPEN) return;
+        socket.send(JSON.stringify(message));
+        if (socket.bufferedAmount > maxUnsent) {
+          cloud.logLine(`a client stopped reading (${socket.bufferedAmount} bytes unsent): its link is cut`);
+          socket.terminate();
+          session.close();
+        }
+      },
+      close: (code, reason) => {
+        if (socket.readyState === socket.OPEN) socket.close(code, reason.slice(0, 120));
+        // A client that does not answer the close handshake is cut off.
+        setTimeout(() => socket.terminate(), 1000).unref();
+      },
     });
-    socket.on('message', (raw) => {
-      let message: ClientMessage;
-      try {
-        message = JSON.parse(raw.toString()) as ClientMessage;
-      } catch {
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) {
+        session.end(CLOSE_UNSUPPORTED, 'frames are JSON text');
         return;
       }
-      const probe = probeAnswer(message);
-      if (probe) {
-        socket.send(JSON.stringify(probe));
-        return;
-      }
-      session.receive(message);
+      session.receiveText(raw.toString('utf8'));
     });
     socket.on('close', () => session.close());
-    socket.on('error', () => session.close());
+    socket.on('error', () => {
+      session.close();
+      socket.terminate();
+    });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -95,17 +140,23 @@ export async function startCloud(
   });
   const port = (server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
+  let closing: Promise<void> | null = null;
   return {
     cloud,
     server,
     port,
     url: `http://${host}:${port}`,
-    close: async () => {
-      for (const client of sockets.clients) client.terminate();
-      await new Promise<void>((resolve) => sockets.close(() => resolve()));
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeAllConnections?.();
-      cloud.close();
-    },
+    // Stops at once: no new connections, every link and request cut (an upload in progress
+    // included), then the databases closed.
+    close: () =>
+      (closing ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        cloud.endAllSessions();
+        for (const client of sockets.clients) client.terminate();
+        sockets.close();
+        server.closeAllConnections();
+        await closed;
+        cloud.close();
+      })()),
   };
 }

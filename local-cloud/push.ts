@@ -12,11 +12,22 @@ export interface PushTarget {
   send(message: ServerMessage): void;
 }
 
-const MAX_QUEUED_PUSHES = 50;
+/** What is kept for an install that is away: the newest pushes, within both bounds. */
+export const MAX_QUEUED_PUSHES = 50;
+export const MAX_QUEUED_BYTES_PER_DEVICE = 64 * 1024;
+/** All queues together; past it the oldest pushes of any install go first. */
+export const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
+
+interface Queued {
+  message: unknown;
+  bytes: number;
+}
 
 export class PushService {
   private readonly connected = new Map<string, Set<PushTarget>>();
-  private readonly queue = new Map<string, unknown[]>();
+  // Insertion order is the order of each device's oldest push: the front is evicted first.
+  private readonly queue = new Map<string, Queued[]>();
+  private queuedBytes = 0;
   private counter = 0;
 
   constructor(
@@ -55,10 +66,37 @@ export class PushService {
       for (const target of targets) target.send({ t: 'push', message });
       return true;
     }
+    const bytes = Buffer.byteLength(JSON.stringify(message));
+    if (bytes > MAX_QUEUED_BYTES_PER_DEVICE) return false;
     const queue = this.queue.get(deviceToken) ?? [];
-    queue.push(message);
-    this.queue.set(deviceToken, queue.slice(-MAX_QUEUED_PUSHES));
+    queue.push({ message, bytes });
+    this.queue.set(deviceToken, queue);
+    this.queuedBytes += bytes;
+    let deviceBytes = queue.reduce((sum, q) => sum + q.bytes, 0);
+    while (queue.length > MAX_QUEUED_PUSHES || deviceBytes > MAX_QUEUED_BYTES_PER_DEVICE) {
+      const dropped = queue.shift()!;
+      deviceBytes -= dropped.bytes;
+      this.queuedBytes -= dropped.bytes;
+    }
+    while (this.queuedBytes > MAX_QUEUED_BYTES) {
+      const [oldestDevice, oldest] = this.queue.entries().next().value as [string, Queued[]];
+      const dropped = oldest.shift()!;
+      this.queuedBytes -= dropped.bytes;
+      if (oldest.length === 0) this.queue.delete(oldestDevice);
+    }
     return false;
+  }
+
+  /** Bytes kept for installs that are away. */
+  get queuedSize(): number {
+    return this.queuedBytes;
+  }
+
+  private takeQueue(deviceToken: string): Queued[] {
+    const queued = this.queue.get(deviceToken) ?? [];
+    this.queue.delete(deviceToken);
+    for (const q of queued) this.queuedBytes -= q.bytes;
+    return queued;
   }
 
   /** The message a hosted push service would hand the app for a notification. */

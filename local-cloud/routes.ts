@@ -1,31 +1,37 @@
 // The local cloud's HTTP routes: one table, each entry a method, a path (or a path prefix) and
-// its handler. The first entry that fits answers.
+// its handler. Every request is checked for its Host and Origin first; the first entry that fits
+// answers.
 import type { CloudServer } from './cloud';
 import { MAX_UPLOAD_BYTES } from './files';
 import { errorOf, json, type HttpRequest, type HttpResponse } from './http-types';
+import { fromLoopback, isLoopbackName, originVerdict } from './origins';
 import type { Caller } from './rules';
 import { StaticFolder } from './static-files';
+import { refuseUpload } from './uploads';
+
+export interface RouteContext {
+  url: URL;
+  /** The request comes from a page of this server itself (or from no browser page at all). */
+  ownPage: boolean;
+}
 
 export interface Route {
   method: 'GET' | 'POST';
   /** The exact path; or, ending in "/", a prefix of it. */
   path: string;
-  handle(request: HttpRequest, url: URL): Promise<HttpResponse> | HttpResponse;
+  /** The largest body the route reads (none by default). */
+  maxBody?: number;
+  handle(request: HttpRequest, context: RouteContext): Promise<HttpResponse> | HttpResponse;
 }
 
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, content-type, x-meta-picked-file-path',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-};
+/** Small JSON bodies: the notification endpoints. */
+export const MAX_FORM_BYTES = 16 * 1024;
 
-function fromLoopback(address: string | undefined): boolean {
-  return (
-    address === undefined ||
-    address === '::1' ||
-    address.startsWith('127.') ||
-    address.startsWith('::ffff:127.')
-  );
+// Stored objects are someone's upload: never a document that runs or loads anything.
+const OBJECT_HEADERS = { 'content-security-policy': "default-src 'none'; sandbox" };
+
+function error(status: number, code: string, message: string): HttpResponse {
+  return json(status, { error: { code, message } });
 }
 
 function callerOf(cloud: CloudServer, request: HttpRequest): Caller | null {
@@ -37,53 +43,60 @@ function notificationRoute(cloud: CloudServer, path: string): Route {
   return {
     method: 'POST',
     path,
-    handle: async (request, url) => {
+    maxBody: MAX_FORM_BYTES,
+    handle: async (request, { url }) => {
       const answer = await cloud.notifications.handle({
         method: request.method,
         path: url.pathname,
         headers: request.headers,
         body: request.body,
       });
-      return answer ? json(answer.status, answer.body, CORS) : json(404, { error: 'not found' });
+      return answer ? json(answer.status, answer.body) : error(404, 'not-found', 'No such endpoint.');
     },
   };
 }
 
 function upload(cloud: CloudServer, request: HttpRequest, url: URL): HttpResponse {
   const caller = callerOf(cloud, request);
-  if (!caller)
-    return json(401, { error: { code: 'unauthenticated', message: 'Sign in before uploading.' } }, CORS);
+  if (!caller) return error(401, 'unauthenticated', 'Sign in before uploading.');
   const objectPath = url.searchParams.get('path') ?? '';
-  if (!objectPath || objectPath.split('/').some((s) => s === '' || s === '.' || s === '..')) {
-    return json(400, { error: { code: 'invalid-argument', message: 'The object name is not valid.' } }, CORS);
+  if (
+    !objectPath ||
+    objectPath.length > 1024 ||
+    objectPath.split('/').some((s) => s === '' || s === '.' || s === '..')
+  ) {
+    return error(400, 'invalid-argument', 'The object name is not valid.');
   }
   if (request.body.length > MAX_UPLOAD_BYTES) {
-    return json(
-      413,
-      {
-        error: {
-          code: 'too-large',
-          message: `The file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`,
-        },
-      },
-      CORS,
-    );
+    return error(413, 'too-large', `The file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`);
   }
-  const contentType = request.headers['content-type'] ?? 'application/octet-stream';
+  const contentType = request.headers['content-type'] ?? '';
+  const refused = refuseUpload(contentType, request.body);
+  if (refused) return error(415, 'invalid-argument', refused);
   try {
     cloud.rules.checkUpload(caller, objectPath, {
       size: request.body.length,
       contentType,
       exists: cloud.files.has(objectPath),
     });
-  } catch (error) {
-    return json(403, { error: errorOf(error) }, CORS);
+  } catch (problem) {
+    return json(403, { error: errorOf(problem) });
   }
   const metadata: Record<string, string> = {};
   const picked = request.headers['x-meta-picked-file-path'];
-  if (picked !== undefined) metadata['picked-file-path'] = decodeURIComponent(picked);
+  if (picked !== undefined) {
+    try {
+      metadata['picked-file-path'] = decodeURIComponent(picked);
+    } catch {
+      return error(
+        400,
+        'invalid-argument',
+        'The header x-meta-picked-file-path is not valid percent-encoding.',
+      );
+    }
+  }
   const stored = cloud.files.put(objectPath, request.body, contentType, metadata);
-  return json(200, { fullPath: stored.path, token: stored.token, contentType, metadata }, CORS);
+  return json(200, { fullPath: stored.path, token: stored.token, contentType, metadata });
 }
 
 function download(cloud: CloudServer, url: URL): HttpResponse {
@@ -91,19 +104,23 @@ function download(cloud: CloudServer, url: URL): HttpResponse {
   try {
     objectPath = decodeURIComponent(url.pathname.slice('/__storage/o/'.length));
   } catch {
-    return json(400, { error: 'bad object name' }, CORS);
+    return error(400, 'invalid-argument', 'The object name is not valid percent-encoding.');
   }
   const found = cloud.files.get(objectPath, url.searchParams.get('token') ?? '');
-  if (!found) return json(404, { error: 'not found' }, CORS);
+  if (!found) return error(404, 'not-found', 'No such object.');
   return {
     status: 200,
     headers: {
-      ...CORS,
+      ...OBJECT_HEADERS,
       'content-type': found.file.contentType,
       'cache-control': 'private, max-age=31536000, immutable',
     },
     body: found.bytes,
   };
+}
+
+function withHeaders(answer: HttpResponse, headers: Record<string, string>): HttpResponse {
+  return { ...answer, headers: { ...answer.headers, ...headers } };
 }
 
 export function cloudRoutes(cloud: CloudServer): Route[] {
@@ -117,21 +134,40 @@ export function cloudRoutes(cloud: CloudServer): Route[] {
       method: 'GET',
       path: '/__dev/verification-codes',
       // The codes sign anyone in: they are listed only to this machine, even when the cloud
-      // listens on other interfaces for a phone on the network.
-      handle: (request) =>
-        fromLoopback(request.remoteAddress)
-          ? json(200, cloud.signIn.listCodes(), CORS)
-          : json(403, { error: 'only from this machine' }),
+      // listens on other interfaces for a phone on the network, and never to another site's page.
+      handle: (request, { ownPage }) => {
+        const hostname = new URL(`http://${request.headers.host ?? 'invalid'}`).hostname.replace(
+          /^\[|\]$/g,
+          '',
+        );
+        const fetchSite = request.headers['sec-fetch-site'];
+        if (
+          !fromLoopback(request.remoteAddress) ||
+          !isLoopbackName(hostname) ||
+          !ownPage ||
+          (fetchSite !== undefined && fetchSite !== 'same-origin' && fetchSite !== 'none')
+        )
+          return json(403, { error: 'only from this machine' });
+        return json(200, cloud.signIn.listCodes());
+      },
     },
-    { method: 'POST', path: '/__storage/upload', handle: (request, url) => upload(cloud, request, url) },
-    { method: 'GET', path: '/__storage/o/', handle: (_request, url) => download(cloud, url) },
+    {
+      method: 'POST',
+      path: '/__storage/upload',
+      maxBody: MAX_UPLOAD_BYTES,
+      handle: (request, { url }) => upload(cloud, request, url),
+    },
+    { method: 'GET', path: '/__storage/o/', handle: (_request, { url }) => download(cloud, url) },
     ...(showcase
       ? [
           {
             method: 'GET' as const,
             path: '/assets-cdn/',
-            handle: (request: HttpRequest, url: URL) =>
-              showcase.answer(url.pathname.slice('/assets-cdn/'.length), request.headers),
+            handle: (request: HttpRequest, { url }: RouteContext) =>
+              withHeaders(
+                showcase.answer(url.pathname.slice('/assets-cdn/'.length), request.headers),
+                OBJECT_HEADERS,
+              ),
           },
         ]
       : []),
@@ -140,7 +176,8 @@ export function cloudRoutes(cloud: CloudServer): Route[] {
           {
             method: 'GET' as const,
             path: '/',
-            handle: (request: HttpRequest, url: URL) => web.answer(url.pathname, request.headers),
+            handle: (request: HttpRequest, { url }: RouteContext) =>
+              web.answer(url.pathname, request.headers),
           },
         ]
       : []),
@@ -152,20 +189,54 @@ function fits(route: Route, method: string, pathname: string): boolean {
   return route.path.endsWith('/') ? pathname.startsWith(route.path) : pathname === route.path;
 }
 
+function parseTarget(target: string): URL | null {
+  if (!target.startsWith('/') || target.startsWith('//')) return null;
+  try {
+    return new URL(target, 'http://local');
+  } catch {
+    return null;
+  }
+}
+
+/** The route for a request target, to learn its body limit before the body is read. */
+export function routeFor(routes: Route[], method: string, target: string): Route | null {
+  const url = parseTarget(target);
+  return url ? (routes.find((r) => fits(r, method, url.pathname)) ?? null) : null;
+}
+
 export async function dispatch(
   routes: Route[],
   request: HttpRequest,
+  allowedOrigins: string[],
   log: (line: string) => void,
 ): Promise<HttpResponse> {
-  const url = new URL(request.url, 'http://local');
+  const verdict = originVerdict(request.headers, { allowedOrigins });
+  if (!verdict.ok) return secure(error(403, 'permission-denied', verdict.reason), null);
+  const cors = verdict.cors;
+  const url = parseTarget(request.url);
+  if (!url) return secure(error(400, 'invalid-argument', 'The request target is not a valid path.'), cors);
   const name = `${request.method} ${url.pathname}`;
   try {
-    if (request.method === 'OPTIONS') return { status: 204, headers: CORS, body: '' };
+    if (request.method === 'OPTIONS') return secure({ status: 204, headers: {}, body: '' }, cors);
     const route = routes.find((r) => fits(r, request.method, url.pathname));
-    if (!route) return json(404, { error: 'not found' });
-    return await route.handle(request, url);
-  } catch (error) {
-    log(`http ${name} failed: ${errorOf(error).message}`);
-    return json(500, { error: 'internal error' }, CORS);
+    if (!route) return secure(error(404, 'not-found', 'No such endpoint.'), cors);
+    if (request.body.length > (route.maxBody ?? 0))
+      return secure(error(413, 'too-large', 'The request body is too large.'), cors);
+    const ownPage = request.headers.origin === undefined || verdict.sameOrigin;
+    return secure(await route.handle(request, { url, ownPage }), cors);
+  } catch (problem) {
+    log(`http ${name} failed: ${errorOf(problem).message}`);
+    return secure(json(500, { error: { code: 'internal', message: 'internal error' } }), cors);
   }
+}
+
+/** Headers every answer carries: no type guessing, and CORS only for an allowed other origin. */
+function secure(answer: HttpResponse, corsOrigin: string | null): HttpResponse {
+  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff', vary: 'origin' };
+  if (corsOrigin !== null) {
+    headers['access-control-allow-origin'] = corsOrigin;
+    headers['access-control-allow-headers'] = 'authorization, content-type, x-meta-picked-file-path';
+    headers['access-control-allow-methods'] = 'GET, POST, OPTIONS';
+  }
+  return withHeaders(answer, headers);
 }

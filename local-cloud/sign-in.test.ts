@@ -112,7 +112,7 @@ describe('the development list of codes', () => {
     const answer = await cloud.handleHttp({
       method: 'GET',
       url: '/__dev/verification-codes',
-      headers: {},
+      headers: { host: '127.0.0.1:8080' },
       body: Buffer.alloc(0),
       remoteAddress,
     });

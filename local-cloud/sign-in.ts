@@ -1,5 +1,5 @@
 // Phone sign-in: six-digit codes with expiry and rate limits, a stable uid per number, signed sessions.
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -23,6 +23,10 @@ export interface SignInSettings {
   /** At most this many codes per number within rateWindowMs. */
   maxCodesPerWindow: number;
   rateWindowMs: number;
+  /** How long a session token (the ID token) is accepted; the app renews it before then. */
+  sessionLifetimeMs: number;
+  /** A refresh token unused for this long is no longer accepted. */
+  refreshIdleMs: number;
 }
 
 export const defaultSignInSettings: SignInSettings = {
@@ -30,7 +34,25 @@ export const defaultSignInSettings: SignInSettings = {
   codeLifetimeMs: 10 * 60 * 1000,
   maxCodesPerWindow: 5,
   rateWindowMs: 60 * 60 * 1000,
+  sessionLifetimeMs: 60 * 60 * 1000,
+  refreshIdleMs: 30 * 24 * 60 * 60 * 1000,
 };
+
+/** What a sign-in or a renewal hands the app. */
+export interface IssuedSession {
+  /** The short-lived token that goes with every request. */
+  session: string;
+  /** When the session token stops being accepted (ms since the epoch). */
+  expiresAt: number;
+  /** The long-lived credential that renews the session token. */
+  refreshToken: string;
+}
+
+export interface SessionClaims {
+  caller: Caller;
+  issuedAt: number;
+  expiresAt: number;
+}
 
 export interface IssuedCode {
   phoneNumber: string;
@@ -60,7 +82,11 @@ export class PhoneSignIn {
       CREATE TABLE IF NOT EXISTS codes (verification_id TEXT PRIMARY KEY, phone TEXT NOT NULL,
         code TEXT NOT NULL, created_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0,
         attempts INTEGER NOT NULL DEFAULT 0);
-      CREATE INDEX IF NOT EXISTS codes_phone ON codes(phone, created_at);`);
+      CREATE INDEX IF NOT EXISTS codes_phone ON codes(phone, created_at);
+      CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL,
+        phone TEXT NOT NULL, last_used INTEGER NOT NULL);
+      CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+      CREATE TABLE IF NOT EXISTS revocations (uid TEXT PRIMARY KEY, at INTEGER NOT NULL);`);
     const secretFile = path.join(dataDir, 'session-secret');
     if (!fs.existsSync(secretFile))
       fs.writeFileSync(secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
@@ -120,8 +146,8 @@ export class PhoneSignIn {
     }));
   }
 
-  /** Signs in with a code: answers the caller and a session token. */
-  signIn(verificationId: unknown, code: unknown): { caller: Caller; session: string } {
+  /** Signs in with a code: answers the caller, a session token and its refresh token. */
+  signIn(verificationId: unknown, code: unknown): { caller: Caller } & IssuedSession {
     if (typeof verificationId !== 'string' || typeof code !== 'string') {
       throw new SignInError('invalid-verification-code', 'The verification code is invalid.');
     }
@@ -148,7 +174,53 @@ export class PhoneSignIn {
     }
     this.db.prepare('UPDATE codes SET used = 1 WHERE verification_id = ?').run(verificationId);
     const caller = { uid: this.uidFor(row.phone), phone: row.phone };
-    return { caller, session: this.issueSession(caller) };
+    const refreshToken = randomBytes(32).toString('base64url');
+    this.db
+      .prepare('INSERT INTO refresh_tokens (hash, uid, phone, last_used) VALUES (?, ?, ?, ?)')
+      .run(hashOf(refreshToken), caller.uid, caller.phone, this.now());
+    return { caller, refreshToken, ...this.issueSessionWithExpiry(caller) };
+  }
+
+  /** A new session token for a refresh token that is still good; null when it is not. */
+  refresh(refreshToken: string): ({ caller: Caller } & IssuedSession) | null {
+    const row = this.db
+      .prepare('SELECT uid, phone, last_used FROM refresh_tokens WHERE hash = ?')
+      .get(hashOf(refreshToken)) as { uid: string; phone: string; last_used: number } | undefined;
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_used > this.settings.refreshIdleMs) {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hashOf(refreshToken));
+      return null;
+    }
+    this.db.prepare('UPDATE refresh_tokens SET last_used = ? WHERE hash = ?').run(now, hashOf(refreshToken));
+    const caller = { uid: row.uid, phone: row.phone };
+    return { caller, refreshToken, ...this.issueSessionWithExpiry(caller) };
+  }
+
+  /**
+   * Signs the user out everywhere: every refresh token goes, and session tokens issued until now
+   * are refused.
+   */
+  revoke(uid: string): number {
+    const removed = this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid).changes;
+    this.db
+      .prepare(
+        'INSERT INTO revocations (uid, at) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET at = excluded.at',
+      )
+      .run(uid, this.now());
+    return removed;
+  }
+
+  /** Whether the user was signed out everywhere at or after the given time. */
+  revokedSince(uid: string, time: number): boolean {
+    return time <= this.revokedAt(uid);
+  }
+
+  private revokedAt(uid: string): number {
+    const row = this.db.prepare('SELECT at FROM revocations WHERE uid = ?').get(uid) as
+      | { at: number }
+      | undefined;
+    return row?.at ?? -Infinity;
   }
 
   /** The stable uid of a number (created at its first use). */
@@ -172,32 +244,51 @@ export class PhoneSignIn {
   }
 
   issueSession(caller: Caller): string {
-    const body = Buffer.from(
-      JSON.stringify({ uid: caller.uid, phone: caller.phone, iat: this.now() }),
-    ).toString('base64url');
-    return `${body}.${this.sign(body)}`;
+    return this.issueSessionWithExpiry(caller).session;
   }
 
-  /** The caller a session token names, or null when it is not one of ours. */
+  private issueSessionWithExpiry(caller: Caller): { session: string; expiresAt: number } {
+    const iat = this.now();
+    const exp = iat + this.settings.sessionLifetimeMs;
+    const body = Buffer.from(JSON.stringify({ uid: caller.uid, phone: caller.phone, iat, exp })).toString(
+      'base64url',
+    );
+    return { session: `${body}.${this.sign(body)}`, expiresAt: exp };
+  }
+
+  /** The caller a session token names, or null when it is not one of ours or no longer good. */
   verifySession(token: unknown): Caller | null {
-    if (typeof token !== 'string') return null;
+    return this.sessionClaims(token)?.caller ?? null;
+  }
+
+  /** A session token's claims while it is good: signed here, not expired, not revoked. */
+  sessionClaims(token: unknown): SessionClaims | null {
+    if (typeof token !== 'string' || token.length > 4096) return null;
     const [body, signature, extra] = token.split('.');
     if (!body || !signature || extra !== undefined || !safeEqual(this.sign(body), signature)) return null;
+    let claims: { uid?: unknown; phone?: unknown; iat?: unknown; exp?: unknown };
     try {
-      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as {
-        uid?: unknown;
-        phone?: unknown;
-      };
-      if (typeof claims.uid !== 'string' || typeof claims.phone !== 'string') return null;
-      return { uid: claims.uid, phone: claims.phone };
+      claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as typeof claims;
     } catch {
       return null;
     }
+    if (claims === null || typeof claims !== 'object') return null;
+    const { uid, phone, iat, exp } = claims;
+    // Tokens without a lifetime (made before sessions expired) are refused like expired ones.
+    if (typeof uid !== 'string' || typeof phone !== 'string') return null;
+    if (typeof iat !== 'number' || typeof exp !== 'number') return null;
+    if (this.now() >= exp || iat <= this.revokedAt(uid)) return null;
+    return { caller: { uid, phone }, issuedAt: iat, expiresAt: exp };
   }
 
   private sign(body: string): string {
     return createHmac('sha256', this.secret).update(body).digest('base64url');
   }
+}
+
+// Refresh tokens are kept only as hashes: a copy of the data folder does not sign anyone in.
+function hashOf(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
 }
 
 function safeEqual(a: string, b: string): boolean {

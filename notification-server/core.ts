@@ -1,5 +1,6 @@
 // The notification server's two endpoints, independent of where they run: the local cloud and a
 // hosted server each plug in their own identity check, token store, editor list and push sender.
+import { z } from 'zod';
 
 /** Who is asking: the uid a bearer token proves, or null when the token is not valid. */
 export interface Identity {
@@ -50,8 +51,59 @@ export interface NotificationAnswer {
 
 export const NOTIFICATION_ROUTES = ['/order/firebasenotification', '/users/updatefcmtoken'] as const;
 
+/** The hosted push service's limit on a notification's payload. */
+export const MAX_PAYLOAD_BYTES = 4096;
+
+export interface NotificationLimits {
+  /** Notifications one sender may send in a burst, */
+  burst: number;
+  /** and then one each this many milliseconds. */
+  refillMs: number;
+  now: () => number;
+}
+
+export const defaultNotificationLimits: NotificationLimits = { burst: 60, refillMs: 1000, now: Date.now };
+
+const notifyBody = z.object({
+  uid: z.string().min(1).max(128),
+  title: z.string(),
+  message: z.string(),
+});
+
+/** A token bucket per sender: a burst, then a steady rate. */
+class SenderRates {
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+
+  constructor(private readonly limits: NotificationLimits) {}
+
+  /** Takes one send for the uid; false when its rate is used up. */
+  take(uid: string): boolean {
+    const now = this.limits.now();
+    const bucket = this.buckets.get(uid) ?? { tokens: this.limits.burst, at: now };
+    const refilled = Math.min(this.limits.burst, bucket.tokens + (now - bucket.at) / this.limits.refillMs);
+    if (refilled < 1) {
+      this.buckets.set(uid, { tokens: refilled, at: now });
+      return false;
+    }
+    this.buckets.set(uid, { tokens: refilled - 1, at: now });
+    // Full buckets carry no information: dropping them keeps the table to the active senders.
+    if (this.buckets.size > 10_000) {
+      for (const [key, b] of this.buckets)
+        if (b.tokens + (now - b.at) / this.limits.refillMs >= this.limits.burst) this.buckets.delete(key);
+    }
+    return true;
+  }
+}
+
 export class NotificationServer {
-  constructor(private readonly ports: NotificationPorts) {}
+  private readonly rates: SenderRates;
+
+  constructor(
+    private readonly ports: NotificationPorts,
+    limits: Partial<NotificationLimits> = {},
+  ) {
+    this.rates = new SenderRates({ ...defaultNotificationLimits, ...limits });
+  }
 
   /** The answer for one of the two routes, or null for any other path. */
   async handle(request: NotificationRequest): Promise<NotificationAnswer | null> {
@@ -69,18 +121,22 @@ export class NotificationServer {
   private async notify(request: NotificationRequest): Promise<NotificationAnswer> {
     const caller = await this.callerOf(request);
     if (!caller) return refuse(401, 'sign in first');
-    let body: { uid?: unknown; title?: unknown; message?: unknown };
+    let parsed: unknown;
     try {
-      body = JSON.parse(request.body.toString('utf8')) as typeof body;
+      parsed = JSON.parse(request.body.toString('utf8'));
     } catch {
       return refuse(400, 'the body must be JSON');
     }
-    if (typeof body.uid !== 'string' || typeof body.title !== 'string' || typeof body.message !== 'string') {
-      return refuse(400, 'uid, title and message must be text');
-    }
+    const checked = notifyBody.safeParse(parsed);
+    if (!checked.success) return refuse(400, 'uid, title and message must be text');
+    const body = checked.data;
+    const payload = Buffer.byteLength(JSON.stringify({ title: body.title, body: body.message }));
+    if (payload > MAX_PAYLOAD_BYTES)
+      return refuse(413, `the title and message may be ${MAX_PAYLOAD_BYTES} bytes in all`);
     if (!(await this.ports.editors.isEditor(caller)) && !(await this.ports.editors.isEditor(body.uid))) {
       return refuse(403, 'customers may notify only the editors');
     }
+    if (!this.rates.take(caller)) return refuse(429, 'too many notifications; try again in a moment');
     const token = await this.ports.tokens.get(body.uid);
     if (!token)
       return { status: 200, body: { status: false, error: 'no device is registered for this user' } };
@@ -95,6 +151,7 @@ export class NotificationServer {
     const uid = form.get('uid');
     const token = form.get('fcmtoken');
     if (!uid || !token) return refuse(400, 'uid and fcmtoken are required');
+    if (token.length > 4096) return refuse(413, 'the device token is too long');
     if (uid !== caller) return refuse(403, 'a device token may be set only for yourself');
     await this.ports.tokens.set(uid, token);
     return { status: 200, body: { status: true } };

@@ -1,9 +1,8 @@
 // The hooks the benchmarks (bench/) read, in one place so that neither the app nor the local cloud
 // carries measuring code of its own: a probe the local cloud answers at once, which times the
 // transport without the store, and named marks on the browser's performance timeline.
-import type { ClientMessage, ServerMessage } from './wire';
 
-/** The request op the local cloud echoes without handing it to a session. */
+/** The request op the local cloud echoes (once the frame is read) without touching the store. */
 export const PING_OP = 'ping';
 
 /** The marks the app leaves on the performance timeline. */
@@ -13,12 +12,6 @@ export const MARKS = {
 } as const;
 
 export type MarkName = (typeof MARKS)[keyof typeof MARKS];
-
-/** The answer to a probe, or null when the message is not one. */
-export function probeAnswer(message: ClientMessage): ServerMessage | null {
-  if (message.t !== 'req' || message.op !== PING_OP) return null;
-  return { t: 'res', id: message.id, ok: true, result: message.args ?? null };
-}
 
 /** Leaves a mark where the runtime keeps a performance timeline (browsers); elsewhere nothing. */
 export function mark(name: MarkName): void {

@@ -6,7 +6,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { TransportFactory } from '../src/platform/local/connection';
-import type { ClientMessage } from '../protocol/wire';
 import type { KeyValue } from '../src/platform/local/session';
 
 import { CloudServer, type CloudOptions } from '../local-cloud/cloud';
@@ -35,6 +34,7 @@ export function inProcessTransport(initial: CloudServer): InProcessTransport {
         const text = JSON.stringify(message);
         setTimeout(() => open && handlers.onMessage(text), 0);
       },
+      close: () => drop(),
     });
     const drop = () => {
       if (!open) return;
@@ -47,8 +47,7 @@ export function inProcessTransport(initial: CloudServer): InProcessTransport {
     setTimeout(() => open && handlers.onOpen(), 0);
     return {
       send: (text: string) => {
-        const message = JSON.parse(text) as ClientMessage;
-        setTimeout(() => open && session.receive(message), 0);
+        setTimeout(() => open && session.receiveText(text), 0);
       },
       close: drop,
     };
@@ -98,7 +97,8 @@ export function inProcessFetch(cloud: CloudServer): typeof fetch {
       return response(200, {}, fs.readFileSync(file));
     }
     const url = new URL(address);
-    const headers: Record<string, string> = {};
+    // As a request from this machine, with the Host a socket would carry.
+    const headers: Record<string, string> = { host: '127.0.0.1' };
     for (const [k, v] of Object.entries((init.headers ?? {}) as Record<string, string>))
       headers[k.toLowerCase()] = v;
     const answer = await cloud.handleHttp({
@@ -106,6 +106,7 @@ export function inProcessFetch(cloud: CloudServer): typeof fetch {
       url: url.pathname + url.search,
       headers,
       body: bodyBuffer(init.body),
+      remoteAddress: '127.0.0.1',
     });
     const lower: Record<string, string> = {};
     for (const [k, v] of Object.entries(answer.headers)) lower[k.toLowerCase()] = v;

@@ -314,7 +314,7 @@ describe('chat', () => {
 
   it('the editor\'s image flow stores the image, marks the customer\'s order and notifies "New Image"', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pick-')), 'edit.png');
-    fs.writeFileSync(file, Buffer.from([1, 2, 3]));
+    fs.writeFileSync(file, Buffer.from([137, 80, 78, 71]));
     const customerDevice = await pushDevice(cloud, CUSTOMER_A);
     const customerUid = customerDevice.uid;
     cloud.engine.mergeWrite(

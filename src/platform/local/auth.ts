@@ -1,7 +1,7 @@
 // Phone sign-in on the local cloud.
 import type { AuthUser, PhoneAuth, PhoneCredential, SignInResult, VerifyHandlers } from '../phone-auth';
 
-import type { LocalSession } from './session';
+import type { IssuedSession, LocalSession } from './session';
 
 export class LocalPhoneAuth implements PhoneAuth {
   constructor(private readonly session: LocalSession) {}
@@ -37,15 +37,15 @@ export class LocalPhoneAuth implements PhoneAuth {
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<SignInResult> {
-    const answer = await this.session.connection.request<{ session: string; user: AuthUser }>('auth.signIn', {
+    const answer = await this.session.connection.request<IssuedSession & { user: AuthUser }>('auth.signIn', {
       verificationId: credential.verificationId,
       code: credential.code ?? '',
     });
-    await this.session.setSession(answer.session, answer.user);
+    await this.session.setSession(answer, answer.user);
     return { user: answer.user };
   }
 
   async idToken(): Promise<string | null> {
-    return this.session.sessionToken || null;
+    return this.session.currentToken();
   }
 }

@@ -1,4 +1,6 @@
 // The local cloud client's own state on the device: the install secret and the signed-in session.
+// A session token lasts about an hour; it is renewed with the refresh token before it runs out,
+// and on reconnecting, so that a user is never signed out while using the app.
 import type { AuthUser } from '../phone-auth';
 
 import type { CloudConnection } from './connection';
@@ -11,10 +13,28 @@ export interface KeyValue {
 const SESSION_KEY = '__localcloud.session';
 const INSTALL_KEY = '__localcloud.install';
 
+/** Renew this long before the session token runs out. */
+const RENEW_AHEAD_MS = 5 * 60 * 1000;
+
 interface HelloAnswer {
   installSecret: string;
   deviceToken: string;
   user: AuthUser | null;
+  /** A renewed session token, when the one shown had run out. */
+  session?: string;
+  expiresAt?: number;
+}
+
+export interface IssuedSession {
+  session: string;
+  refreshToken: string;
+  expiresAt: number;
+}
+
+interface RefreshAnswer {
+  session: string;
+  expiresAt: number;
+  user: AuthUser;
 }
 
 /** Runs the handshake on every connection, and keeps who is signed in. */
@@ -22,12 +42,17 @@ export class LocalSession {
   user: AuthUser | null = null;
   sessionToken: string | null = null;
   deviceToken: string | null = null;
+  private refreshToken: string | null = null;
+  private expiresAt = 0;
   private installSecret: string | null = null;
   private loaded = false;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  private renewing: Promise<void> | null = null;
 
   constructor(
     readonly connection: CloudConnection,
     private readonly storage: KeyValue,
+    private readonly now: () => number = Date.now,
   ) {
     connection.onOpen(() => this.hello());
   }
@@ -36,6 +61,8 @@ export class LocalSession {
     if (this.loaded) return;
     this.loaded = true;
     this.sessionToken = await this.storage.get(SESSION_KEY);
+    this.refreshToken = await this.storage.get(`${SESSION_KEY}.refresh`);
+    this.expiresAt = Number((await this.storage.get(`${SESSION_KEY}.expires`)) ?? 0);
     this.installSecret = await this.storage.get(INSTALL_KEY);
     const cached = await this.storage.get(`${SESSION_KEY}.user`);
     if (this.sessionToken && cached) this.user = JSON.parse(cached) as AuthUser;
@@ -45,6 +72,7 @@ export class LocalSession {
     await this.load();
     const answer = await this.connection.handshakeRequest<HelloAnswer>('hello', {
       session: this.sessionToken,
+      refreshToken: this.refreshToken,
       installSecret: this.installSecret,
     });
     this.deviceToken = answer.deviceToken;
@@ -52,15 +80,71 @@ export class LocalSession {
       this.installSecret = answer.installSecret;
       await this.storage.set(INSTALL_KEY, answer.installSecret);
     }
-    // A session the cloud no longer accepts (its data folder was wiped) signs the user out.
+    // A session the cloud no longer accepts (signed out everywhere, or its data folder wiped)
+    // signs the user out.
     if (this.sessionToken && !answer.user) await this.setSession(null, null);
-    else if (answer.user) this.user = answer.user;
+    else if (answer.user) {
+      this.user = answer.user;
+      if (answer.session) await this.storeToken(answer.session, answer.expiresAt ?? 0);
+      else if (answer.expiresAt) this.expiresAt = answer.expiresAt;
+      this.scheduleRenewal();
+    }
   }
 
-  async setSession(token: string | null, user: AuthUser | null): Promise<void> {
-    this.sessionToken = token;
+  async setSession(issued: IssuedSession | null, user: AuthUser | null): Promise<void> {
+    this.sessionToken = issued?.session ?? null;
+    this.refreshToken = issued?.refreshToken ?? null;
+    this.expiresAt = issued?.expiresAt ?? 0;
     this.user = user;
-    await this.storage.set(SESSION_KEY, token ?? '');
+    await this.storage.set(SESSION_KEY, this.sessionToken ?? '');
+    await this.storage.set(`${SESSION_KEY}.refresh`, this.refreshToken ?? '');
+    await this.storage.set(`${SESSION_KEY}.expires`, String(this.expiresAt));
     await this.storage.set(`${SESSION_KEY}.user`, user ? JSON.stringify(user) : '');
+    this.scheduleRenewal();
+  }
+
+  /** The session token for a request, renewed first when it is about to run out. */
+  async currentToken(): Promise<string | null> {
+    if (this.sessionToken && this.refreshToken && this.expiresAt - this.now() < RENEW_AHEAD_MS / 5)
+      await this.renew();
+    return this.sessionToken || null;
+  }
+
+  /** Renews the session token; a refused refresh token signs the user out. */
+  renew(): Promise<void> {
+    return (this.renewing ??= this.renewOnce().finally(() => (this.renewing = null)));
+  }
+
+  private async renewOnce(): Promise<void> {
+    if (!this.refreshToken) return;
+    let answer: RefreshAnswer;
+    try {
+      answer = await this.connection.request<RefreshAnswer>('auth.refresh', {
+        refreshToken: this.refreshToken,
+      });
+    } catch (error) {
+      // Unreachable now: the next connection's handshake renews it.
+      if ((error as { code?: string }).code === 'unauthenticated') await this.setSession(null, null);
+      return;
+    }
+    this.user = answer.user;
+    await this.storeToken(answer.session, answer.expiresAt);
+    this.scheduleRenewal();
+  }
+
+  private async storeToken(session: string, expiresAt: number): Promise<void> {
+    this.sessionToken = session;
+    this.expiresAt = expiresAt;
+    await this.storage.set(SESSION_KEY, session);
+    await this.storage.set(`${SESSION_KEY}.expires`, String(expiresAt));
+  }
+
+  private scheduleRenewal(): void {
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+    if (!this.sessionToken || !this.refreshToken || !this.expiresAt) return;
+    const delay = Math.max(this.expiresAt - this.now() - RENEW_AHEAD_MS, 1000);
+    this.renewTimer = setTimeout(() => void this.renew(), delay);
+    (this.renewTimer as { unref?: () => void }).unref?.();
   }
 }

@@ -28,7 +28,7 @@ export class LocalFileStorage implements FileStorage {
     const bytes = await local.arrayBuffer();
     const headers: Record<string, string> = {
       'content-type': metadata.contentType,
-      authorization: `Bearer ${this.session.sessionToken ?? ''}`,
+      authorization: `Bearer ${(await this.session.currentToken()) ?? ''}`,
     };
     for (const [key, value] of Object.entries(metadata.customMetadata))
       headers[`x-meta-${key}`] = encodeURIComponent(value);
