@@ -13,6 +13,7 @@ import type { Data } from '../protocol/values';
 import type { Target } from './clients-process';
 import { clock, startHelper, type Helper } from './ipc';
 import { lighthouse, type LighthouseFigures } from './lighthouse';
+import { commitRate } from './durability';
 import { buildSize, exportWeb, gzipSize, root } from './static';
 
 const quick = process.argv.includes('--quick');
@@ -822,6 +823,22 @@ async function main(): Promise<void> {
     );
 
     await cloudFigures(appCloud, { url: relayUrl, helper: relay });
+
+    const commits = await measured(async () => ({
+      full: commitRate('FULL', quick ? 1 : 5),
+      normal: commitRate('NORMAL', quick ? 1 : 5),
+    }));
+    record({
+      figure: 'store commits/s, synchronous = FULL (one write each)',
+      unit: '/s',
+      runs: 1,
+      median: commits.value.full,
+      tail: 'what surviving an OS crash costs',
+      baseline: 'synchronous = NORMAL',
+      baselineMedian: commits.value.normal,
+      goal: '-',
+      load: commits.load,
+    });
 
     const sends = quick ? 5 : 60;
     const messageCloud = await startCloudProcess(appDist);

@@ -66,10 +66,14 @@ export class DocumentEngine {
     list: Database.Statement;
   };
 
-  constructor(file: string) {
+  /**
+   * synchronous FULL makes an acknowledged write survive an OS crash or a power cut, not only a
+   * killed process; NORMAL is there only for the benchmark that shows what FULL costs.
+   */
+  constructor(file: string, options: { synchronous?: 'FULL' | 'NORMAL' } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     this.db.exec(`CREATE TABLE IF NOT EXISTS docs (
       path TEXT PRIMARY KEY,
       collection TEXT NOT NULL,

@@ -235,6 +235,14 @@ export class PhoneSignIn {
     return uid;
   }
 
+  /** The uid of a number that has one, without making one. */
+  knownUid(phoneNumber: string): string | null {
+    const found = this.db
+      .prepare('SELECT uid FROM users WHERE phone = ?')
+      .get(normalisePhone(phoneNumber)) as { uid: string } | undefined;
+    return found?.uid ?? null;
+  }
+
   /** The number a uid was made for, or null for a uid this cloud never gave out. */
   phoneOf(uid: string): string | null {
     const found = this.db.prepare('SELECT phone FROM users WHERE uid = ?').get(uid) as
