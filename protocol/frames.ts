@@ -68,7 +68,7 @@ const requests = z.discriminatedUnion('op', [
 export type ValidRequest = z.infer<typeof requests>;
 
 const frame = z.discriminatedUnion('t', [
-  z.object({ t: z.literal('req'), id, op: z.string().max(64), args: z.unknown() }),
+  z.object({ t: z.literal('req'), id, op: z.string().max(64), args: z.unknown().optional() }),
   z.discriminatedUnion('kind', [
     z.object({ t: z.literal('watch'), w: id, kind: z.literal('doc'), path }),
     z.object({ t: z.literal('watch'), w: id, kind: z.literal('query'), query }),
