@@ -47,10 +47,9 @@ export class PushService {
     let set = this.connected.get(deviceToken);
     if (!set) this.connected.set(deviceToken, (set = new Set()));
     set.add(target);
-    const queued = this.queue.get(deviceToken) ?? [];
-    this.queue.delete(deviceToken);
+    const queued = this.takeQueue(deviceToken);
     if (queued.length > 0)
-      setTimeout(() => queued.forEach((message) => target.send({ t: 'push', message })), 0);
+      setTimeout(() => queued.forEach(({ message }) => target.send({ t: 'push', message })), 0);
   }
 
   detach(deviceToken: string, target: PushTarget): void {

@@ -21,6 +21,8 @@ export interface Route {
   path: string;
   /** The largest body the route reads (none by default). */
   maxBody?: number;
+  /** Never readable by a page of another origin, listed or not. */
+  ownPagesOnly?: boolean;
   handle(request: HttpRequest, context: RouteContext): Promise<HttpResponse> | HttpResponse;
 }
 
@@ -133,6 +135,7 @@ export function cloudRoutes(cloud: CloudServer): Route[] {
     {
       method: 'GET',
       path: '/__dev/verification-codes',
+      ownPagesOnly: true,
       // The codes sign anyone in: they are listed only to this machine, even when the cloud
       // listens on other interfaces for a phone on the network, and never to another site's page.
       handle: (request, { ownPage }) => {
@@ -223,7 +226,7 @@ export async function dispatch(
     if (request.body.length > (route.maxBody ?? 0))
       return secure(error(413, 'too-large', 'The request body is too large.'), cors);
     const ownPage = request.headers.origin === undefined || verdict.sameOrigin;
-    return secure(await route.handle(request, { url, ownPage }), cors);
+    return secure(await route.handle(request, { url, ownPage }), route.ownPagesOnly ? null : cors);
   } catch (problem) {
     log(`http ${name} failed: ${errorOf(problem).message}`);
     return secure(json(500, { error: { code: 'internal', message: 'internal error' } }), cors);
