@@ -296,3 +296,25 @@ describe('notifications', () => {
     expect((await notify(editorToken, 'from another sender')).status).toBe(200);
   });
 });
+
+describe('shut-down', () => {
+  it('does not wait for an upload in progress or an open link', async () => {
+    const stopping = await startCloud({ dataDir: tempDir(), port: 0, log: () => undefined });
+    const upload = net.connect(stopping.port, '127.0.0.1');
+    upload.on('error', () => undefined);
+    await new Promise((r) => upload.once('connect', r));
+    // Half of a 10 MB upload, the rest never comes.
+    upload.write(
+      `POST /__storage/upload?path=a%2Fb HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: image/jpeg\r\nContent-Length: ${10 * 1024 * 1024}\r\n\r\n`,
+    );
+    upload.write(Buffer.alloc(5 * 1024 * 1024));
+    const link = new WebSocket(`ws://127.0.0.1:${stopping.port}/__ws`);
+    link.on('error', () => undefined);
+    await new Promise((r) => link.once('open', r));
+    const linkClosed = new Promise((r) => link.once('close', r));
+    const uploadCut = new Promise((r) => upload.once('close', r));
+    await stopping.close();
+    await Promise.all([linkClosed, uploadCut]);
+    expect(stopping.cloud.openSessions).toBe(0);
+  });
+});

@@ -1,5 +1,5 @@
 // Test fixtures: an in-process local cloud, and app installs (platforms) signed in to it.
-import { CloudServer } from '../../../local-cloud/cloud';
+import { CloudServer, type CloudOptions } from '../../../local-cloud/cloud';
 import { normalisePhone } from '../../../protocol/editors';
 import {
   inProcessFetch,
@@ -41,13 +41,14 @@ const keptClouds = new Map<CloudServer, Set<LocalPlatform>>();
 
 export function newCloud(
   dataDir = tempDir(),
-  options: { keep?: boolean; now?: () => number } = {},
+  options: { keep?: boolean; now?: () => number; cloud?: Partial<CloudOptions> } = {},
 ): CloudServer {
   const cloud = new CloudServer({
     dataDir,
     log: () => undefined,
-    signIn: { testPhoneNumbers: TEST_CODES },
     now: options.now,
+    ...options.cloud,
+    signIn: { testPhoneNumbers: TEST_CODES, ...options.cloud?.signIn },
   });
   const close = cloud.close.bind(cloud);
   let closed = false;
