@@ -70,7 +70,8 @@ async function attempt(who: Install, step: Step): Promise<boolean> {
               'content-type': step.contentType,
               ...(token ? { authorization: `Bearer ${token}` } : {}),
             },
-            body: new Uint8Array(step.size),
+            // A JPEG's first bytes: the server looks at them, not only at the declared type.
+            body: new Uint8Array(step.size).fill(0xff, 0, Math.min(step.size, 3)).fill(0xd8, 1, 2),
           },
         );
         if ([401, 403, 413].includes(answer.status)) return false;

@@ -82,6 +82,7 @@ beforeAll(async () => {
   editorUid = signIn.uidFor(EDITOR);
   customerUid = signIn.uidFor(CUSTOMER);
   engine.mergeWrite('v2Editors/editors', { admin: [{ email: EDITOR, uid: editorUid, notification: false }] });
+  engine.mergeWrite(`v2EditorRoles/${editorUid}`, { phone: EDITOR });
   const signInAs = (phone: string, code: string) => {
     const issued = signIn.requestCode(phone);
     return signIn.signIn(issued.verificationId, code).session;
@@ -230,23 +231,27 @@ describe('uploads', () => {
       },
     );
 
-  it.each<[string, string, Buffer, number]>([
-    ['a JPEG', 'image/jpeg', JPEG, 200],
-    ['a PNG', 'image/png', Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), 200],
-    ['a GIF', 'image/gif', Buffer.from('GIF89a...'), 200],
-    ['a WebP', 'image/webp', Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'), 200],
-    ['a HEIC', 'image/heic', ftyp('heic'), 200],
-    ['a HEIF', 'image/heif', ftyp('mif1'), 200],
-    ['an HTML page', 'text/html', Buffer.from('<script>alert(localStorage)</script>'), 415],
-    ['an SVG', 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'), 415],
-    ['HTML that says it is a PNG', 'image/png', Buffer.from('<html><script>1</script>'), 415],
-    ['a JPEG that says it is a PNG', 'image/png', JPEG, 415],
-    ['no content type', '', JPEG, 415],
-    ['an MP4 that says it is HEIC', 'image/heic', ftyp('isom'), 415],
-  ])('%s answers %d', async (...[, contentType, body, status]) => {
-    const answer = await upload('x.jpg', contentType, body);
+  it.each<[string, number, string, Buffer]>([
+    ['a JPEG', 200, 'image/jpeg', JPEG],
+    ['a PNG', 200, 'image/png', Buffer.from('\x89PNG\r\n\x1a\n', 'latin1')],
+    ['a GIF', 200, 'image/gif', Buffer.from('GIF89a...')],
+    ['a WebP', 200, 'image/webp', Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1')],
+    ['a HEIC', 200, 'image/heic', ftyp('heic')],
+    ['a HEIF', 200, 'image/heif', ftyp('mif1')],
+    ['an HTML page', 403, 'text/html', Buffer.from('<script>alert(localStorage)</script>')],
+    ['an SVG', 415, 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>')],
+    ['HTML that says it is a PNG', 415, 'image/png', Buffer.from('<html><script>1</script>')],
+    ['a JPEG that says it is a PNG', 415, 'image/png', JPEG],
+    ['no content type', 403, '', JPEG],
+    ['an MP4 that says it is HEIC', 415, 'image/heic', ftyp('isom')],
+  ])('%s answers %d', async (...[name, status, contentType, body]) => {
+    const answer = await upload(`${name.replace(/\W/g, '-')}.jpg`, contentType, body);
     expect(answer.status).toBe(status);
-    if (status !== 200) expect(JSON.parse(answer.body).error.code).toBe('invalid-argument');
+    // A declared type that is no image is the rules' refusal, as on the hosted store.
+    if (status !== 200)
+      expect(JSON.parse(answer.body).error.code).toBe(
+        status === 403 ? 'permission-denied' : 'invalid-argument',
+      );
   });
 
   it('serves an object with nosniff and a policy that lets nothing run or load', async () => {

@@ -73,8 +73,6 @@ function upload(cloud: CloudServer, request: HttpRequest, url: URL): HttpRespons
     return error(413, 'too-large', `The file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`);
   }
   const contentType = request.headers['content-type'] ?? '';
-  const refused = refuseUpload(contentType, request.body);
-  if (refused) return error(415, 'invalid-argument', refused);
   try {
     cloud.rules.checkUpload(caller, objectPath, {
       size: request.body.length,
@@ -84,6 +82,9 @@ function upload(cloud: CloudServer, request: HttpRequest, url: URL): HttpRespons
   } catch (problem) {
     return json(403, { error: errorOf(problem) });
   }
+  // The rules look at the declared type; what is stored must also be that image, byte for byte.
+  const refused = refuseUpload(contentType, request.body);
+  if (refused) return error(415, 'invalid-argument', refused);
   const metadata: Record<string, string> = {};
   const picked = request.headers['x-meta-picked-file-path'];
   if (picked !== undefined) {
@@ -235,8 +236,9 @@ export async function dispatch(
 
 /** Headers every answer carries: no type guessing, and CORS only for an allowed other origin. */
 function secure(answer: HttpResponse, corsOrigin: string | null): HttpResponse {
-  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff', vary: 'origin' };
+  const headers: Record<string, string> = { 'x-content-type-options': 'nosniff' };
   if (corsOrigin !== null) {
+    headers.vary = answer.headers.vary ? `${answer.headers.vary}, origin` : 'origin';
     headers['access-control-allow-origin'] = corsOrigin;
     headers['access-control-allow-headers'] = 'authorization, content-type, x-meta-picked-file-path';
     headers['access-control-allow-methods'] = 'GET, POST, OPTIONS';

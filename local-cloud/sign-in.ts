@@ -243,14 +243,6 @@ export class PhoneSignIn {
     return found?.uid ?? null;
   }
 
-  /** The number a uid was made for, or null for a uid this cloud never gave out. */
-  phoneOf(uid: string): string | null {
-    const found = this.db.prepare('SELECT phone FROM users WHERE uid = ?').get(uid) as
-      | { phone: string }
-      | undefined;
-    return found?.phone ?? null;
-  }
-
   issueSession(caller: Caller): string {
     return this.issueSessionWithExpiry(caller).session;
   }

@@ -37,7 +37,12 @@ describe('the web build as the local cloud serves it', () => {
   let root: string;
   let cloud: CloudServer;
   const get = (url: string, headers: Record<string, string> = {}) =>
-    cloud.handleHttp({ method: 'GET', url, headers, body: Buffer.alloc(0) });
+    cloud.handleHttp({
+      method: 'GET',
+      url,
+      headers: { host: '127.0.0.1', ...headers },
+      body: Buffer.alloc(0),
+    });
 
   beforeEach(() => {
     root = webBuild();
@@ -74,7 +79,7 @@ describe('the web build as the local cloud serves it', () => {
     const answer = await restarted.handleHttp({
       method: 'GET',
       url: SCRIPT,
-      headers: { 'accept-encoding': 'br' },
+      headers: { host: '127.0.0.1', 'accept-encoding': 'br' },
       body: Buffer.alloc(0),
     });
     expect(decoded(answer)).toBe(scriptText);

@@ -3,13 +3,13 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_HEADLESS=1 NO_UPDATE_CHECK=1
-if [ -d node_modules ] && [ "${PORT:-8080}" != "0" ]; then
+# Before anything is installed or rebuilt: a second start must not rebuild dist/ under a running one.
+if [ "${PORT:-8080}" != "0" ]; then
   node scripts/port-free.js
 fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "[1/3] Installing the dependencies (npm ci; about 1 to 3 minutes the first time)..."
   npm ci --no-audit --no-fund --loglevel=error
-  node scripts/port-free.js
 else
   echo "[1/3] Dependencies are installed."
 fi
