@@ -7,7 +7,8 @@
 //   platform      src/platform/ (ports and adapters; the only place vendor SDKs are imported)
 //   protocol      protocol/ (the wire format and document values shared with the local cloud)
 // The local cloud and the testing helpers stand beside the app: either side reaches the other only
-// from tests, and the local cloud shares nothing with the app but protocol/.
+// from tests, and the local cloud shares nothing with the app but protocol/. The notification
+// server's core (notification-server/) stands alone: the local cloud and a hosted server plug it in.
 
 /** Tests and their helpers: they may reach across every boundary. */
 const TESTS = '(\\.test\\.tsx?$|/__tests__/|^testing/|^e2e/|^bench/)';
@@ -53,8 +54,15 @@ module.exports = {
       name: 'no-circular',
       comment: 'an import cycle ties modules together so that none can change or load alone',
       severity: 'error',
-      from: {},
+      from: { path: '^(src|protocol)/' },
       to: { circular: true },
+    },
+    {
+      name: 'no-circular-at-run-time',
+      comment: 'beside the app, a cycle closed only by type imports is tolerated: it vanishes when compiled',
+      severity: 'error',
+      from: { pathNot: '^(src|protocol)/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     ...layerRules,
     {
@@ -84,14 +92,21 @@ module.exports = {
       comment: 'the app talks to the local cloud over the wire, never by import',
       severity: 'error',
       from: { path: '^(src|protocol)/', pathNot: TESTS },
-      to: { path: '^(local-cloud|testing|e2e|bench)/' },
+      to: { path: '^(local-cloud|notification-server|testing|e2e|bench)/' },
+    },
+    {
+      name: 'notification-server-stands-alone',
+      comment: 'the notification core knows neither the app nor the server it runs in',
+      severity: 'error',
+      from: { path: '^notification-server/', pathNot: TESTS },
+      to: { path: '^(src|local-cloud|testing|e2e|bench)/' },
     },
     {
       name: 'protocol-stands-alone',
       comment: 'the shared wire format imports neither side',
       severity: 'error',
       from: { path: '^protocol/' },
-      to: { path: '^(src|local-cloud|testing)/' },
+      to: { path: '^(src|local-cloud|notification-server|testing)/' },
     },
     {
       name: 'vendor-sdks-only-in-platform',

@@ -20,7 +20,7 @@ describe('sign-in in a browser', () => {
     await page.getByText('Hot features').waitFor();
     await page.getByTestId('showcase-0').first().waitFor();
     // The screenshot waits for the pictures the dashboard shows, not for a fixed time.
-    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+    await page.waitForLoadState('networkidle');
     await screenshot(page, 'dashboard');
     const stored = await page.evaluate(() => ({
       useremail: localStorage.getItem('useremail'),
