@@ -20,6 +20,11 @@ export interface Target {
   docPath: string;
   phone: string;
   code: string;
+  /**
+   * The watched order's messageTimeStamp before the first write: a write carries seqBase + seq,
+   * a time the rules take (cloud only).
+   */
+  seqBase: number;
 }
 
 interface Peer {
@@ -49,15 +54,16 @@ async function cloudPeer(target: Target): Promise<Peer> {
   const store = new LocalDocumentStore(connection);
   const docRef = new PathDocumentRef(target.docPath);
   return {
-    write: (seq) => store.mergeWrite(docRef, { seq, activeOrder: seq % 2 === 0 }),
+    write: (seq) =>
+      store.mergeWrite(docRef, { messageTimeStamp: target.seqBase + seq, activeOrder: seq % 2 === 0 }),
     watch: (onSeq) =>
       new Promise<void>((resolve, reject) => {
         store.watch(
           docRef,
           (snapshot) => {
             resolve();
-            const seq = snapshot.data()?.seq;
-            if (typeof seq === 'number') onSeq(seq);
+            const stamp = snapshot.data()?.messageTimeStamp;
+            if (typeof stamp === 'number') onSeq(stamp - target.seqBase);
           },
           reject,
         );

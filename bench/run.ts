@@ -126,6 +126,7 @@ async function startCloudProcess(webRoot: string): Promise<Cloud> {
     uidFor: (phone) => helper.call('uidFor', phone),
   };
   const editorUid = await cloud.uidFor(EDITOR);
+  await cloud.merge(`v2EditorRoles/${editorUid}`, { phone: EDITOR });
   await cloud.merge('v2Editors/editors', { admin: [{ email: EDITOR, uid: editorUid, notification: false }] });
   return cloud;
 }
@@ -207,12 +208,23 @@ class WatcherGroup {
 
 const percent = (shares: number[]) => `${Math.round(quantile(shares, 0.5) * 100)} %`;
 
-function cloudTarget(cloud: Cloud, docPath: string): Target {
-  return { kind: 'cloud', url: cloud.url, docPath, phone: EDITOR, code: CODES[EDITOR] };
+/** An order for the editor to change: the rules take an editor's change of its flags only. */
+async function cloudTarget(cloud: Cloud, docPath: string): Promise<Target> {
+  const seqBase = Date.now() * 1000;
+  await cloud.merge(docPath, {
+    user_email: CUSTOMER,
+    user_firebase_id: docPath.slice(docPath.lastIndexOf('/') + 1),
+    activeOrder: false,
+    fcmid: '',
+    time: seqBase,
+    messageTimeStamp: seqBase,
+    userNotification: false,
+  });
+  return { kind: 'cloud', url: cloud.url, docPath, phone: EDITOR, code: CODES[EDITOR], seqBase };
 }
 
 function relayTarget(url: string): Target {
-  return { kind: 'relay', url, docPath: '', phone: '', code: '' };
+  return { kind: 'relay', url, docPath: '', phone: '', code: '', seqBase: 0 };
 }
 
 /** Serial writes; for each, the time until the last watcher got it. */
@@ -300,7 +312,13 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
   const bareRelay = relayTarget(relay.url);
 
   const one = await measured(async () => ({
-    app: await fanOutLatency(group, writer, cloudTarget(cloud, 'v2OrderList/bench-1'), 1, quick ? 30 : 500),
+    app: await fanOutLatency(
+      group,
+      writer,
+      await cloudTarget(cloud, 'v2OrderList/bench-1'),
+      1,
+      quick ? 30 : 500,
+    ),
     echo: await writer.call<number[]>('echo', { url: cloud.url, count: quick ? 50 : 1000 }),
   }));
   recordSamples(
@@ -318,7 +336,7 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
     app: await fanOutLatency(
       group,
       writer,
-      cloudTarget(cloud, 'v2OrderList/bench-100'),
+      await cloudTarget(cloud, 'v2OrderList/bench-100'),
       100,
       quick ? 10 : 200,
     ),
@@ -346,7 +364,7 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
           group,
           writer,
           cloud.helper,
-          cloudTarget(cloud, `v2OrderList/flood-${i}`),
+          await cloudTarget(cloud, `v2OrderList/flood-${i}`),
           100,
           seconds,
         ),

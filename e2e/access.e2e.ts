@@ -19,14 +19,16 @@ const FORGE_SCRIPT = `async (uid) => {
   };
   const order = (time) => ({
     user_email: 'x', user_firebase_id: uid, activeOrder: true, fcmid: '', time,
-    messageTimeStamp: Date.now() * 1000, userNotification: false,
+    messageTimeStamp: time || Date.now() * 1000, userNotification: false,
   });
   const write = (id, time) => request(id, 'store.commit', {
     reads: [], writes: [{ path: 'v2OrderList/' + uid, data: order(time), mode: 'merge' }],
   });
   await request(1, 'hello', { session: localStorage.getItem('__localcloud.session') });
   const forged = await write(2, 0);
-  const honest = await write(3, Date.now() * 1000);
+  // From a clock 9 minutes slow, within the tolerance: it also keeps this order below the ones
+  // other tests place now, in the editors' list they read.
+  const honest = await write(3, (Date.now() - 9 * 60 * 1000) * 1000);
   socket.close();
   return { forged, honest };
 }`;

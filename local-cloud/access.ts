@@ -148,6 +148,7 @@ export const profileShape: Shape = {
   },
 };
 
+/** The role document admin tooling writes for an editor; the rules look only at its existence. */
 export const editorRoleShape: Shape = { name: 'isEditorRole', fields: { phone: ['string'] } };
 
 // ----- conditions -----
