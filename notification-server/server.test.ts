@@ -14,6 +14,9 @@ import { nodeFetch, tempDir } from '../testing/in-process';
 
 import { CONTRACT_PHONES, notificationContract, type ContractTarget, type SignedIn } from './contract';
 import { NotificationServer } from './core';
+import type { Firestore } from 'firebase-admin/firestore';
+
+import { firebaseEditorsCommand } from './editors';
 import type { AdminServices } from './firebase-ports';
 import { createNotificationHttpServer } from './http';
 
@@ -155,6 +158,14 @@ function fakeFirestore() {
     delete: async () => void docs.delete(p),
   });
   const firestore = {
+    doc: (p: string) => ({ path: p, ...docRef(p) }),
+    runTransaction: async <T>(work: (tx: unknown) => Promise<T>): Promise<T> =>
+      work({
+        get: (ref: { get: () => Promise<unknown> }) => ref.get(),
+        set: (ref: { path: string }, data: Record<string, unknown>, options?: { merge?: boolean }) =>
+          void docs.set(ref.path, { ...(options?.merge ? docs.get(ref.path) : {}), ...data }),
+        delete: (ref: { path: string }) => void docs.delete(ref.path),
+      }),
     collection: (name: string) => ({
       doc: (id: string) => docRef(`${name}/${id}`),
       where: (field: string, _op: '==', value: unknown) => ({
@@ -166,7 +177,10 @@ function fakeFirestore() {
       }),
     }),
   };
-  return { docs, firestore: firestore as unknown as AdminServices['firestore'] };
+  return {
+    docs,
+    firestore: firestore as unknown as AdminServices['firestore'] & Pick<Firestore, 'doc' | 'runTransaction'>,
+  };
 }
 
 const describeProduction = installed ? describe : describe.skip;
@@ -371,5 +385,26 @@ describeProduction('the production server on Firebase', () => {
       expect(line).toMatch(/^(GET|POST|OPTIONS) (\/\S*|\(other\)) \d{3} \d+ms( \(\S+\))?$/);
       expect(line).not.toMatch(/device-|secret text|eyJ/);
     }
+  });
+
+  it('provisions editors by phone: the auth user made when missing, the role document and the admin entry', async () => {
+    if (!url) return;
+    const services = { auth: adminAuth, firestore: store.firestore };
+    const phone = '+1 555 000 0044';
+    expect(await firebaseEditorsCommand(services, 'add', phone)).toMatch(/^added \+15550000044 \(uid \S+\)$/);
+    const uid = (await adminAuth.getUserByPhoneNumber('+15550000044')).uid;
+    expect(store.docs.get(`v2EditorRoles/${uid}`)).toEqual({ phone: '+15550000044' });
+    expect(await firebaseEditorsCommand(services, 'add', '+15550000044')).toBe(
+      '+15550000044 is an editor already',
+    );
+    expect(await firebaseEditorsCommand(services, 'list')).toContain(
+      `+15550000044  uid=${uid}  notification=false`,
+    );
+    // The editor's first sign-in finds the same user.
+    expect((await phoneSignIn('+15550000044')).uid).toBe(uid);
+    expect(await firebaseEditorsCommand(services, 'remove', '+15550000044')).toBe('removed +15550000044');
+    expect(store.docs.has(`v2EditorRoles/${uid}`)).toBe(false);
+    expect(await firebaseEditorsCommand(services, 'list')).not.toContain('+15550000044');
+    await expect(firebaseEditorsCommand(services, 'add', '12345')).rejects.toThrow('not a phone number');
   });
 });
