@@ -6,15 +6,13 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { EDITOR_ROLES } from './firebase-ports';
-
-const EDITORS_DOC = 'v2Editors/editors';
+import { EDITORS_PATH, adminEntryFor, editorRolePath, normalisePhone } from '../protocol/editors';
 
 type Entry = Record<string, unknown>;
 
 /** Firebase Auth keeps numbers in E.164: what an editor types may hold spaces and dashes. */
 export function e164(phone: string): string {
-  const number = phone.replace(/[\s\-()]/g, '');
+  const number = normalisePhone(phone);
   if (!/^\+[1-9]\d{4,14}$/.test(number))
     throw new Error(`"${phone}" is not a phone number in +<country><number> form`);
   return number;
@@ -41,7 +39,7 @@ export async function firebaseEditorsCommand(
   phone?: string,
 ): Promise<string> {
   const { auth, firestore } = services;
-  const editorsDoc = firestore.doc(EDITORS_DOC);
+  const editorsDoc = firestore.doc(EDITORS_PATH);
   if (command === 'list') {
     const admin = (await editorsDoc.get()).get('admin');
     const entries = (Array.isArray(admin) ? admin : []) as Entry[];
@@ -56,12 +54,11 @@ export async function firebaseEditorsCommand(
   if (!phone) throw new Error('name the phone number, for example +919876543210');
   const number = e164(phone);
   const uid = await uidFor(auth, number);
-  const role = firestore.doc(`${EDITOR_ROLES}/${uid}`);
+  const role = firestore.doc(editorRolePath(uid));
   return firestore.runTransaction(async (tx) => {
     const current = (await tx.get(editorsDoc)).get('admin');
     const admin = (Array.isArray(current) ? current : []) as Entry[];
-    const same = (e: Entry) =>
-      e.uid === uid || (typeof e.email === 'string' && e.email.replace(/[\s\-()]/g, '') === number);
+    const same = (e: Entry) => e.uid === uid || adminEntryFor([e as never], number) !== null;
     const listed = admin.some(same);
     const hasRole = (await tx.get(role)).exists;
     if (command === 'add') {

@@ -5,19 +5,19 @@ import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 
+import { editorRolePath } from '../protocol/editors';
+
 import type { EditorDirectory, Identity, NotificationPorts, Sender, TokenStore } from './core';
 
 /** Device tokens by uid. The rules give the app no access to it: only this server reads it. */
 export const PUSH_TOKENS = 'v2PushTokens';
-/** An editor's role document, written only by the admin tooling (npm run editors -- --firebase). */
-export const EDITOR_ROLES = 'v2EditorRoles';
 /** The channel the app creates on Android; a push on another channel would be shown quietly. */
 export const CHANNEL_ID = 'high_importance_channel';
 
 /** The parts of the Admin SDK these adapters call: tests hand in fakes of exactly these. */
 export interface AdminServices {
   auth: Pick<Auth, 'verifyIdToken'>;
-  firestore: Pick<Firestore, 'collection'>;
+  firestore: Pick<Firestore, 'collection' | 'doc'>;
   messaging: Pick<Messaging, 'send'>;
 }
 
@@ -52,7 +52,8 @@ export function firestoreTokens(db: AdminServices['firestore']): TokenStore {
 }
 
 export function firestoreEditors(db: AdminServices['firestore']): EditorDirectory {
-  return { isEditor: async (uid) => (await db.collection(EDITOR_ROLES).doc(uid).get()).exists };
+  // The role document, written only by the admin tooling (npm run editors -- --firebase).
+  return { isEditor: async (uid) => (await db.doc(editorRolePath(uid)).get()).exists };
 }
 
 export function fcmSender(messaging: AdminServices['messaging'], db: AdminServices['firestore']): Sender {
