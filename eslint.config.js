@@ -20,6 +20,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // The notification server's own packages are installed apart (npm ci --prefix notification-server).
+    files: ['notification-server/**/*.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^firebase-admin(/|$)'] }] },
+  },
+  {
     files: ['*.js', 'scripts/**/*.js', 'bench/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },

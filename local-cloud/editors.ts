@@ -67,7 +67,12 @@ export function editorsCommand(dataDir: string, command: string, phone?: string)
   }
 }
 
-if (require.main === module) {
+if (require.main === module && process.argv.includes('--firebase')) {
+  // The production editors live in Firebase: that tool needs the Admin SDK, installed apart.
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only for --firebase */
+  const tool = require('../notification-server/editors') as { runFirebaseEditorsCli(argv: string[]): void };
+  tool.runFirebaseEditorsCli(process.argv.slice(2));
+} else if (require.main === module) {
   const [command = 'list', phone] = process.argv.slice(2);
   try {
     console.log(editorsCommand(readSettings().dataDir, command, phone));

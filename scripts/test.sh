@@ -29,6 +29,13 @@ if ! have_chromium && [ "$(id -u)" = 0 ] && [ -f /etc/debian_version ] && comman
 fi
 
 step "typecheck" npx tsc --noEmit
+# The production notification server's packages are its own; where they are installed, its
+# Firebase side is type-checked too (and its tests run against the Auth emulator).
+if [ -d notification-server/node_modules ]; then
+  step "typecheck (notification server)" npx tsc --noEmit -p notification-server
+else
+  echo "== notification server: not installed (npm ci --prefix notification-server); its Firebase checks are skipped"
+fi
 step "lint" npx eslint . --max-warnings 0
 step "format" npx prettier --check . --log-level warn
 step "import layers" npm run --silent deps

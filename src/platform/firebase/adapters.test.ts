@@ -324,6 +324,17 @@ describe('Rewarded ads adapter', () => {
     expect(seen).toEqual(['closed']);
   });
 
+  it("keeps one ad across handles: a second handle of the same adapter replaces the first one's ad", async () => {
+    const ads = new GoogleRewardedAds();
+    const first = ads.createRewardedAd('unit', jest.fn());
+    first.load(request);
+    await settle();
+    ads.createRewardedAd('unit', jest.fn()).load(request);
+    await settle();
+    expect(live()).toBe(Object.keys(adEventNames).length);
+    await expect(first.show()).rejects.toThrow('no ad has been loaded');
+  });
+
   it('requests no ad and starts no SDK when the consent flow says ads may not be requested', async () => {
     mockAds.canRequestAds = false;
     const ads = new GoogleRewardedAds();

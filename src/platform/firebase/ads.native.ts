@@ -36,6 +36,9 @@ function whenActive(): Promise<void> {
 
 export class GoogleRewardedAds implements RewardedAds {
   private consent: Promise<boolean> | undefined;
+  // One ad object at a time, across handles too (the ad service makes a new handle when it
+  // starts again): its listeners go with it when a new request replaces it.
+  private ad: RewardedAd | null = null;
 
   /**
    * The consent form where the law asks for one (the UMP SDK decides), once per process. Ads are
@@ -69,10 +72,9 @@ export class GoogleRewardedAds implements RewardedAds {
     adUnitId: string,
     listener: (event: AdEvent, args: AdEventArgs) => void,
   ): RewardedAdHandle {
-    // One ad object at a time: its listeners go with it when a new request replaces it.
-    let ad: RewardedAd | null = null;
+    let mine: RewardedAd | null = null;
     const replace = (nonPersonalizedAds: boolean): RewardedAd => {
-      ad?.removeAllListeners();
+      this.ad?.removeAllListeners();
       const next = RewardedAd.createForAdRequest(adUnitId, {
         requestNonPersonalizedAdsOnly: nonPersonalizedAds,
       });
@@ -88,18 +90,23 @@ export class GoogleRewardedAds implements RewardedAds {
           } else listener(event, payload instanceof Error ? { message: payload.message } : null);
         });
       }
-      ad = next;
+      this.ad = mine = next;
       return next;
     };
+    // A handle whose ad was replaced by another handle's has none any more.
+    const current = () => (mine !== null && mine === this.ad ? mine : null);
     return {
       load: (request) => {
-        if (ad?.loaded) return;
+        if (current()?.loaded) return;
         void this.canRequestAds().then((allowed) => {
-          if (allowed && !ad?.loaded) replace(request.nonPersonalizedAds).load();
+          if (allowed && !current()?.loaded) replace(request.nonPersonalizedAds).load();
         });
       },
-      isLoaded: async () => ad?.loaded ?? false,
-      show: () => (ad ? ad.show() : Promise.reject(new Error('no ad has been loaded'))),
+      isLoaded: async () => current()?.loaded ?? false,
+      show: () => {
+        const ad = current();
+        return ad ? ad.show() : Promise.reject(new Error('no ad has been loaded'));
+      },
     };
   }
 }

@@ -1,0 +1,103 @@
+// The notification server over HTTP: the two endpoints, a health check, CORS for the allowed
+// origins, a cap on bodies, and one log line per request (never a token or a message's text).
+import http from 'node:http';
+
+import { NOTIFICATION_ROUTES, type NotificationServer } from './core';
+
+export interface HttpOptions {
+  notifications: NotificationServer;
+  /** Origins of web builds that may call from a browser; phones send no origin. */
+  allowedOrigins: readonly string[];
+  log: (line: string) => void;
+  /** Larger bodies are refused with 413 before they are read whole. */
+  maxBodyBytes?: number;
+}
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+class TooLarge extends Error {}
+
+function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      reject(new TooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new TooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+export function createNotificationHttpServer(options: HttpOptions): http.Server {
+  const limit = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  return http.createServer((request, response) => {
+    const started = Date.now();
+    const path = new URL(request.url ?? '/', 'http://server').pathname;
+    const origin = request.headers.origin;
+    const cors: Record<string, string> =
+      origin && options.allowedOrigins.includes(origin)
+        ? {
+            'access-control-allow-origin': origin,
+            'access-control-allow-headers': 'authorization, content-type',
+            'access-control-allow-methods': 'POST, OPTIONS',
+            vary: 'origin',
+          }
+        : {};
+    const answer = (status: number, body: unknown, note = '') => {
+      response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...cors });
+      response.end(body === null ? undefined : JSON.stringify(body));
+      // The path is one of a few fixed ones or not ours; nothing from the body or the headers.
+      const shown = NOTIFICATION_ROUTES.includes(path as never) || path === '/health' ? path : '(other)';
+      options.log(`${request.method} ${shown} ${status} ${Date.now() - started}ms${note}`);
+    };
+    const handle = async () => {
+      if (request.method === 'GET' && path === '/health') return answer(200, { status: 'ok' });
+      if (request.method === 'OPTIONS') {
+        if (!origin || !cors['access-control-allow-origin'])
+          return answer(403, { error: 'origin not allowed' });
+        return answer(204, null);
+      }
+      if (origin && !cors['access-control-allow-origin']) return answer(403, { error: 'origin not allowed' });
+      let body: Buffer;
+      try {
+        body = await readBody(request, limit);
+      } catch (error) {
+        if (error instanceof TooLarge) {
+          // The rest is read and dropped, so that the client sees the answer; the connection
+          // ends soon after, whatever it still sends.
+          response.setHeader('connection', 'close');
+          request.resume();
+          response.once('finish', () => setTimeout(() => request.socket.destroy(), 1000).unref());
+          return answer(413, { status: false, error: `the body may be ${limit} bytes at most` });
+        }
+        throw error;
+      }
+      const result = await options.notifications.handle({
+        method: request.method ?? 'GET',
+        path,
+        headers: request.headers as Record<string, string | undefined>,
+        body,
+      });
+      if (!result) return answer(404, { error: 'not found' });
+      return answer(result.status, result.body);
+    };
+    handle().catch((error: unknown) => {
+      // The error's code or kind only: the Admin SDK's messages may quote a token.
+      const code = (error as { code?: unknown }).code;
+      const kind = typeof code === 'string' ? code : error instanceof Error ? error.name : 'error';
+      if (!response.headersSent) answer(500, { status: false, error: 'internal error' }, ` (${kind})`);
+      else response.destroy();
+    });
+  });
+}

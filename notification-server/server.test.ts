@@ -1,0 +1,410 @@
+/** @jest-environment node */
+// The notification server: the contract on the local cloud and on the production server, the
+// latter with real ID tokens from the Firebase Auth emulator. Only the Admin SDK's Firestore and
+// Messaging are fakes (their emulators need Java, which this machine lacks).
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startCloud, type RunningCloud } from '../local-cloud/http';
+import { nodeFetch, tempDir } from '../testing/in-process';
+
+import { CONTRACT_PHONES, notificationContract, type ContractTarget, type SignedIn } from './contract';
+import { NotificationServer } from './core';
+import type { Firestore } from 'firebase-admin/firestore';
+
+import { firebaseEditorsCommand } from './editors';
+import type { AdminServices } from './firebase-ports';
+import { createNotificationHttpServer } from './http';
+
+const fetch = nodeFetch();
+
+describe('the local cloud', () => {
+  let running: RunningCloud | undefined;
+  const pushes = new Map<string, { title: string; body: string }[]>();
+
+  beforeAll(async () => {
+    running = await startCloud({
+      dataDir: tempDir(),
+      port: 0,
+      log: () => undefined,
+      signIn: {
+        testPhoneNumbers: {
+          [CONTRACT_PHONES.customerA]: '111111',
+          [CONTRACT_PHONES.customerB]: '222222',
+          [CONTRACT_PHONES.editor]: '999999',
+        },
+      },
+    });
+    for (const token of ['device-a', 'device-b', 'device-editor']) {
+      running.cloud.push.attach(token, {
+        send: (frame) => {
+          const message = (frame as { message?: { notification?: { title: string; body: string } } }).message;
+          if (message?.notification)
+            pushes.set(token, [
+              ...(pushes.get(token) ?? []),
+              { title: message.notification.title, body: message.notification.body },
+            ]);
+        },
+      });
+    }
+  });
+
+  afterAll(async () => {
+    await running?.close();
+  });
+
+  notificationContract(() =>
+    running
+      ? {
+          url: running.url,
+          signIn: async (phone) => {
+            const { signIn } = running!.cloud;
+            const issued = signIn.requestCode(phone);
+            const { caller, session } = signIn.signIn(issued.verificationId, issued.code);
+            return { uid: caller.uid, bearer: session };
+          },
+          makeEditor: async (user, phone) => {
+            running!.cloud.engine.mergeWrite('v2Editors/editors', {
+              admin: [{ email: phone, uid: user.uid, notification: false }],
+            });
+            running!.cloud.engine.mergeWrite(`v2EditorRoles/${user.uid}`, { phone });
+          },
+          pushesTo: (token) => pushes.get(token) ?? [],
+        }
+      : null,
+  );
+});
+
+// ----- the production server -----
+
+function resolvable(name: string): boolean {
+  try {
+    require.resolve(name, { paths: [__dirname] });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const firebaseTools = path.join(__dirname, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+const installed = resolvable('firebase-admin/app') && fs.existsSync(firebaseTools);
+const PROJECT = 'demo-vantle-test';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Emulator {
+  process: ChildProcess;
+  host: string;
+}
+
+/** The Auth emulator of firebase-tools, offline, on ports of its own; null when it cannot start. */
+async function startAuthEmulator(): Promise<Emulator | null> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantle-auth-emulator-'));
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  fs.writeFileSync(
+    path.join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { port: auth, host: '127.0.0.1' },
+        hub: { port: hub, host: '127.0.0.1' },
+        logging: { port: logging, host: '127.0.0.1' },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const child = spawn(
+    process.execPath,
+    [firebaseTools, 'emulators:start', '--only', 'auth', '--project', PROJECT],
+    {
+      cwd: dir,
+      env: { ...process.env, HOME: dir, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: '1' },
+      stdio: 'ignore',
+    },
+  );
+  const host = `127.0.0.1:${auth}`;
+  const deadline = Date.now() + 90_000;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      if ((await fetch(`http://${host}/`)).ok) return { process: child, host };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  child.kill('SIGKILL');
+  return null;
+}
+
+/** Firestore as the adapters call it: documents by path, and equality queries. */
+function fakeFirestore() {
+  const docs = new Map<string, Record<string, unknown>>();
+  const docRef = (p: string) => ({
+    get: async () => ({ exists: docs.has(p), get: (field: string) => docs.get(p)?.[field] }),
+    set: async (data: Record<string, unknown>) => void docs.set(p, data),
+    delete: async () => void docs.delete(p),
+  });
+  const firestore = {
+    doc: (p: string) => ({ path: p, ...docRef(p) }),
+    runTransaction: async <T>(work: (tx: unknown) => Promise<T>): Promise<T> =>
+      work({
+        get: (ref: { get: () => Promise<unknown> }) => ref.get(),
+        set: (ref: { path: string }, data: Record<string, unknown>, options?: { merge?: boolean }) =>
+          void docs.set(ref.path, { ...(options?.merge ? docs.get(ref.path) : {}), ...data }),
+        delete: (ref: { path: string }) => void docs.delete(ref.path),
+      }),
+    collection: (name: string) => ({
+      doc: (id: string) => docRef(`${name}/${id}`),
+      where: (field: string, _op: '==', value: unknown) => ({
+        get: async () => ({
+          docs: [...docs.entries()]
+            .filter(([p, data]) => p.startsWith(`${name}/`) && data[field] === value)
+            .map(([p]) => ({ ref: docRef(p) })),
+        }),
+      }),
+    }),
+  };
+  return {
+    docs,
+    firestore: firestore as unknown as AdminServices['firestore'] & Pick<Firestore, 'doc' | 'runTransaction'>,
+  };
+}
+
+const describeProduction = installed ? describe : describe.skip;
+if (!installed)
+  console.log(
+    'notification server: firebase-admin and firebase-tools are not installed (npm ci --prefix notification-server): its tests are skipped',
+  );
+
+describeProduction('the production server on Firebase', () => {
+  let emulator: Emulator | null = null;
+  let server: ReturnType<typeof createNotificationHttpServer> | undefined;
+  let url = '';
+  const store = fakeFirestore();
+  const sent: {
+    token: string;
+    notification: { title: string; body: string };
+    android?: unknown;
+    apns?: unknown;
+  }[] = [];
+  const unregistered = new Set<string>();
+  const logged: string[] = [];
+  let adminAuth: import('firebase-admin/auth').Auth;
+
+  /** A phone sign-in on the emulator, as the app makes it: a code sent, read back, and used. */
+  async function phoneSignIn(phone: string): Promise<SignedIn> {
+    const project = PROJECT;
+    const api = `http://${emulator!.host}/identitytoolkit.googleapis.com/v1`;
+    const call = async (op: string, body: unknown) =>
+      (await fetch(`${api}/${op}?key=fake-api-key`, {
+        method: 'POST',
+        // The emulator serves every project; the key names none, so the project goes along.
+        headers: { 'content-type': 'application/json', 'x-goog-user-project': project },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())) as Record<string, string>;
+    const { sessionInfo } = await call('accounts:sendVerificationCode', {
+      phoneNumber: phone,
+      recaptchaToken: 'x',
+    });
+    const codes = (await fetch(
+      `http://${emulator!.host}/emulator/v1/projects/${project}/verificationCodes`,
+    ).then((r) => r.json())) as {
+      verificationCodes: { sessionInfo: string; code: string }[];
+    };
+    const found = codes.verificationCodes?.find((c) => c.sessionInfo === sessionInfo);
+    if (!found)
+      throw new Error(`no code for the sign-in: ${JSON.stringify(codes).slice(0, 200)} / ${sessionInfo}`);
+    const code = found.code;
+    const signedIn = await call('accounts:signInWithPhoneNumber', { sessionInfo, code });
+    return { uid: signedIn.localId, bearer: signedIn.idToken };
+  }
+
+  beforeAll(async () => {
+    emulator = await startAuthEmulator();
+    if (!emulator) {
+      console.log(
+        'notification server: the Firebase Auth emulator did not start here: the production tests are skipped',
+      );
+      return;
+    }
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
+    // Loaded only here: where firebase-admin is not installed this suite is skipped, not broken.
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { initializeApp } = require('firebase-admin/app') as typeof import('firebase-admin/app');
+    const { getAuth } = require('firebase-admin/auth') as typeof import('firebase-admin/auth');
+    const { firebasePorts } = require('./firebase-ports') as typeof import('./firebase-ports');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const app = initializeApp({ projectId: PROJECT }, 'notification-server-test');
+    adminAuth = getAuth(app);
+    const messaging = {
+      send: async (message: (typeof sent)[number]) => {
+        if (unregistered.has(message.token))
+          throw Object.assign(new Error(`Requested entity was not found: ${message.token}`), {
+            code: 'messaging/registration-token-not-registered',
+          });
+        sent.push(message);
+        return 'projects/demo/messages/1';
+      },
+    } as unknown as AdminServices['messaging'];
+    const notifications = new NotificationServer(
+      firebasePorts({ auth: adminAuth, firestore: store.firestore, messaging }),
+    );
+    server = createNotificationHttpServer({
+      notifications,
+      allowedOrigins: ['https://app.example.com'],
+      log: (line) => logged.push(line),
+      maxBodyBytes: 64 * 1024,
+    });
+    await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }, 120_000);
+
+  afterAll(async () => {
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(null)));
+    if (emulator && emulator.process.exitCode === null) {
+      const exited = new Promise((resolve) => emulator!.process.once('exit', resolve));
+      emulator.process.kill('SIGINT');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+      if (emulator.process.exitCode === null) emulator.process.kill('SIGKILL');
+    }
+    delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  }, 30_000);
+
+  const target = (): ContractTarget | null =>
+    url
+      ? {
+          url,
+          signIn: (phone) => phoneSignIn(phone),
+          makeEditor: async (user) => {
+            await store.firestore
+              .collection('v2EditorRoles')
+              .doc(user.uid)
+              .set({ phone: CONTRACT_PHONES.editor });
+          },
+          pushesTo: (token) => sent.filter((m) => m.token === token).map((m) => m.notification),
+        }
+      : null;
+
+  describe('the contract', () => notificationContract(target));
+
+  const register = (user: SignedIn, token: string) =>
+    fetch(`${url}/users/updatefcmtoken`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${user.bearer}`,
+      },
+      body: `uid=${encodeURIComponent(user.uid)}&fcmtoken=${encodeURIComponent(token)}`,
+    });
+
+  it("refuses a revoked session and another project's token", async () => {
+    if (!url) return;
+    // The emulator signs nothing, so a token for another project is this one with its audience
+    // changed: the check of the project is what refuses it.
+    const own = await phoneSignIn('+15550000031');
+    const [header, payload, signature] = own.bearer.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+    const moved = {
+      ...claims,
+      aud: 'demo-other-project',
+      iss: 'https://securetoken.google.com/demo-other-project',
+    };
+    const other = {
+      uid: own.uid,
+      bearer: [header, Buffer.from(JSON.stringify(moved)).toString('base64url'), signature].join('.'),
+    };
+    expect((await register(own, 'device-31')).status).toBe(200);
+    expect((await register(other, 'device-other')).status).toBe(401);
+    const user = await phoneSignIn('+15550000032');
+    expect((await register(user, 'device-32')).status).toBe(200);
+    // Revocation counts in whole seconds from the token's sign-in time.
+    await new Promise((r) => setTimeout(r, 1100));
+    await adminAuth.revokeRefreshTokens(user.uid);
+    expect((await register(user, 'device-32')).status).toBe(401);
+  });
+
+  it('sends on the high-importance channel with high priority and a sound, and drops tokens reported unregistered', async () => {
+    if (!url) return;
+    const editor = await phoneSignIn(CONTRACT_PHONES.editor);
+    const customer = await phoneSignIn('+15550000033');
+    expect((await register(customer, 'device-33')).status).toBe(200);
+    const notify = () =>
+      fetch(`${url}/order/firebasenotification`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${editor.bearer}` },
+        body: JSON.stringify({ uid: customer.uid, title: 'You have a new message', message: 'secret text' }),
+      });
+    expect((await notify()).status).toBe(200);
+    expect(sent.at(-1)).toMatchObject({
+      token: 'device-33',
+      android: { priority: 'high', notification: { channelId: 'high_importance_channel', sound: 'default' } },
+      apns: { payload: { aps: { sound: 'default' } } },
+    });
+    unregistered.add('device-33');
+    expect((await notify()).status).toBe(200);
+    expect(store.docs.has(`v2PushTokens/${customer.uid}`)).toBe(false);
+    expect(await (await notify()).json()).toMatchObject({ status: false });
+  });
+
+  it('answers health, refuses unknown origins and big bodies, and logs one line per request without tokens or text', async () => {
+    if (!url) return;
+    expect(await (await fetch(`${url}/health`)).json()).toEqual({ status: 'ok' });
+    const preflight = await fetch(`${url}/order/firebasenotification`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://app.example.com' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('https://app.example.com');
+    const foreign = await fetch(`${url}/order/firebasenotification`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example.com', 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(foreign.status).toBe(403);
+    const big = await fetch(`${url}/order/firebasenotification`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ uid: 'u', title: 't', message: 'x'.repeat(100 * 1024) }),
+    });
+    expect(big.status).toBe(413);
+    expect(logged.length).toBeGreaterThan(10);
+    for (const line of logged) {
+      expect(line).toMatch(/^(GET|POST|OPTIONS) (\/\S*|\(other\)) \d{3} \d+ms( \(\S+\))?$/);
+      expect(line).not.toMatch(/device-|secret text|eyJ/);
+    }
+  });
+
+  it('provisions editors by phone: the auth user made when missing, the role document and the admin entry', async () => {
+    if (!url) return;
+    const services = { auth: adminAuth, firestore: store.firestore };
+    const phone = '+1 555 000 0044';
+    expect(await firebaseEditorsCommand(services, 'add', phone)).toMatch(/^added \+15550000044 \(uid \S+\)$/);
+    const uid = (await adminAuth.getUserByPhoneNumber('+15550000044')).uid;
+    expect(store.docs.get(`v2EditorRoles/${uid}`)).toEqual({ phone: '+15550000044' });
+    expect(await firebaseEditorsCommand(services, 'add', '+15550000044')).toBe(
+      '+15550000044 is an editor already',
+    );
+    expect(await firebaseEditorsCommand(services, 'list')).toContain(
+      `+15550000044  uid=${uid}  notification=false`,
+    );
+    // The editor's first sign-in finds the same user.
+    expect((await phoneSignIn('+15550000044')).uid).toBe(uid);
+    expect(await firebaseEditorsCommand(services, 'remove', '+15550000044')).toBe('removed +15550000044');
+    expect(store.docs.has(`v2EditorRoles/${uid}`)).toBe(false);
+    expect(await firebaseEditorsCommand(services, 'list')).not.toContain('+15550000044');
+    await expect(firebaseEditorsCommand(services, 'add', '12345')).rejects.toThrow('not a phone number');
+  });
+});
