@@ -438,7 +438,14 @@ async function firstScreenDownload(
   });
   await page.goto(url);
   await page.getByText(text).first().waitFor({ timeout: 60000 });
-  await page.waitForLoadState('networkidle');
+  // Pictures are asked for once laid out, which on a busy machine can come after a short quiet
+  // spell: the download is complete when a longer spell brings no new request.
+  let seen = -1;
+  while (seen !== finished.length) {
+    seen = finished.length;
+    await page.waitForLoadState('networkidle');
+    await new Promise((r) => setTimeout(r, 1500));
+  }
   const got = await Promise.all(finished);
   await context.close();
   const files = got.map(({ path: urlPath, bytes }) => {
