@@ -20,6 +20,11 @@ export interface Target {
   docPath: string;
   phone: string;
   code: string;
+  /**
+   * Cloud only: the document is an order, and an editor may change only its flags, its activity
+   * time among them, which must be about now. Write n carries the time base + n microseconds.
+   */
+  base: number;
 }
 
 interface Peer {
@@ -49,15 +54,16 @@ async function cloudPeer(target: Target): Promise<Peer> {
   const store = new LocalDocumentStore(connection);
   const docRef = new PathDocumentRef(target.docPath);
   return {
-    write: (seq) => store.mergeWrite(docRef, { seq, activeOrder: seq % 2 === 0 }),
+    write: (seq) =>
+      store.mergeWrite(docRef, { messageTimeStamp: target.base + seq, activeOrder: seq % 2 === 0 }),
     watch: (onSeq) =>
       new Promise<void>((resolve, reject) => {
         store.watch(
           docRef,
           (snapshot) => {
             resolve();
-            const seq = snapshot.data()?.seq;
-            if (typeof seq === 'number') onSeq(seq);
+            const time = snapshot.data()?.messageTimeStamp;
+            if (typeof time === 'number') onSeq(time - target.base);
           },
           reject,
         );

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
+import { EDITORS_PATH, editorRolePath } from '../protocol/editors';
 import type { Data } from '../protocol/values';
 
 import type { Target } from './clients-process';
@@ -125,7 +126,9 @@ async function startCloudProcess(webRoot: string): Promise<Cloud> {
     uidFor: (phone) => helper.call('uidFor', phone),
   };
   const editorUid = await cloud.uidFor(EDITOR);
-  await cloud.merge('v2Editors/editors', { admin: [{ email: EDITOR, uid: editorUid, notification: false }] });
+  // As the editors CLI provisions one: the role document and the entry of the editors document.
+  await cloud.merge(editorRolePath(editorUid), { phone: EDITOR });
+  await cloud.merge(EDITORS_PATH, { admin: [{ email: EDITOR, uid: editorUid, notification: false }] });
   return cloud;
 }
 
@@ -206,12 +209,35 @@ class WatcherGroup {
 
 const percent = (shares: number[]) => `${Math.round(quantile(shares, 0.5) * 100)} %`;
 
-function cloudTarget(cloud: Cloud, docPath: string): Target {
-  return { kind: 'cloud', url: cloud.url, docPath, phone: EDITOR, code: CODES[EDITOR] };
+/** An order for the writes, seeded in the cloud; its writes are an editor's changes of its flags. */
+async function cloudTarget(cloud: Cloud, id: string): Promise<Target> {
+  const base = Date.now() * 1000;
+  await cloud.seed([
+    {
+      path: `v2OrderList/${id}`,
+      data: {
+        user_email: '+15550000000',
+        user_firebase_id: id,
+        activeOrder: false,
+        fcmid: '',
+        time: base,
+        messageTimeStamp: base - 1,
+        userNotification: false,
+      },
+    },
+  ]);
+  return {
+    kind: 'cloud',
+    url: cloud.url,
+    docPath: `v2OrderList/${id}`,
+    phone: EDITOR,
+    code: CODES[EDITOR],
+    base,
+  };
 }
 
 function relayTarget(url: string): Target {
-  return { kind: 'relay', url, docPath: '', phone: '', code: '' };
+  return { kind: 'relay', url, docPath: '', phone: '', code: '', base: 0 };
 }
 
 /** Serial writes; for each, the time until the last watcher got it. */
@@ -299,7 +325,7 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
   const bareRelay = relayTarget(relay.url);
 
   const one = await measured(async () => ({
-    app: await fanOutLatency(group, writer, cloudTarget(cloud, 'v2OrderList/bench-1'), 1, quick ? 30 : 500),
+    app: await fanOutLatency(group, writer, await cloudTarget(cloud, 'bench-1'), 1, quick ? 30 : 500),
     echo: await writer.call<number[]>('echo', { url: cloud.url, count: quick ? 50 : 1000 }),
   }));
   recordSamples(
@@ -314,13 +340,7 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
   );
 
   const hundred = await measured(async () => ({
-    app: await fanOutLatency(
-      group,
-      writer,
-      cloudTarget(cloud, 'v2OrderList/bench-100'),
-      100,
-      quick ? 10 : 200,
-    ),
+    app: await fanOutLatency(group, writer, await cloudTarget(cloud, 'bench-100'), 100, quick ? 10 : 200),
     relay: await fanOutLatency(group, writer, bareRelay, 100, quick ? 10 : 200),
   }));
   recordSamples(
@@ -345,7 +365,7 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
           group,
           writer,
           cloud.helper,
-          cloudTarget(cloud, `v2OrderList/flood-${i}`),
+          await cloudTarget(cloud, `flood-${i}`),
           100,
           seconds,
         ),
