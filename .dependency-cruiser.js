@@ -11,7 +11,7 @@
 // server's core (notification-server/) stands alone: the local cloud and a hosted server plug it in.
 
 /** Tests and their helpers: they may reach across every boundary. */
-const TESTS = '(\\.test\\.tsx?$|/__tests__/|^testing/|^e2e/|^bench/)';
+const TESTS = '(\\.test\\.tsx?$|/__tests__/|^testing/|^e2e/|^bench/|^notification-server/contract\\.ts$)';
 
 const ROUTE_TABLE = '^src/utils/routes-utils\\.ts$';
 

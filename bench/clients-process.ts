@@ -21,10 +21,10 @@ export interface Target {
   phone: string;
   code: string;
   /**
-   * The watched order's messageTimeStamp before the first write: a write carries seqBase + seq,
-   * a time the rules take (cloud only).
+   * Cloud only: the document is an order, and an editor may change only its flags, its activity
+   * time among them, which must be about now. Write n carries the time base + n microseconds.
    */
-  seqBase: number;
+  base: number;
 }
 
 interface Peer {
@@ -55,15 +55,15 @@ async function cloudPeer(target: Target): Promise<Peer> {
   const docRef = new PathDocumentRef(target.docPath);
   return {
     write: (seq) =>
-      store.mergeWrite(docRef, { messageTimeStamp: target.seqBase + seq, activeOrder: seq % 2 === 0 }),
+      store.mergeWrite(docRef, { messageTimeStamp: target.base + seq, activeOrder: seq % 2 === 0 }),
     watch: (onSeq) =>
       new Promise<void>((resolve, reject) => {
         store.watch(
           docRef,
           (snapshot) => {
             resolve();
-            const stamp = snapshot.data()?.messageTimeStamp;
-            if (typeof stamp === 'number') onSeq(stamp - target.seqBase);
+            const time = snapshot.data()?.messageTimeStamp;
+            if (typeof time === 'number') onSeq(time - target.base);
           },
           reject,
         );

@@ -8,12 +8,12 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
+import { EDITORS_PATH, editorRolePath } from '../protocol/editors';
 import type { Data } from '../protocol/values';
 
 import type { Target } from './clients-process';
 import { clock, startHelper, type Helper } from './ipc';
 import { lighthouse, type LighthouseFigures } from './lighthouse';
-import { commitRate } from './durability';
 import { buildSize, exportWeb, gzipSize, root } from './static';
 
 const quick = process.argv.includes('--quick');
@@ -126,8 +126,9 @@ async function startCloudProcess(webRoot: string): Promise<Cloud> {
     uidFor: (phone) => helper.call('uidFor', phone),
   };
   const editorUid = await cloud.uidFor(EDITOR);
-  await cloud.merge(`v2EditorRoles/${editorUid}`, { phone: EDITOR });
-  await cloud.merge('v2Editors/editors', { admin: [{ email: EDITOR, uid: editorUid, notification: false }] });
+  // As the editors CLI provisions one: the role document and the entry of the editors document.
+  await cloud.merge(editorRolePath(editorUid), { phone: EDITOR });
+  await cloud.merge(EDITORS_PATH, { admin: [{ email: EDITOR, uid: editorUid, notification: false }] });
   return cloud;
 }
 
@@ -208,23 +209,35 @@ class WatcherGroup {
 
 const percent = (shares: number[]) => `${Math.round(quantile(shares, 0.5) * 100)} %`;
 
-/** An order for the editor to change: the rules take an editor's change of its flags only. */
-async function cloudTarget(cloud: Cloud, docPath: string): Promise<Target> {
-  const seqBase = Date.now() * 1000;
-  await cloud.merge(docPath, {
-    user_email: CUSTOMER,
-    user_firebase_id: docPath.slice(docPath.lastIndexOf('/') + 1),
-    activeOrder: false,
-    fcmid: '',
-    time: seqBase,
-    messageTimeStamp: seqBase,
-    userNotification: false,
-  });
-  return { kind: 'cloud', url: cloud.url, docPath, phone: EDITOR, code: CODES[EDITOR], seqBase };
+/** An order for the writes, seeded in the cloud; its writes are an editor's changes of its flags. */
+async function cloudTarget(cloud: Cloud, id: string): Promise<Target> {
+  const base = Date.now() * 1000;
+  await cloud.seed([
+    {
+      path: `v2OrderList/${id}`,
+      data: {
+        user_email: '+15550000000',
+        user_firebase_id: id,
+        activeOrder: false,
+        fcmid: '',
+        time: base,
+        messageTimeStamp: base - 1,
+        userNotification: false,
+      },
+    },
+  ]);
+  return {
+    kind: 'cloud',
+    url: cloud.url,
+    docPath: `v2OrderList/${id}`,
+    phone: EDITOR,
+    code: CODES[EDITOR],
+    base,
+  };
 }
 
 function relayTarget(url: string): Target {
-  return { kind: 'relay', url, docPath: '', phone: '', code: '', seqBase: 0 };
+  return { kind: 'relay', url, docPath: '', phone: '', code: '', base: 0 };
 }
 
 /** Serial writes; for each, the time until the last watcher got it. */
@@ -312,13 +325,7 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
   const bareRelay = relayTarget(relay.url);
 
   const one = await measured(async () => ({
-    app: await fanOutLatency(
-      group,
-      writer,
-      await cloudTarget(cloud, 'v2OrderList/bench-1'),
-      1,
-      quick ? 30 : 500,
-    ),
+    app: await fanOutLatency(group, writer, await cloudTarget(cloud, 'bench-1'), 1, quick ? 30 : 500),
     echo: await writer.call<number[]>('echo', { url: cloud.url, count: quick ? 50 : 1000 }),
   }));
   recordSamples(
@@ -333,13 +340,7 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
   );
 
   const hundred = await measured(async () => ({
-    app: await fanOutLatency(
-      group,
-      writer,
-      await cloudTarget(cloud, 'v2OrderList/bench-100'),
-      100,
-      quick ? 10 : 200,
-    ),
+    app: await fanOutLatency(group, writer, await cloudTarget(cloud, 'bench-100'), 100, quick ? 10 : 200),
     relay: await fanOutLatency(group, writer, bareRelay, 100, quick ? 10 : 200),
   }));
   recordSamples(
@@ -364,7 +365,7 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
           group,
           writer,
           cloud.helper,
-          await cloudTarget(cloud, `v2OrderList/flood-${i}`),
+          await cloudTarget(cloud, `flood-${i}`),
           100,
           seconds,
         ),
@@ -457,7 +458,14 @@ async function firstScreenDownload(
   });
   await page.goto(url);
   await page.getByText(text).first().waitFor({ timeout: 60000 });
-  await page.waitForLoadState('networkidle');
+  // Pictures are asked for once laid out, which on a busy machine can come after a short quiet
+  // spell: the download is complete when a longer spell brings no new request.
+  let seen = -1;
+  while (seen !== finished.length) {
+    seen = finished.length;
+    await page.waitForLoadState('networkidle');
+    await new Promise((r) => setTimeout(r, 1500));
+  }
   const got = await Promise.all(finished);
   await context.close();
   const files = got.map(({ path: urlPath, bytes }) => {
@@ -841,22 +849,6 @@ async function main(): Promise<void> {
     );
 
     await cloudFigures(appCloud, { url: relayUrl, helper: relay });
-
-    const commits = await measured(async () => ({
-      full: commitRate('FULL', quick ? 1 : 5),
-      normal: commitRate('NORMAL', quick ? 1 : 5),
-    }));
-    record({
-      figure: 'store commits/s, synchronous = FULL (one write each)',
-      unit: '/s',
-      runs: 1,
-      median: commits.value.full,
-      tail: 'what surviving an OS crash costs',
-      baseline: 'synchronous = NORMAL',
-      baselineMedian: commits.value.normal,
-      goal: '-',
-      load: commits.load,
-    });
 
     const sends = quick ? 5 : 60;
     const messageCloud = await startCloudProcess(appDist);

@@ -19,8 +19,16 @@ describe('sign-in in a browser', () => {
     await page.getByText('Photo Editing').waitFor();
     await page.getByText('Hot features').waitFor();
     await page.getByTestId('showcase-0').first().waitFor();
-    // The screenshot waits for the pictures the dashboard shows, not for a fixed time.
-    await page.waitForLoadState('networkidle');
+    // The screenshot waits for the pictures the dashboard shows, not for a fixed time. The carousel's
+    // pictures far off screen are lazy: the browser does not load them until they come near.
+    await page.waitForFunction(() =>
+      Array.from(document.images).every((image) => {
+        if (image.complete) return true;
+        const box = image.getBoundingClientRect();
+        const onScreen = box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+        return image.loading === 'lazy' && !onScreen;
+      }),
+    );
     await screenshot(page, 'dashboard');
     const stored = await page.evaluate(() => ({
       useremail: localStorage.getItem('useremail'),
