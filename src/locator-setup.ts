@@ -8,12 +8,12 @@ import { HttpServices } from './services/http-services';
 import { AdService } from './services/test-ad-page';
 import { registerLazySingleton } from './utils/locator-utils';
 import { NavigationService } from './utils/navigation-utils';
-import { generateRoute } from './utils/routes-utils';
+import { routeForName } from './utils/routes-utils';
 import { Utils } from './utils/utils';
 
 /** Fills the registry with the application's services, in this order. */
 export function setupLocator(): void {
-  registerLazySingleton(NavigationService, () => new NavigationService(generateRoute));
+  registerLazySingleton(NavigationService, () => new NavigationService(routeForName));
   registerLazySingleton(HttpServices, () => new HttpServices());
   registerLazySingleton(Utils, () => new Utils());
   registerLazySingleton(AuthService, () => new AuthService());

@@ -14,7 +14,8 @@ import { FCMServices } from './services/fcm-services';
 import { attachBrowserBack } from './utils/browser-back';
 import { locator } from './utils/locator-utils';
 import { NavigationService, routeForKey, type StackParamList } from './utils/navigation-utils';
-import { generateRoute } from './utils/routes-utils';
+import type { RouteName } from './utils/route-names';
+import { routeForName } from './utils/routes-utils';
 import { Utils } from './utils/utils';
 import { RewardDialogHost, SnackBarHost, hideSnackBar, primaryColor } from './widgets/widgets-utils';
 
@@ -41,12 +42,17 @@ function RouteHost({ route, navigation }: NativeStackScreenProps<StackParamList>
 }
 
 /** The root application object. */
-export function MyApp(props: { startRoute: string; overlays?: ReactElement }) {
+export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement }) {
   const nav = locator(NavigationService);
   const utils = locator(Utils);
   const scheme = useColorScheme();
+  // The first state names the route's key, which the side table of route builders is keyed by. The
+  // navigator's type for a first state leaves keys out, but it keeps one that is given.
   // eslint-disable-next-line react-hooks/refs -- the service is not a ref; it hands the first route to the navigator once
-  const [initialKey] = useState(() => nav.initialRoute(generateRoute(props.startRoute)));
+  const [initialState] = useState(() => {
+    const first = { name: 'page' as const, key: nav.initialRoute(routeForName(props.startRoute)) };
+    return { index: 0, routes: [first] };
+  });
   const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
   const theme = { ...base, colors: { ...base.colors, primary: primaryColor } };
 
@@ -63,7 +69,7 @@ export function MyApp(props: { startRoute: string; overlays?: ReactElement }) {
             ref={nav.navigationKey}
             theme={theme}
             documentTitle={{ formatter: () => appTitle }}
-            initialState={{ index: 0, routes: [{ name: 'page', key: initialKey }] } as never}
+            initialState={initialState}
             onReady={() => nav.onStateChange(nav.navigationKey.getRootState())}
             onStateChange={(state) => nav.onStateChange(state)}
           >
@@ -98,7 +104,7 @@ export interface StartOptions {
 }
 
 /** The route opened first: the dashboard for a signed-in user with a stored identity. */
-export function chooseStartRoute(): string {
+export function chooseStartRoute(): RouteName {
   const signedIn = locator(AuthService).isUserLoggedIn;
   // The services address the user's documents by "uniqueid": without it, sign in again.
   const hasIdentity = locator(Utils).getUniqueId() !== null;

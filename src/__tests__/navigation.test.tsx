@@ -19,7 +19,8 @@ import { CUSTOMER_A, newCloud, newInstall, signInAs } from './support/cloud';
 import { setupLocator } from '@/locator-setup';
 import { locator, resetLocator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
-import { generateRoute } from '@/utils/routes-utils';
+import type { RouteName } from '@/utils/route-names';
+import { generateRoute, routeForName } from '@/utils/routes-utils';
 import { hideLoader, onLoading, showAlertDialog } from '@/widgets/widgets-utils';
 
 const accent = '#FF5722';
@@ -44,7 +45,8 @@ describe('the route table', () => {
     ['Chat', [''], Dashboard, {}],
     ['CREATEORDER', undefined, Dashboard, {}],
   ])('%s with %p builds the right screen', (name, args, type, props) => {
-    const route = generateRoute(name, args);
+    // The table as it runs, names from outside the code included.
+    const route = routeForName(name, args);
     expect(route.kind).toBe('page');
     const element = route.build() as ReactElement<Record<string, unknown>>;
     expect(element.type).toBe(type);
@@ -52,9 +54,30 @@ describe('the route table', () => {
   });
 
   it('hands the screen the very argument object', () => {
-    const args = [new ChatMessage(), false];
+    const args: [ChatMessage, boolean] = [new ChatMessage(), false];
     const element = generateRoute('imagePreview', args).build() as ReactElement<{ args: unknown }>;
     expect(element.props.args).toBe(args);
+  });
+});
+
+describe('route names and arguments', () => {
+  it('a misspelt name or a wrong argument does not compile (tsc checks the lines below)', () => {
+    const attempts = (nav: NavigationService) => {
+      // @ts-expect-error a misspelt name
+      void nav.navigateTo('chta', { arguments: [''] });
+      // @ts-expect-error names are case-sensitive
+      void nav.replaceCurrentWith('createOrder');
+      // @ts-expect-error the chat takes a list whose element 0 is the chat id
+      void nav.navigateTo('chat', { arguments: 'abc' });
+      // @ts-expect-error the image preview needs its message and the editor flag
+      void nav.navigateTo('imagePreview');
+      // @ts-expect-error the flag is a truth value
+      generateRoute('imagePreview', [new ChatMessage(), 'yes']);
+      // Routes without an argument need none, and the floating button's 1 is allowed.
+      void nav.navigateTo('dashboard');
+      void nav.navigateTo('createorder', { arguments: 1 });
+    };
+    expect(typeof attempts).toBe('function');
   });
 });
 
@@ -69,7 +92,7 @@ describe('NavigationService', () => {
     nav = locator(NavigationService);
   });
 
-  async function start(route = 'loginPage') {
+  async function start(route: RouteName = 'loginPage') {
     await render(<MyApp startRoute={route} />);
     await act(async () => undefined);
   }
@@ -77,7 +100,7 @@ describe('NavigationService', () => {
   it('fails before the navigator exists', () => {
     resetLocator();
     setupLocator();
-    expect(() => nav.navigateTo('chat')).toThrow('the navigator has not been built yet');
+    expect(() => nav.navigateTo('chat', { arguments: [''] })).toThrow('the navigator has not been built yet');
   });
 
   it('opens the start route, and navigateTo resolves with the value the route is closed with', async () => {

@@ -5,6 +5,8 @@ import type { ReactElement } from 'react';
 
 import { ValueStore } from '@/platform/value-store';
 
+import type { RouteName, RouteOptions } from './route-names';
+
 /** The navigator's two kinds of entry: full-screen pages and transparent dialogs. */
 export type StackParamList = { page: undefined; dialog: undefined };
 export type RouteKind = keyof StackParamList;
@@ -20,8 +22,11 @@ export interface AppRoute {
   dismissible?: boolean;
 }
 
-/** Turns a route name and its arguments into a page route: the route table, handed in at start-up. */
-export type RouteBuilder = (name: string, args?: unknown) => AppRoute;
+/**
+ * Turns a route name and its argument into a page route: the route table, handed in at start-up.
+ * The names and arguments are checked where they are written, at navigateTo and its siblings.
+ */
+export type RouteBuilder = (name: RouteName, args?: unknown) => AppRoute;
 
 interface LiveRoute {
   route: AppRoute;
@@ -52,18 +57,18 @@ export class NavigationService {
   constructor(private readonly routeFor: RouteBuilder) {}
 
   /** Pushes the named route; resolves with the value it is closed with, once it is popped. */
-  navigateTo(routeName: string, options: { arguments?: unknown } = {}): Promise<unknown> {
-    return this.push(this.routeFor(routeName, options.arguments));
+  navigateTo<N extends RouteName>(routeName: N, ...options: RouteOptions<N>): Promise<unknown> {
+    return this.push(this.routeFor(routeName, options[0]?.arguments));
   }
 
   /** Pushes the named route in place of the top one (which may be a dialog). */
-  replaceCurrentWith(routeName: string, options: { arguments?: unknown } = {}): Promise<unknown> {
-    return this.replaceTop(this.routeFor(routeName, options.arguments));
+  replaceCurrentWith<N extends RouteName>(routeName: N, ...options: RouteOptions<N>): Promise<unknown> {
+    return this.replaceTop(this.routeFor(routeName, options[0]?.arguments));
   }
 
   /** Makes the named route the only one on the stack. */
-  resetStackTo(routeName: string, options: { arguments?: unknown } = {}): Promise<unknown> {
-    return this.resetTo(this.routeFor(routeName, options.arguments));
+  resetStackTo<N extends RouteName>(routeName: N, ...options: RouteOptions<N>): Promise<unknown> {
+    return this.resetTo(this.routeFor(routeName, options[0]?.arguments));
   }
 
   /** Pops the top route, a screen or a dialog, without a result. */
@@ -180,9 +185,7 @@ export class NavigationService {
   }
 
   private resetRoutes(routes: { name: string; key: string }[]): void {
-    this.navigationKey.dispatch(
-      CommonActions.reset({ index: Math.max(routes.length - 1, 0), routes } as never),
-    );
+    this.navigationKey.dispatch(CommonActions.reset({ index: Math.max(routes.length - 1, 0), routes }));
   }
 }
 

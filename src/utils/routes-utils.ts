@@ -14,6 +14,7 @@ import { UserForm } from '@/pages/user-details-form';
 import { accentColor } from '@/widgets/widgets-utils';
 
 import type { AppRoute } from './navigation-utils';
+import type { RouteArgsOf, RouteName } from './route-names';
 
 /** The text form of a route argument, as the verification screen receives it. */
 function argumentText(value: unknown): string {
@@ -48,7 +49,15 @@ function screenFor(name: string, args: unknown): ReactElement {
   }
 }
 
-/** A full-screen page route for the name; its screen is built when the route is first shown. */
-export function generateRoute(name: string, args?: unknown): AppRoute {
+/**
+ * The route table as it runs: a full-screen page route for any name (one it does not know opens
+ * the dashboard) and any argument; its screen is built when the route is first shown.
+ */
+export function routeForName(name: string, args?: unknown): AppRoute {
   return { kind: 'page', name, arguments: args, build: () => screenFor(name, args) };
+}
+
+/** A full-screen page route for a route of the table, with the argument that route takes. */
+export function generateRoute<N extends RouteName>(name: N, ...args: RouteArgsOf<N>): AppRoute {
+  return routeForName(name, args[0]);
 }

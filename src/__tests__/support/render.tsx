@@ -5,8 +5,9 @@ import { MyApp } from '@/main';
 import type { Platform } from '@/platform';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
+import type { RouteName } from '@/utils/route-names';
 
-export async function renderApp(startRoute: string): Promise<NavigationService> {
+export async function renderApp(startRoute: RouteName): Promise<NavigationService> {
   await render(<MyApp startRoute={startRoute} />);
   await act(async () => undefined);
   return locator(NavigationService);
