@@ -17,6 +17,7 @@ import { NavigationService, routeForKey, type StackParamList } from './utils/nav
 import type { RouteName } from './utils/route-names';
 import { routeForName } from './utils/routes-utils';
 import { Utils } from './utils/utils';
+import { NavigatorErrorBoundary } from './widgets/error-boundary';
 import { RewardDialogHost, SnackBarHost, hideSnackBar, primaryColor } from './widgets/widgets-utils';
 
 export const appTitle = 'Vantle Editor';
@@ -41,18 +42,27 @@ function RouteHost({ route, navigation }: NativeStackScreenProps<StackParamList>
   return page;
 }
 
+/** The navigator's first state. Its route's key is the one the side table of builders holds. */
+function firstState(nav: NavigationService, startRoute: RouteName) {
+  // The navigator's type for a first state leaves keys out, but it keeps one that is given.
+  const first = { name: 'page' as const, key: nav.initialRoute(routeForName(startRoute)) };
+  return { index: 0, routes: [first] };
+}
+
 /** The root application object. */
 export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement }) {
   const nav = locator(NavigationService);
   const utils = locator(Utils);
   const scheme = useColorScheme();
-  // The first state names the route's key, which the side table of route builders is keyed by. The
-  // navigator's type for a first state leaves keys out, but it keeps one that is given.
   // eslint-disable-next-line react-hooks/refs -- the service is not a ref; it hands the first route to the navigator once
-  const [initialState] = useState(() => {
-    const first = { name: 'page' as const, key: nav.initialRoute(routeForName(props.startRoute)) };
-    return { index: 0, routes: [first] };
-  });
+  const [initialState, setInitialState] = useState(() => firstState(nav, props.startRoute));
+  // A screen that failed to render takes the navigator with it; the way back builds a new one.
+  const [navigatorRound, setNavigatorRound] = useState(0);
+  const backToDashboard = () => {
+    nav.abandonStack();
+    setInitialState(firstState(nav, 'dashboard'));
+    setNavigatorRound((n) => n + 1);
+  };
   const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
   const theme = { ...base, colors: { ...base.colors, primary: primaryColor } };
 
@@ -64,28 +74,30 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
     <GestureHandlerRootView key={utils.appKey} style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.root}>
-          <NavigationContainer
-            // eslint-disable-next-line react-hooks/refs -- the navigator's global key is attached, not read
-            ref={nav.navigationKey}
-            theme={theme}
-            documentTitle={{ formatter: () => appTitle }}
-            initialState={initialState}
-            onReady={() => nav.onStateChange(nav.navigationKey.getRootState())}
-            onStateChange={(state) => nav.onStateChange(state)}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="page" component={RouteHost} />
-              <Stack.Screen
-                name="dialog"
-                component={RouteHost}
-                options={{
-                  presentation: 'transparentModal',
-                  animation: 'fade',
-                  contentStyle: { backgroundColor: 'transparent' },
-                }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <NavigatorErrorBoundary key={navigatorRound} onBackToDashboard={backToDashboard}>
+            <NavigationContainer
+              // eslint-disable-next-line react-hooks/refs -- the navigator's global key is attached, not read
+              ref={nav.navigationKey}
+              theme={theme}
+              documentTitle={{ formatter: () => appTitle }}
+              initialState={initialState}
+              onReady={() => nav.onStateChange(nav.navigationKey.getRootState())}
+              onStateChange={(state) => nav.onStateChange(state)}
+            >
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="page" component={RouteHost} />
+                <Stack.Screen
+                  name="dialog"
+                  component={RouteHost}
+                  options={{
+                    presentation: 'transparentModal',
+                    animation: 'fade',
+                    contentStyle: { backgroundColor: 'transparent' },
+                  }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NavigatorErrorBoundary>
           <SnackBarHost />
           <RewardDialogHost />
           {props.overlays}

@@ -231,6 +231,29 @@ describe('NavigationService', () => {
     });
   });
 
+  it('a screen that fails to render shows "Something went wrong", logs the error and leads back to the dashboard', async () => {
+    await start('chatList');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Broken(): ReactElement {
+      throw new Error('the order has no customer id');
+    }
+    let left = false;
+    await act(async () => {
+      void nav.push({ kind: 'page', name: 'broken', build: () => <Broken /> }).then(() => (left = true));
+    });
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(log.mock.calls.map((c) => String(c[0]))).toContainEqual(
+      expect.stringMatching(/^a screen failed to render: the order has no customer id/),
+    );
+    await act(async () => fireEvent.press(screen.getByText('Back to the dashboard')));
+    expect(screen.getByTestId('dashboard-screen')).toBeTruthy();
+    expect(nav.stackNames()).toEqual(['dashboard']);
+    // Whoever waited for the broken screen to close is told it has.
+    expect(left).toBe(true);
+    jest.restoreAllMocks();
+  });
+
   it('resetTo leaves only the new route', async () => {
     await start('loginPage');
     await act(async () => {

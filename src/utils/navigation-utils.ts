@@ -158,6 +158,18 @@ export class NavigationService {
     return this.track(route).key;
   }
 
+  /**
+   * The navigator is gone (a screen failed to render and took it along): every route it held has
+   * left, and whoever waits for one is told so, before a new navigator starts.
+   */
+  abandonStack(): void {
+    for (const [key, live] of liveRoutes) {
+      liveRoutes.delete(key);
+      live.resolve(live.popValue);
+    }
+    this.resets.update((n) => n + 1);
+  }
+
   /** Called by the navigator on every state change: resolves the routes that left the stack. */
   onStateChange(state: NavigationState | undefined): void {
     const present = new Set(state?.routes.map((r) => r.key) ?? []);
