@@ -1,7 +1,7 @@
 // Placing an order: one photo, at most one order every 12 hours.
 import MaterialIcons from '@/platform/app-icons';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -55,25 +55,16 @@ export function CreateOrder(props: { accentColor: string }) {
   const pickedFile = useRef<PickedFile | null>(null);
   const [selection, setSelection] = useState<Selection | null>(null);
   const [isImageSelected, setIsImageSelected] = useState(false);
-  const mounted = useRef(true);
   const selectionRef = useRef<Selection | null>(null);
 
-  const checkIfImageIsSelected = () => {
-    if (mounted.current) setIsImageSelected(selectionRef.current !== null);
-  };
+  // After the screen has closed (the order flow ends there), these state updates do nothing.
+  const checkIfImageIsSelected = () => setIsImageSelected(selectionRef.current !== null);
 
   const select = (next: Selection | null) => {
     selectionRef.current = next;
-    if (mounted.current) setSelection(next);
+    setSelection(next);
     checkIfImageIsSelected();
   };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const own = useLiveStream(
     () => {
