@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactElement } from 'react';
-import { createElement } from 'react';
+import { createElement, useEffect, type ReactElement } from 'react';
 
 import { main } from './src/main';
 import { hasPlatform, setPlatform } from './src/platform';
 import { registerBackgroundPushHandler } from './src/platform/background';
 import { DeviceOverlays } from './src/platform/device/overlays';
 import { createPlatform } from './src/platform/select';
+import { ValueStore, useStoreValue } from './src/platform/value-store';
 import { _firebaseMessagingBackgroundHandler } from './src/services/fcm-services';
 import { config } from './src/utils/env';
 
@@ -17,8 +17,7 @@ registerBackgroundPushHandler(config(), async (message) => {
 });
 
 // Nothing shows until start-up hands over the root object; a failed start-up shows no screen.
-let rootElement: ReactElement | null = null;
-const listeners = new Set<(e: ReactElement) => void>();
+const rootElement = new ValueStore<ReactElement | null>(null);
 let started = false;
 
 // Start-up runs when the app's screen first mounts, not when this file loads: a push in the
@@ -30,23 +29,15 @@ function startOnce(): void {
   void main({
     createPlatform: () => createPlatform(config()),
     overlays: createElement(DeviceOverlays),
-    run: (app) => {
-      rootElement = app;
-      for (const listener of listeners) listener(app);
-    },
+    run: (app) => rootElement.set(app),
   });
 }
 
 function Root(props: { isHeadless?: boolean }) {
   const headless = props.isHeadless === true;
-  const [element, setElement] = useState<ReactElement | null>(rootElement);
+  const element = useStoreValue(rootElement);
   useEffect(() => {
-    if (headless) return;
-    listeners.add(setElement);
-    startOnce();
-    return () => {
-      listeners.delete(setElement);
-    };
+    if (!headless) startOnce();
   }, [headless]);
   return headless ? null : element;
 }

@@ -93,6 +93,9 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
                     presentation: 'transparentModal',
                     animation: 'fade',
                     contentStyle: { backgroundColor: 'transparent' },
+                    // A swipe is the system's and cannot be held back for a loader: dialogs close
+                    // by their own buttons, a tap outside or the back action.
+                    gestureEnabled: false,
                   }}
                 />
               </Stack.Navigator>
