@@ -13,7 +13,7 @@ import { AuthService } from './services/auth-services';
 import { FCMServices } from './services/fcm-services';
 import { attachBrowserBack } from './utils/browser-back';
 import { locator } from './utils/locator-utils';
-import { NavigationService, routeForKey, type StackParamList } from './utils/navigation-utils';
+import { NavigationService, closesOnBack, routeForKey, type StackParamList } from './utils/navigation-utils';
 import type { RouteName } from './utils/route-names';
 import { routeForName } from './utils/routes-utils';
 import { Utils } from './utils/utils';
@@ -30,9 +30,8 @@ function RouteHost({ route, navigation }: NativeStackScreenProps<StackParamList>
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (event.data.action.type !== 'GO_BACK') return;
-        const shown = routeForKey(route.key);
-        if (shown?.kind === 'dialog' && shown.dismissible !== true) event.preventDefault();
+        if (event.data.action.type === 'GO_BACK' && !closesOnBack(routeForKey(route.key)))
+          event.preventDefault();
       }),
     [navigation, route.key],
   );

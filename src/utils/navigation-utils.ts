@@ -49,6 +49,11 @@ export function routeForKey(key: string): AppRoute | undefined {
   return liveRoutes.get(key)?.route;
 }
 
+/** Whether the system back action may close the route: pages may, dialogs only when marked so. */
+export function closesOnBack(route: AppRoute | undefined): boolean {
+  return route === undefined || route.kind === 'page' || route.dismissible === true;
+}
+
 export class NavigationService {
   readonly navigationKey = createNavigationContainerRef<StackParamList>();
   /** Counts the resets of the whole stack: what was shown over the old stack goes with it. */
@@ -125,11 +130,10 @@ export class NavigationService {
     this.pop();
   }
 
-  /** Whether the back action may close the top route; pages may, dialogs only when marked so. */
+  /** Whether the back action may close the top route. */
   topDismissible(): boolean {
     const key = this.topKey();
-    const route = key === undefined ? undefined : liveRoutes.get(key)?.route;
-    return route === undefined || route.kind === 'page' || route.dismissible === true;
+    return closesOnBack(key === undefined ? undefined : routeForKey(key));
   }
 
   /** Removes one route wherever it is on the stack (a dialog closing itself). */
