@@ -119,13 +119,14 @@ module.exports = {
       name: 'no-unresolvable',
       comment: 'an import that does not resolve is a typo or a missing package',
       severity: 'error',
-      from: {},
+      // The notification server's packages are installed apart, in its own folder, when wanted.
+      from: { pathNot: '^notification-server/' },
       to: { couldNotResolve: true },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(dist|bench/baseline-app|\\.local-cloud)/' },
+    exclude: { path: '^(dist|bench/baseline-app|\\.local-cloud|notification-server/node_modules)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
