@@ -168,10 +168,7 @@ export function cloudRoutes(cloud: CloudServer): Route[] {
             method: 'GET' as const,
             path: '/assets-cdn/',
             handle: (request: HttpRequest, { url }: RouteContext) =>
-              withHeaders(
-                showcase.answer(url.pathname.slice('/assets-cdn/'.length), request.headers),
-                OBJECT_HEADERS,
-              ),
+              showcase.answer(url.pathname.slice('/assets-cdn/'.length), request.headers),
           },
         ]
       : []),
