@@ -106,4 +106,16 @@ export function notificationContract(target: () => ContractTarget | null): void 
     expect((await notify(editor, '{"uid":')).status).toBe(400);
     expect((await notify(editor, { uid: b.uid, title: 5, message: 'm' })).status).toBe(400);
   });
+
+  it("refuses a notification past the push service's size (413) and a sender past its rate (429)", async () => {
+    if (!ready()) return;
+    const big = await notify(editor, { uid: b.uid, title: 't', message: 'x'.repeat(5000) });
+    expect(big.status).toBe(413);
+    const statuses: number[] = [];
+    for (let i = 0; i < 70 && !statuses.includes(429); i++) {
+      statuses.push((await notify(b, { uid: editor.uid, title: 't', message: `n${i}` })).status);
+    }
+    expect(statuses).toContain(429);
+    expect(statuses.slice(0, 50).every((s) => s === 200)).toBe(true);
+  });
 }
