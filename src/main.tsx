@@ -1,7 +1,7 @@
 // The process entry: start-up in nine steps, then the root application object.
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, useTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -37,8 +37,14 @@ function RouteHost({ route, navigation }: NativeStackScreenProps<StackParamList>
   );
   // Built once, when the route is first shown, and kept while it is covered. A route's key never
   // changes under the same host, and useState (unlike useMemo) promises never to build it twice.
-  const [page] = useState(() => routeForKey(route.key)?.build() ?? null);
-  return page;
+  // When the app's theme is replaced (the system switches between light and dark), every route
+  // builds its screen anew, with a new configuration: the screen keeps its state, and a screen that
+  // acts on a new configuration (the dashboard's update check) does so then, and only then.
+  const theme = useTheme();
+  const build = () => ({ theme, page: routeForKey(route.key)?.build() ?? null });
+  const [built, setBuilt] = useState(build);
+  if (built.theme !== theme) setBuilt(build());
+  return built.page;
 }
 
 /** The navigator's first state. Its route's key is the one the side table of builders holds. */
@@ -62,8 +68,10 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
     setInitialState(firstState(nav, 'dashboard'));
     setNavigatorRound((n) => n + 1);
   };
-  const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
-  const theme = { ...base, colors: { ...base.colors, primary: primaryColor } };
+  const theme = useMemo(() => {
+    const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
+    return { ...base, colors: { ...base.colors, primary: primaryColor } };
+  }, [scheme]);
 
   useEffect(() => attachBrowserBack(nav), [nav]);
   // A snack bar belongs to the stack it was shown over ("invalid OTP" is not news on the dashboard).
