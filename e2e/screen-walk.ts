@@ -1,0 +1,164 @@
+// Walks through every screen as a customer and as an editor in one window size, saving a picture
+// of each under e2e/artifacts/screens/<size>/ and auditing it (axe-core and measured contrast).
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { auditScreen, blocking, failing, type ScreenAudit } from './audit';
+import { addEditor, baseUrl, dismissAd, latestCode, samplePhoto, typeCode, uniquePhone } from './helpers';
+
+export interface WindowSize {
+  name: string;
+  width: number;
+  height: number;
+}
+
+export const phoneSize: WindowSize = { name: 'phone-412x915', width: 412, height: 915 };
+export const desktopSize: WindowSize = { name: 'desktop-1440x900', width: 1440, height: 900 };
+
+const longMessage =
+  'Please brighten the sky a little, keep the faces natural, and remove the lamp post on the left side of the picture if it can be done without leaving a trace. Thank you!';
+
+async function open(browser: Browser, size: WindowSize): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: size.width, height: size.height },
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(baseUrl());
+  await page.getByText('Login with number').waitFor();
+  return { page, errors };
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('app-bar-back').last().click();
+}
+
+export async function walkScreens(browser: Browser, size: WindowSize): Promise<ScreenAudit[]> {
+  const dir = path.resolve(__dirname, 'artifacts/screens', size.name);
+  fs.rmSync(dir, { recursive: true, force: true });
+  const audits: ScreenAudit[] = [];
+  const shot = async (page: Page, screen: string) => audits.push(await auditScreen(page, dir, screen));
+
+  const editorPhone = uniquePhone();
+  const customerPhone = uniquePhone();
+  addEditor(editorPhone);
+  const editor = await open(browser, size);
+  const customer = await open(browser, size);
+
+  // The editor signs in first, so that the customer's order lights the editor's dot.
+  await editor.page.getByText('Login with number').click();
+  await editor.page.getByTestId('phone-input').fill(editorPhone);
+  await editor.page.getByText('Verify', { exact: true }).click();
+  await editor.page.getByText(`Verify ${editorPhone}`).waitFor();
+  await typeCode(editor.page, await latestCode(editorPhone));
+  await editor.page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+
+  const { page } = customer;
+  await shot(page, '01-login');
+  await page.getByText('Login with number').click();
+  await page.getByText('Enter Phone number with country code').waitFor();
+  await shot(page, '02-number-dialog');
+  await page.getByTestId('phone-input').fill('12');
+  await page.getByText('Verify', { exact: true }).click();
+  await page.getByText('invalid number').waitFor();
+  await shot(page, '03-alert-invalid-number');
+  await page.getByText('Ok', { exact: true }).click();
+  await page.getByText('invalid number').waitFor({ state: 'detached' });
+  await page.getByTestId('phone-input').fill(customerPhone);
+  await page.getByText('Verify', { exact: true }).click();
+  await page.getByText(`Verify ${customerPhone}`).waitFor();
+  await shot(page, '04-otp');
+  await typeCode(page, await latestCode(customerPhone));
+  await page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
+  await page.getByTestId('showcase-0').first().waitFor();
+  await shot(page, '05-dashboard-customer');
+
+  await page.getByTestId('chat-entry').click();
+  await page.getByTestId('chat-screen').waitFor();
+  await shot(page, '06-chat-customer-empty');
+  await back(page);
+
+  await page.getByTestId('add-photo').click();
+  await page.getByText('Create Order').waitFor();
+  await shot(page, '07-createorder');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('pick-photo').click();
+  await (await chooser).setFiles(samplePhoto);
+  await page.getByText('Place Order').waitFor();
+  await shot(page, '08-createorder-selected');
+  await page.getByText('Place Order').click();
+  await dismissAd(page);
+  await page.getByTestId('chat-thumbnail').first().waitFor({ timeout: 20000 });
+  await page.getByPlaceholder('Write message...').fill(longMessage);
+  await page.getByTestId('send').click();
+  await page.getByTestId('chat-list').getByText(longMessage).waitFor();
+  await shot(page, '09-chat-customer');
+
+  await page.getByTestId('chat-thumbnail').first().click();
+  await page.getByText('Image preview').waitFor();
+  await page.getByTestId('preview-image').waitFor();
+  await shot(page, '10-image-preview');
+  await back(page);
+  await page.getByTestId('chat-screen').waitFor();
+  await back(page);
+  await page.getByTestId('dashboard-screen').waitFor();
+
+  await page.getByTestId('add-photo').click();
+  await page.getByText('Your next order can').waitFor();
+  await shot(page, '11-createorder-countdown');
+  await back(page);
+
+  await page.getByText('Profile').click();
+  await page.getByText('Premium Plans').waitFor();
+  await shot(page, '12-premium-form');
+  await page.getByTestId('submit').click();
+  await page.getByText('Enter name').last().waitFor();
+  await shot(page, '13-premium-form-errors');
+  await back(page);
+
+  // Another editor opening the order list (a test running beside this one) clears every editor's
+  // dot: a fresh customer message lights it again.
+  const ed = editor.page;
+  await page.getByTestId('chat-entry').click();
+  for (let attempt = 0; ; attempt++) {
+    await page.getByPlaceholder('Write message...').fill(`One more thing (${attempt + 1})`);
+    await page.getByTestId('send').click();
+    try {
+      await ed.getByTestId('editor-dot').waitFor({ timeout: 5000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+  await shot(ed, '14-dashboard-editor-dot');
+  await ed.getByTestId('logo').click();
+  await ed.getByText('Order list').waitFor();
+  await ed.getByTestId('order-row').first().waitFor();
+  await shot(ed, '15-editor-order-list');
+  await ed.getByTestId('order-row').filter({ hasText: customerPhone }).click();
+  await ed.getByTestId('chat-list').getByText(longMessage).waitFor();
+  await shot(ed, '16-chat-editor');
+
+  await customer.page.context().close();
+  await editor.page.context().close();
+  expect([...customer.errors, ...editor.errors]).toEqual([]);
+
+  fs.writeFileSync(path.join(dir, 'audit.json'), JSON.stringify(audits, null, 2));
+  return audits;
+}
+
+/** The findings that fail the walk: serious or critical axe violations and texts below AA. */
+export function problems(audits: ScreenAudit[]): string[] {
+  const out: string[] = [];
+  for (const a of audits) {
+    for (const v of a.axe.filter(blocking))
+      out.push(`${a.screen}: axe ${v.impact} ${v.rule}: ${v.targets[0]}`);
+    for (const c of a.contrast.filter(failing))
+      out.push(`${a.screen}: contrast ${c.ratio} < ${c.required} for "${c.text}"`);
+  }
+  return out;
+}
