@@ -155,6 +155,9 @@ async function measureContrast(page: Page): Promise<ContrastFinding[]> {
       const step = Math.max(1, Math.floor(Math.sqrt(((x1 - x0) * (y1 - y0)) / 400)));
       for (let y = y0; y < y1; y += step)
         for (let x = x0; x < x1; x += step) {
+          // An icon's glyph fills the round middle of its box, never the corners.
+          if (box.graphic && ((2 * x - x0 - x1) / (x1 - x0)) ** 2 + ((2 * y - y0 - y1) / (y1 - y0)) ** 2 > 1)
+            continue;
           const i = (y * png.width + x) * 4;
           const bg: [number, number, number] = [png.data[i], png.data[i + 1], png.data[i + 2]];
           ratios.push(contrastRatio(over(box.color, bg), bg));
@@ -188,6 +191,9 @@ async function runAxe(page: Page): Promise<AxeFinding[]> {
 export async function auditScreen(page: Page, dir: string, screen: string): Promise<ScreenAudit> {
   await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
   await page.waitForTimeout(700);
+  // A push banner comes and goes on its own: the picture is of the screen beneath it.
+  for (let i = 0; i < 100 && (await page.getByTestId('notification-banner').count()) > 0; i++)
+    await page.waitForTimeout(250);
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${screen}.png`) });
   const contrast = await measureContrast(page);

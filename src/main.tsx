@@ -12,12 +12,14 @@ import { AdService } from './services/test-ad-page';
 import { AuthService } from './services/auth-services';
 import { FCMServices } from './services/fcm-services';
 import { attachBrowserBack } from './utils/browser-back';
+import { attachEscapeKey } from './utils/escape-key';
 import { locator } from './utils/locator-utils';
 import { NavigationService, closesOnBack, routeForKey, type StackParamList } from './utils/navigation-utils';
 import type { RouteName } from './utils/route-names';
 import { routeForName } from './utils/routes-utils';
 import { Utils } from './utils/utils';
 import { NavigatorErrorBoundary } from './widgets/error-boundary';
+import { installFocusRing } from './widgets/focus-ring';
 import { RewardDialogHost, SnackBarHost, hideSnackBar, primaryColor } from './widgets/widgets-utils';
 
 export const appTitle = 'Vantle Editor';
@@ -76,6 +78,8 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
   useEffect(() => attachBrowserBack(nav), [nav]);
   // A snack bar belongs to the stack it was shown over ("invalid OTP" is not news on the dashboard).
   useEffect(() => nav.resets.subscribe(hideSnackBar), [nav]);
+  useEffect(() => attachEscapeKey(nav), [nav]);
+  useEffect(installFocusRing, []);
 
   return (
     <GestureHandlerRootView key={utils.appKey} style={styles.root}>

@@ -4,7 +4,6 @@ import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  ImageBackground,
   Keyboard,
   Pressable,
   StyleSheet,
@@ -25,6 +24,7 @@ import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
 import { NetworkImage } from '@/widgets/network-image';
 import {
+  BlurredBackground,
   getAppBar,
   getTimeFormat,
   hideLoader,
@@ -56,12 +56,12 @@ const MessageRow = memo(function MessageRow(props: { message: ChatMessage; isEdi
     >
       <View style={[styles.bubble, sender ? styles.senderBubble : styles.receiverBubble]}>
         {message.messageFormat === 'text' ? (
-          <Text selectable style={styles.messageText}>
+          <Text selectable style={[styles.messageText, styles.bubbleText]}>
             {message.messageContent}
           </Text>
         ) : (
           <Pressable
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel="Open image"
             onPress={() =>
               void locator(NavigationService).navigateTo('imagePreview', { arguments: [message, isEditor] })
@@ -229,7 +229,7 @@ function ChatScreen(props: { chatId: string }) {
 
   return (
     <View style={styles.page} testID="chat-screen">
-      <ImageBackground source={locator(Utils).backgroundImage} resizeMode="cover" style={styles.fill}>
+      <BlurredBackground blurRadius={0}>
         <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
           {getAppBar('Order chat', { backgroundColor: translucentGrey })}
           <View style={styles.fill}>
@@ -242,7 +242,12 @@ function ChatScreen(props: { chatId: string }) {
                 data={messages}
                 keyExtractor={(m) => m.key}
                 renderItem={({ item }) => <MessageRow message={item.message} isEditor={isEditor} />}
-                contentContainerStyle={styles.listContent}
+                contentContainerStyle={[styles.listContent, messages.length === 0 && styles.emptyContent]}
+                ListEmptyComponent={
+                  <Text style={styles.empty} testID="chat-empty">
+                    {isEditor ? 'Send a message to the customer' : 'Send a message to the editing team'}
+                  </Text>
+                }
                 initialNumToRender={20}
                 windowSize={11}
               />
@@ -250,24 +255,28 @@ function ChatScreen(props: { chatId: string }) {
           </View>
           <View style={styles.inputBar}>
             {isEditor && (
+              // The small round button keeps its look inside a hit area a finger can find.
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Send an image"
-                style={styles.imageButton}
+                style={styles.imageHitArea}
                 onPress={() => void sendImage()}
                 testID="editor-image"
               >
-                <MaterialIcons name="add" size={22} color="#FFFFFF" />
+                <View style={styles.imageButton}>
+                  <MaterialIcons name="add" size={22} color="#FFFFFF" />
+                </View>
               </Pressable>
             )}
             <TextInput
               style={styles.input}
               placeholder="Write message..."
-              placeholderTextColor="#9E9E9E"
+              placeholderTextColor="#757575"
               value={input}
               onChangeText={setText}
               onSubmitEditing={() => void sendMessage()}
               keyboardType="default"
+              accessibilityLabel="Message"
               testID="message-input"
             />
             <Pressable
@@ -284,7 +293,7 @@ function ChatScreen(props: { chatId: string }) {
             </Pressable>
           </View>
         </SafeAreaView>
-      </ImageBackground>
+      </BlurredBackground>
     </View>
   );
 }
@@ -294,15 +303,39 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   problem: { color: '#FFFFFF', margin: 20 },
   listContent: { paddingVertical: 10 },
+  // The list is inverted: the empty text is turned back the right way up.
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  empty: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    textAlign: 'center',
+    alignSelf: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: 16,
+    overflow: 'hidden',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    transform: [{ scaleY: -1 }],
+  },
   row: { paddingHorizontal: 14, paddingVertical: 4, maxWidth: '100%' },
   rowLeft: { alignItems: 'flex-start' },
   rowRight: { alignItems: 'flex-end' },
   bubble: { borderRadius: 15, padding: 12, maxWidth: '80%' },
+  // About 60 characters a line, however wide the window.
+  bubbleText: { maxWidth: 460 },
   senderBubble: { backgroundColor: '#BBDEFB' },
   receiverBubble: { backgroundColor: '#EEEEEE' },
   messageText: { fontSize: 15, color: '#000000' },
   thumbnail: { width: 100, height: 100, borderRadius: 8 },
-  time: { color: '#FFFFFF', fontSize: 10, marginTop: 2 },
+  time: {
+    color: '#FFFFFF',
+    fontSize: 11,
+    marginTop: 2,
+    paddingHorizontal: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
   inputBar: {
     height: 60,
     backgroundColor: '#FFFFFF',
@@ -311,19 +344,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     gap: 10,
   },
+  imageHitArea: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   imageButton: {
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: '#64B5F6',
+    backgroundColor: '#1E88E5',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: { flex: 1, fontSize: 15, color: '#000000', paddingVertical: 8 },
+  input: { flex: 1, minHeight: 44, fontSize: 15, color: '#000000', paddingVertical: 8 },
   sendButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: '#2196F3',
     alignItems: 'center',
     justifyContent: 'center',

@@ -117,6 +117,7 @@ export function CreateOrder(props: { accentColor: string }) {
               source={{ uri: selection.selectedFile.uri }}
               style={styles.photo}
               contentFit="contain"
+              accessibilityLabel="The photo to be edited"
               testID="selected-photo"
             />
             <Pressable
@@ -126,7 +127,7 @@ export function CreateOrder(props: { accentColor: string }) {
               onPress={clearSelection}
               testID="clear-photo"
             >
-              <MaterialIcons name="cancel" size={40} color={accentColor} />
+              <MaterialIcons name="cancel" size={40} color={accentColor} style={styles.cancelIcon} />
             </Pressable>
           </>
         ) : (
@@ -178,6 +179,8 @@ export function CreateOrder(props: { accentColor: string }) {
 }
 
 const translucent = 'rgba(255, 255, 255, 0.2)';
+// The price texts sit on a darker film: over a light part of the picture white text was unreadable.
+const priceFilm = 'rgba(0, 0, 0, 0.5)';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
@@ -187,12 +190,29 @@ const styles = StyleSheet.create({
   photoArea: { flex: 1, margin: 20, overflow: 'hidden' },
   plus: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   photo: { flex: 1, borderRadius: 20 },
-  cancel: { position: 'absolute', top: 10, right: 10 },
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cancel: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // A white disc behind the glyph, so that the cross reads on any photo.
+  cancelIcon: { backgroundColor: '#FFFFFF', borderRadius: 20, overflow: 'hidden' },
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 20,
+    borderRadius: 20,
+    backgroundColor: priceFilm,
+  },
   waitText: { color: '#FFFFFF', fontSize: 30, textAlign: 'center' },
   price: {
     flexGrow: 0,
-    backgroundColor: translucent,
+    backgroundColor: priceFilm,
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
   },
@@ -205,16 +225,17 @@ const styles = StyleSheet.create({
   },
   priceLine: { textAlign: 'center', color: '#FFFFFF' },
   bold20: { fontWeight: 'bold', fontSize: 20, color: '#FFFFFF' },
-  priceHint: { fontWeight: 'bold', color: '#9E9E9E', textAlign: 'center', marginTop: 4 },
+  priceHint: { fontWeight: 'bold', color: '#E0E0E0', textAlign: 'center', marginTop: 4 },
   placeOrder: {
     position: 'absolute',
     bottom: 10,
     alignSelf: 'center',
     width: 200,
-    height: 40,
+    height: 48,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  placeOrderText: { color: '#FFFFFF', fontSize: 18 },
+  // White on the accent is 3.2:1, enough for large text: bold and 19 px make it large.
+  placeOrderText: { color: '#FFFFFF', fontSize: 19, fontWeight: 'bold' },
 });

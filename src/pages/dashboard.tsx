@@ -1,6 +1,6 @@
 // The home screen: the showcase carousel, the markers of unread activity, and the ways onward.
 import MaterialIcons from '@/platform/app-icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -11,7 +11,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Easing } from 'react-native-reanimated';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { adminEntryFor } from '../../protocol/editors';
@@ -27,6 +27,7 @@ import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { APP_ICON, Utils } from '@/utils/utils';
+import { keyHandlerProps, type KeyPress } from '@/widgets/key-handler';
 import { NetworkImage } from '@/widgets/network-image';
 import { BlurredBackground } from '@/widgets/widgets-utils';
 
@@ -115,6 +116,11 @@ export function Dashboard(configuration: Record<string, never>) {
     barHeight: 0,
   });
   useUpdateCheck(configuration);
+  const carousel = useRef<CarouselRef>(null);
+  const [showcasePage, setShowcasePage] = useState(0);
+  // Moving content pauses while the user is on it: keyboard focus or the pointer over it.
+  const [focused, setFocused] = useState(false);
+  const [hovered, setHovered] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -144,7 +150,16 @@ export function Dashboard(configuration: Record<string, never>) {
     setBands((b) => (b[key] === value ? b : { ...b, [key]: value }));
   };
 
+  const onCarouselKey = (event: KeyPress) => {
+    if (event.key === 'ArrowRight' || event.key === 'ArrowDown') carousel.current?.next();
+    else if (event.key === 'ArrowLeft' || event.key === 'ArrowUp') carousel.current?.prev();
+    else return;
+    event.preventDefault();
+  };
+
   const logoSize = bands.headerWidth * 0.15;
+  // Red on the red-pink logo does not show: a white ring and a size seen at a glance.
+  const dotSize = Math.max(18, logoSize * 0.32);
   const barSize = bands.barHeight * 0.3;
 
   return (
@@ -156,23 +171,32 @@ export function Dashboard(configuration: Record<string, never>) {
               <Text style={styles.heading}>{heading}</Text>
               <Text style={styles.description}>{description}</Text>
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Editors' order list"
-              testID="logo"
-              onPress={() => marker.isEditor && void nav().navigateTo('editorOrderList')}
-            >
-              <Image source={APP_ICON} style={{ width: logoSize, height: logoSize }} />
-              {marker.dot && (
-                <View
-                  style={[
-                    styles.dot,
-                    { width: logoSize * 0.3, height: logoSize * 0.3, borderRadius: logoSize * 0.15 },
-                  ]}
-                  testID="editor-dot"
+            {marker.isEditor ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={marker.dot ? "Editors' order list, new activity" : "Editors' order list"}
+                testID="logo"
+                style={[styles.logo, { minWidth: 44, minHeight: 44 }]}
+                onPress={() => void nav().navigateTo('editorOrderList')}
+              >
+                <Image source={APP_ICON} style={{ width: logoSize, height: logoSize }} />
+                {marker.dot && (
+                  <View
+                    style={[styles.dot, { width: dotSize, height: dotSize, borderRadius: dotSize / 2 }]}
+                    testID="editor-dot"
+                  />
+                )}
+              </Pressable>
+            ) : (
+              // For a customer the logo does nothing: a picture, not a control.
+              <View style={styles.logo} testID="logo">
+                <Image
+                  source={APP_ICON}
+                  style={{ width: logoSize, height: logoSize }}
+                  accessibilityLabel="Vantle Editor"
                 />
-              )}
-            </Pressable>
+              </View>
+            )}
           </View>
           <View style={{ flex: 1, justifyContent: 'flex-end' }} onLayout={measure('hotHeight', 'height')}>
             <Text style={[styles.hot, { fontSize: Math.max(bands.hotHeight * 0.4, 1) }]}>Hot features</Text>
@@ -188,42 +212,69 @@ export function Dashboard(configuration: Record<string, never>) {
             {planEntries === null || bands.carouselWidth === 0 ? (
               <ActivityIndicator color="#FFFFFF" style={styles.fill} testID="carousel-loading" />
             ) : (
-              <Carousel
-                testID="carousel"
-                data={showcaseImages}
-                loop
-                autoplay
-                autoplayInterval={4000}
-                snapMode="page"
-                itemSize={bands.carouselWidth * 0.8}
-                style={{ width: bands.carouselWidth, height: bands.carouselHeight }}
-                layout={{ type: 'parallax', scale: 1, adjacentScale: 0.85, offset: 40 }}
-                animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
-                onSnapToItem={callbackFunction}
-                renderItem={({ item, index }) => (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`Showcase ${index + 1}`}
-                    style={styles.fill}
-                    onPress={() => void openCarouselPage()}
-                  >
-                    <NetworkImage
-                      uri={item}
-                      style={[
-                        styles.page2,
-                        { width: bands.carouselWidth * 0.8, height: bands.carouselHeight },
-                      ]}
-                      contentFit="cover"
-                      testID={`showcase-${index}`}
-                    />
-                  </Pressable>
-                )}
-              />
+              // The carousel is one stop for the keyboard: arrows turn its pages, Enter opens one.
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Showcase ${showcasePage + 1} of ${showcaseImages.length}: place an order. Arrow keys turn the pages.`}
+                testID="carousel-control"
+                style={styles.fill}
+                onPress={() => void openCarouselPage()}
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
+                onHoverIn={() => setHovered(true)}
+                onHoverOut={() => setHovered(false)}
+                // eslint-disable-next-line react-hooks/refs -- the handler reads the carousel on a key press, not while rendering
+                {...keyHandlerProps(onCarouselKey)}
+              >
+                <Carousel
+                  ref={carousel}
+                  testID="carousel"
+                  data={showcaseImages}
+                  loop
+                  autoplay={!focused && !hovered}
+                  autoplayInterval={4000}
+                  snapMode="page"
+                  itemSize={bands.carouselWidth * 0.8}
+                  // As wide as one page and centred, the neighbours showing on both sides: the
+                  // first page sits in the middle like every other.
+                  style={{
+                    width: bands.carouselWidth * 0.8,
+                    height: bands.carouselHeight,
+                    alignSelf: 'center',
+                    overflow: 'visible',
+                  }}
+                  layout={{ type: 'parallax', scale: 1, adjacentScale: 0.85, offset: 40 }}
+                  animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
+                  onSnapToItem={(index) => {
+                    setShowcasePage(index);
+                    callbackFunction(index);
+                  }}
+                  renderItem={({ item, index }) => (
+                    <Pressable
+                      accessible={false}
+                      focusable={false}
+                      style={styles.fill}
+                      onPress={() => void openCarouselPage()}
+                    >
+                      <NetworkImage
+                        uri={item}
+                        style={[
+                          styles.page2,
+                          { width: bands.carouselWidth * 0.8, height: bands.carouselHeight },
+                        ]}
+                        contentFit="cover"
+                        testID={`showcase-${index}`}
+                      />
+                    </Pressable>
+                  )}
+                />
+              </Pressable>
             )}
           </View>
           <View style={[styles.bar, { flex: 1 }]} onLayout={measure('barHeight', 'height')}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Profile"
               style={styles.barEntry}
               onPress={() => void nav().navigateTo('premiumForm')}
             >
@@ -233,6 +284,7 @@ export function Dashboard(configuration: Record<string, never>) {
             <View style={styles.barEntry} />
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={chatAlert ? 'Chat, new messages' : 'Chat'}
               style={styles.barEntry}
               onPress={openChat}
               testID="chat-entry"
@@ -276,11 +328,20 @@ const styles = StyleSheet.create({
   headingBox: { flex: 1, justifyContent: 'flex-end' },
   heading: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 40 },
   description: { color: '#FFFFFF', fontSize: 15 },
-  dot: { position: 'absolute', top: 0, right: 0, backgroundColor: '#F44336' },
+  // Clear of the window's top edge.
+  logo: { marginTop: 12, alignItems: 'center', justifyContent: 'center' },
+  dot: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    backgroundColor: '#F44336',
+    borderWidth: 3,
+    borderColor: '#FFFFFF',
+  },
   hot: { color: '#FFFFFF', margin: 10 },
   page2: { borderRadius: 16, alignSelf: 'center' },
   bar: { flexDirection: 'row', alignItems: 'center' },
-  barEntry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barEntry: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
   barText: { color: '#FFFFFF' },
   fab: {
     position: 'absolute',

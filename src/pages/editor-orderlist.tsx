@@ -42,8 +42,18 @@ function OrderRow(props: { order: V2Order }) {
     }
     void locator(NavigationService).navigateTo('chat', { arguments: [order.userFirebaseId] });
   };
+  const time = order.messageTimeStamp !== null ? getTimeFormat(order.messageTimeStamp) : '';
+  const label = [order.userEmail ?? '', time, order.activeOrder === true ? 'New message' : '']
+    .filter(Boolean)
+    .join(', ');
   return (
-    <Pressable accessibilityRole="button" style={styles.tile} onPress={() => void open()} testID="order-row">
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.tile}
+      onPress={() => void open()}
+      testID="order-row"
+    >
       <View style={styles.badge}>
         <Text style={styles.badgeText}>{badge}</Text>
       </View>
@@ -52,16 +62,14 @@ function OrderRow(props: { order: V2Order }) {
           {order.userEmail ?? ''}
         </Text>
         <View style={styles.subtitle}>
-          <Text style={styles.small}>
-            {order.messageTimeStamp !== null ? getTimeFormat(order.messageTimeStamp) : ''}
-          </Text>
+          <Text style={styles.small}>{time}</Text>
           {order.activeOrder === true && (
             <View style={styles.mark} testID="new-message">
               <Text style={styles.small}>New message</Text>
               <MaterialIcons
                 name="notifications-active"
                 size={20}
-                color="#F44336"
+                color="#B71C1C"
                 style={{ marginLeft: 10 }}
               />
             </View>

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChatMessage } from '@/models/records';
-import { NetworkImage } from '@/widgets/network-image';
 import { BlurredBackground, getAppBar } from '@/widgets/widgets-utils';
+import { ZoomableImage } from '@/widgets/zoomable-image';
 
 import { saveToDevice } from './image-preview-flows';
 
@@ -26,10 +26,10 @@ export function ImagePreview(props: { args: unknown; accentColor: string }) {
             <Text style={styles.problem}>This image cannot be shown.</Text>
           ) : (
             <View style={styles.column}>
-              <NetworkImage
+              {/* The whole photo, not a crop of it: the point is to see the edit before saving it. */}
+              <ZoomableImage
                 uri={parsed.message.messageContent ?? ''}
                 style={styles.image}
-                contentFit="cover"
                 testID="preview-image"
               />
               <Pressable
@@ -55,5 +55,6 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   image: { flex: 1, margin: 20, borderRadius: 4 },
   button: { height: 48, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  // White on the accent is 3.2:1, enough for large text: bold and 19 px make it large.
+  buttonText: { color: '#FFFFFF', fontSize: 19, fontWeight: 'bold' },
 });

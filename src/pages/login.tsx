@@ -3,7 +3,6 @@ import MaterialIcons from '@/platform/app-icons';
 import { useState } from 'react';
 import {
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,8 +14,14 @@ import {
 
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
-import { APP_ICON, Utils } from '@/utils/utils';
-import { TextController, showAlertDialog, useControllerText } from '@/widgets/widgets-utils';
+import { APP_ICON } from '@/utils/utils';
+import { phoneColumnWidth } from '@/widgets/page-layout';
+import {
+  BlurredBackground,
+  TextController,
+  showAlertDialog,
+  useControllerText,
+} from '@/widgets/widgets-utils';
 
 /** A number is accepted when it holds a "+" anywhere and has at least 5 characters. */
 export function isAcceptableNumber(phoneNo: string): boolean {
@@ -74,6 +79,8 @@ function NumberDialog(props: { state: LoginPageState }) {
             onChangeText={(value) => state.edit(value)}
             placeholder="+91xxxxxxxxxx"
             keyboardType="phone-pad"
+            accessibilityLabel="Phone number with country code"
+            onSubmitEditing={verify}
             autoFocus
             testID="phone-input"
           />
@@ -91,6 +98,8 @@ function NumberDialog(props: { state: LoginPageState }) {
   );
 }
 
+const appName = 'Vantle Editor';
+
 export function LoginPage() {
   const { height } = useWindowDimensions();
   const [state] = useState(() => new LoginPageState());
@@ -105,37 +114,51 @@ export function LoginPage() {
 
   return (
     <View style={styles.page} testID="login-screen">
-      <ScrollView contentContainerStyle={{ minHeight: height }}>
-        <ImageBackground
-          source={locator(Utils).backgroundImage}
-          resizeMode="cover"
-          style={[styles.content, { minHeight: height }]}
-        >
-          <View style={styles.band} />
-          <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
-          <View style={styles.flex} />
-          <Pressable
-            accessibilityRole="button"
-            style={styles.loginRow}
-            onPress={() => void getUserNumberDialog()}
-          >
-            <MaterialIcons name="phone" size={22} color="#FFFFFF" />
-            <Text style={styles.loginText}>Login with number</Text>
-          </Pressable>
-          <View style={styles.band} />
-        </ImageBackground>
-      </ScrollView>
+      <BlurredBackground blurRadius={0} wide>
+        <ScrollView contentContainerStyle={{ minHeight: height }}>
+          <View style={[styles.content, { minHeight: height }]}>
+            <View style={styles.band} />
+            <Image
+              source={APP_ICON}
+              style={styles.icon}
+              accessibilityIgnoresInvertColors
+              accessibilityLabel={appName}
+            />
+            <View style={styles.flex} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Login with number"
+              style={styles.loginRow}
+              onPress={() => void getUserNumberDialog()}
+            >
+              <MaterialIcons name="phone" size={22} color="#FFFFFF" />
+              <Text style={styles.loginText}>Login with number</Text>
+            </Pressable>
+            <View style={styles.band} />
+          </View>
+        </ScrollView>
+      </BlurredBackground>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
-  content: { paddingHorizontal: 20 },
+  content: { paddingHorizontal: 20, width: '100%', maxWidth: phoneColumnWidth, alignSelf: 'center' },
   band: { height: 100 },
   icon: { width: 200, height: 200, alignSelf: 'center', marginVertical: 5 },
   flex: { flex: 1 },
-  loginRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 8, padding: 8 },
+  // The dark pill keeps the line readable over the brightest part of the picture.
+  loginRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 8,
+    minHeight: 48,
+    paddingHorizontal: 20,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
   loginText: { color: '#FFFFFF', fontSize: 15 },
   barrier: {
     flex: 1,
@@ -155,6 +178,14 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#000000' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
-  action: { backgroundColor: '#212121', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10 },
+  action: {
+    backgroundColor: '#212121',
+    borderRadius: 22,
+    paddingHorizontal: 16,
+    minHeight: 44,
+    minWidth: 64,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   actionText: { color: '#FFFFFF', fontSize: 14 },
 });

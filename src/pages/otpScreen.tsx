@@ -137,20 +137,23 @@ export function OTPScreen(props: { phoneNumber: string }) {
               }}
             />
           </View>
-          {canResend ? (
-            <Pressable accessibilityRole="button" style={styles.resend} onPress={resend}>
-              <Text style={styles.resendText}>Resend</Text>
-            </Pressable>
-          ) : (
-            <View style={styles.countdown}>
-              <Text style={styles.resendLabel}>You can resend OTP in</Text>
-              <CountdownTimer
-                key={countdownRound}
-                totalSeconds={RESEND_SECONDS}
-                onExpired={() => mounted.current && setCanResend(true)}
-              />
-            </View>
-          )}
+          {/* One fixed height for the countdown and the button, so that nothing moves when they swap. */}
+          <View style={styles.resendZone}>
+            {canResend ? (
+              <Pressable accessibilityRole="button" style={styles.resend} onPress={resend}>
+                <Text style={styles.resendText}>Resend</Text>
+              </Pressable>
+            ) : (
+              <View style={styles.countdown}>
+                <Text style={styles.resendLabel}>You can resend OTP in</Text>
+                <CountdownTimer
+                  key={countdownRound}
+                  totalSeconds={RESEND_SECONDS}
+                  onExpired={() => mounted.current && setCanResend(true)}
+                />
+              </View>
+            )}
+          </View>
         </View>
       </BlurredBackground>
     </View>
@@ -166,6 +169,7 @@ const styles = StyleSheet.create({
   codeRow: { justifyContent: 'space-evenly', gap: 15 },
   codeBox: { width: 40, height: 55, borderRadius: 10, borderWidth: 1, borderColor: '#FFFFFF' },
   codeText: { color: '#FFFFFF', fontSize: 25 },
+  resendZone: { height: 72, justifyContent: 'center' },
   countdown: { alignItems: 'center', gap: 8 },
   resendLabel: { color: '#FFFFFF', fontSize: 16 },
   resend: {
@@ -173,8 +177,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#2196F3',
     borderRadius: 4,
     paddingHorizontal: 24,
-    paddingVertical: 10,
+    minHeight: 48,
+    justifyContent: 'center',
     elevation: 2,
   },
-  resendText: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
+  // White on the primary blue is 3.1:1: bold 19 px is large text, for which 3:1 is enough.
+  resendText: { color: '#FFFFFF', fontSize: 19, fontWeight: 'bold' },
 });

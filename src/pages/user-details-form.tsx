@@ -83,7 +83,7 @@ export function PlanSelectionWidget() {
       >
         <Text
           style={{
-            color: selected ? '#FFFFFF' : 'rgba(255, 255, 255, 0.54)',
+            color: selected ? '#FFFFFF' : 'rgba(255, 255, 255, 0.8)',
             fontSize: Math.max((selected ? 0.4 : 0.25) * base, 1),
             textAlign: 'center',
           }}
@@ -98,13 +98,19 @@ export function PlanSelectionWidget() {
     <View style={styles.fill} onLayout={(e) => setHeight(e.nativeEvent.layout.height)} testID="plan-strip">
       <ScrollView
         horizontal
+        accessibilityRole="tablist"
         style={styles.planRow}
         contentContainerStyle={styles.planRowContent}
         showsHorizontalScrollIndicator={false}
       >
         {list.map((entry) => planText(entry, x))}
       </ScrollView>
-      <NetworkImage uri={imgURL} style={{ width: '100%', height: 0.7 * height }} testID="plan-image" />
+      <NetworkImage
+        uri={imgURL}
+        style={{ width: '100%', height: 0.7 * height }}
+        accessibilityLabel={planTitle}
+        testID="plan-image"
+      />
     </View>
   );
 }
@@ -132,6 +138,7 @@ export function getFormEntry(props: FieldProps) {
           style={styles.fieldInput}
           placeholder={label}
           placeholderTextColor="#616161"
+          accessibilityLabel={label}
           value={value}
           onChangeText={onChange}
           keyboardType={keyboard}
@@ -252,9 +259,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#424242' },
   fill: { flex: 1 },
   body: { flex: 1, marginHorizontal: 20, paddingBottom: 12 },
-  planRow: { flexGrow: 0 },
+  // The plan names sit on a dark film: over the light part of the picture they were unreadable.
+  planRow: { flexGrow: 0, backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: 8 },
   planRowContent: { alignItems: 'flex-end' },
-  planLabel: { paddingHorizontal: 5, paddingVertical: 10 },
+  planLabel: { paddingHorizontal: 5, paddingVertical: 10, minHeight: 44, justifyContent: 'flex-end' },
   form: { gap: 20, paddingTop: 12 },
   entry: { marginVertical: 8 },
   fieldBox: {
@@ -269,5 +277,6 @@ const styles = StyleSheet.create({
   error: { color: '#FF8A80', fontSize: 12, marginTop: 4 },
   note: { color: '#FFFFFF', fontSize: 12, marginVertical: 8 },
   submit: { height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 4 },
-  submitText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  // White on the accent is 3.2:1, enough for large text: bold and 19 px make it large.
+  submitText: { color: '#FFFFFF', fontSize: 19, fontWeight: 'bold' },
 });

@@ -11,12 +11,14 @@ export interface NetworkImageProps {
   contentFit?: ImageContentFit;
   testID?: string;
   indicatorColor?: string;
+  /** What the picture shows, for screen readers; without it the picture is decoration. */
+  accessibilityLabel?: string;
 }
 
 type LoadState = { kind: 'loading'; fraction: number | null } | { kind: 'done' } | { kind: 'failed' };
 
 export function NetworkImage(props: NetworkImageProps) {
-  const { uri, style, contentFit = 'cover', testID, indicatorColor = '#FFFFFF' } = props;
+  const { uri, style, contentFit = 'cover', testID, indicatorColor = '#FFFFFF', accessibilityLabel } = props;
   const [state, setState] = useState<LoadState>({ kind: 'loading', fraction: null });
   const [shownUri, setShownUri] = useState(uri);
   if (shownUri !== uri) {
@@ -30,6 +32,9 @@ export function NetworkImage(props: NetworkImageProps) {
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}
+          accessible={accessibilityLabel !== undefined}
+          // An empty text marks the picture as decoration (alt="" in a browser).
+          accessibilityLabel={accessibilityLabel ?? ''}
           cachePolicy="memory-disk"
           recyclingKey={uri}
           onProgress={({ loaded, total }) =>

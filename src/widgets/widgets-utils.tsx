@@ -1,15 +1,7 @@
 // The look and the small interactions every screen shares.
 import MaterialIcons from '@/platform/app-icons';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ColorValue,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ValueStore, useStoreValue } from '@/platform/value-store';
@@ -17,6 +9,8 @@ import { AdService, type AdReward } from '@/services/test-ad-page';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
+
+import { PhoneColumn } from './page-layout';
 
 /** Opaque deep orange, the accent of the back control and main button of several screens. */
 export const accentColor = '#FF5722';
@@ -37,7 +31,7 @@ export function AppBar(props: { title: string; backgroundColor?: ColorValue; ico
         accessibilityLabel="Back"
         testID="app-bar-back"
         onPress={() => navigation().goBack()}
-        hitSlop={8}
+        style={styles.appBarBack}
       >
         <MaterialIcons name="chevron-left" size={40} color={iconColor} />
       </Pressable>
@@ -56,17 +50,24 @@ export function getAppBar(
   return <AppBar title={title} {...options} />;
 }
 
-/** The background picture, blurred with a standard deviation of 5. */
-export function BlurredBackground(props: { children?: ReactNode; blurRadius?: number }) {
+/**
+ * The background picture, blurred with a standard deviation of 5, over the whole window; the
+ * screen itself sits in a phone-wide column on it (pass `wide` for a screen that uses the width).
+ */
+export function BlurredBackground(props: { children?: ReactNode; blurRadius?: number; wide?: boolean }) {
   return (
-    <ImageBackground
-      source={locator(Utils).backgroundImage}
-      resizeMode="cover"
-      blurRadius={props.blurRadius ?? 5}
-      style={styles.fill}
-    >
-      {props.children}
-    </ImageBackground>
+    <View style={styles.fill}>
+      <Image
+        source={locator(Utils).backgroundImage}
+        resizeMode="cover"
+        blurRadius={props.blurRadius ?? 5}
+        style={styles.backdrop}
+        accessibilityIgnoresInvertColors
+        aria-hidden
+      />
+      <View style={styles.dim} pointerEvents="none" />
+      {props.wide ? props.children : <PhoneColumn>{props.children}</PhoneColumn>}
+    </View>
   );
 }
 
@@ -332,7 +333,11 @@ export function getTimeFormat(microseconds: number, now: Date = new Date()): str
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: '#000000' },
   safeArea: { flex: 1, paddingHorizontal: 20 },
+  backdrop: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  // A slight darkening of the picture: white text and the accent stay readable on its light parts.
+  dim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.3)' },
   appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingRight: 16 },
+  appBarBack: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16, flexShrink: 1 },
   barrier: {
     flex: 1,
@@ -350,8 +355,19 @@ const styles = StyleSheet.create({
   },
   alertTitle: { fontWeight: 'bold', fontSize: 20, color: '#000000', marginBottom: 16 },
   alertMessage: { fontWeight: 'bold', fontSize: 15, color: '#000000' },
-  alertAction: { alignSelf: 'flex-end', marginTop: 24, marginRight: -4, paddingRight: 20, paddingBottom: 10 },
-  alertActionText: { fontWeight: 'bold', fontSize: 15, color: primaryColor },
+  alertAction: {
+    alignSelf: 'flex-end',
+    marginTop: 12,
+    marginRight: -4,
+    marginBottom: 4,
+    minWidth: 64,
+    minHeight: 48,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The primary blue is too light for text on white (3.1:1): a darker shade of it.
+  alertActionText: { fontWeight: 'bold', fontSize: 15, color: '#1565C0' },
   rewardLine: { color: '#000000', fontSize: 15 },
   rewardLast: { marginBottom: 24 },
   loaderBox: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 20, alignItems: 'center' },
@@ -362,6 +378,8 @@ const styles = StyleSheet.create({
     left: 16,
     right: 16,
     bottom: 16,
+    maxWidth: 560,
+    marginHorizontal: 'auto',
     backgroundColor: '#323232',
     borderRadius: 4,
     paddingVertical: 14,
