@@ -24,11 +24,23 @@ export interface ContrastFinding {
   required: number;
 }
 
+export interface ControlFinding {
+  name: string;
+  width: number;
+  height: number;
+  /** The name shows an icon font's glyph (a private-use character). */
+  glyphInName: boolean;
+}
+
 export interface ScreenAudit {
   screen: string;
   axe: AxeFinding[];
   contrast: ContrastFinding[];
+  controls: ControlFinding[];
 }
+
+/** The smallest tap target, in CSS pixels, either way. */
+export const MIN_TARGET = 44;
 
 type Rgba = [number, number, number, number];
 
@@ -175,6 +187,30 @@ async function measureContrast(page: Page): Promise<ContrastFinding[]> {
   return findings;
 }
 
+/** Every control the user can reach now: its accessible name and its size. */
+async function controls(page: Page): Promise<ControlFinding[]> {
+  return page.evaluate(() => {
+    const out: { name: string; width: number; height: number; glyphInName: boolean }[] = [];
+    const selector = '[role=button], [role=tab], [role=link], button, a[href], input, textarea';
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      const box = el.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1 || box.bottom < 0 || box.top > innerHeight) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      // What is on top at the control's centre is what a tap reaches (dialogs cover screens).
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (!top || !(el === top || el.contains(top) || top.contains(el))) continue;
+      const name = (el.getAttribute('aria-label') ?? (el as HTMLElement).innerText ?? '').trim();
+      out.push({
+        name: name.slice(0, 60) || el.getAttribute('placeholder') || el.tagName,
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+        glyphInName: /[\uE000-\uF8FF]/.test(name),
+      });
+    }
+    return out;
+  });
+}
+
 async function runAxe(page: Page): Promise<AxeFinding[]> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
@@ -198,8 +234,9 @@ export async function auditScreen(page: Page, dir: string, screen: string): Prom
   await page.screenshot({ path: path.join(dir, `${screen}.png`) });
   const contrast = await measureContrast(page);
   const axe = await runAxe(page);
-  return { screen, axe, contrast };
+  return { screen, axe, contrast, controls: await controls(page) };
 }
 
 export const blocking = (a: AxeFinding): boolean => a.impact === 'serious' || a.impact === 'critical';
 export const failing = (c: ContrastFinding): boolean => c.ratio < c.required;
+export const tooSmall = (c: ControlFinding): boolean => c.width < MIN_TARGET || c.height < MIN_TARGET;

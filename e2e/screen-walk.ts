@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { auditScreen, blocking, failing, type ScreenAudit } from './audit';
+import { auditScreen, blocking, failing, tooSmall, type ScreenAudit } from './audit';
 import { addEditor, baseUrl, dismissAd, latestCode, samplePhoto, typeCode, uniquePhone } from './helpers';
 
 export interface WindowSize {
@@ -31,6 +31,16 @@ async function open(browser: Browser, size: WindowSize): Promise<{ page: Page; e
   await page.goto(baseUrl());
   await page.getByText('Login with number').waitFor();
   return { page, errors };
+}
+
+/** Reads a value until it passes the check or two seconds are up; returns the last reading. */
+export async function settled<T>(read: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  let value = await read();
+  for (let i = 0; i < 20 && !ok(value); i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
 }
 
 async function back(page: Page): Promise<void> {
@@ -102,6 +112,20 @@ export async function walkScreens(browser: Browser, size: WindowSize): Promise<S
   await page.getByText('Image preview').waitFor();
   await page.getByTestId('preview-image').waitFor();
   await shot(page, '10-image-preview');
+  // The whole photo shows (contained), and the wheel and a double-click zoom it.
+  const preview = page.getByTestId('preview-image');
+  const fit = await preview.locator('img').evaluate((img) => getComputedStyle(img).objectFit);
+  expect(fit).toBe('contain');
+  const zoomOf = () =>
+    preview.evaluate((el) => new DOMMatrix(getComputedStyle(el.parentElement!).transform).a);
+  await preview.hover();
+  await page.mouse.wheel(0, -300);
+  expect(await settled(zoomOf, (z) => z > 2)).toBeGreaterThan(2);
+  await preview.dblclick();
+  expect(await settled(zoomOf, (z) => z === 1)).toBe(1);
+  await preview.dblclick();
+  expect(await settled(zoomOf, (z) => z === 2.5)).toBe(2.5);
+  await preview.dblclick();
   await back(page);
   await page.getByTestId('chat-screen').waitFor();
   await back(page);
@@ -159,6 +183,10 @@ export function problems(audits: ScreenAudit[]): string[] {
       out.push(`${a.screen}: axe ${v.impact} ${v.rule}: ${v.targets[0]}`);
     for (const c of a.contrast.filter(failing))
       out.push(`${a.screen}: contrast ${c.ratio} < ${c.required} for "${c.text}"`);
+    for (const c of a.controls) {
+      if (tooSmall(c)) out.push(`${a.screen}: target ${c.width}x${c.height} for "${c.name}"`);
+      if (c.glyphInName) out.push(`${a.screen}: an icon glyph in the name "${c.name}"`);
+    }
   }
   return out;
 }

@@ -159,7 +159,7 @@ export function Dashboard(configuration: Record<string, never>) {
 
   const logoSize = bands.headerWidth * 0.15;
   // Red on the red-pink logo does not show: a white ring and a size seen at a glance.
-  const dotSize = Math.max(18, logoSize * 0.32);
+  const dotSize = Math.max(20, logoSize * 0.36);
   const barSize = bands.barHeight * 0.3;
 
   return (
@@ -250,12 +250,8 @@ export function Dashboard(configuration: Record<string, never>) {
                     callbackFunction(index);
                   }}
                   renderItem={({ item, index }) => (
-                    <Pressable
-                      accessible={false}
-                      focusable={false}
-                      style={styles.fill}
-                      onPress={() => void openCarouselPage()}
-                    >
+                    // A pointer or a finger opens a page; the keyboard reaches them through the one stop above.
+                    <Pressable tabIndex={-1} style={styles.fill} onPress={() => void openCarouselPage()}>
                       <NetworkImage
                         uri={item}
                         style={[
@@ -329,7 +325,7 @@ const styles = StyleSheet.create({
   heading: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 40 },
   description: { color: '#FFFFFF', fontSize: 15 },
   // Clear of the window's top edge.
-  logo: { marginTop: 12, alignItems: 'center', justifyContent: 'center' },
+  logo: { marginTop: 12, alignSelf: 'flex-start' },
   dot: {
     position: 'absolute',
     top: -4,

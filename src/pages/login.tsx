@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#888888',
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 8, color: '#000000' },
+  input: { flex: 1, minHeight: 44, fontSize: 16, paddingVertical: 8, color: '#000000' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 24 },
   action: {
     backgroundColor: '#212121',
