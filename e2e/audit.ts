@@ -122,7 +122,8 @@ async function textBoxes(page: Page): Promise<TextBox[]> {
         text: node.textContent.trim().slice(0, 60),
         color,
         large: size >= 24 || (bold && size >= 18.66),
-        graphic: /material/i.test(style.fontFamily),
+        // An icon font's glyph (a private-use character) is a graphic: 3:1 is its threshold.
+        graphic: /^[\uE000-\uF8FF]+$/.test(node.textContent.trim()),
         rects,
       });
     }

@@ -86,6 +86,8 @@ export async function walkScreens(browser: Browser, size: WindowSize): Promise<S
   await page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
   await page.getByTestId('showcase-0').first().waitFor();
   await shot(page, '05-dashboard-customer');
+  // For a customer the logo is a picture: nothing to press, nothing named after the editors.
+  expect(await page.getByRole('button', { name: "Editors' order list" }).count()).toBe(0);
 
   await page.getByTestId('chat-entry').click();
   await page.getByTestId('chat-screen').waitFor();
@@ -139,6 +141,9 @@ export async function walkScreens(browser: Browser, size: WindowSize): Promise<S
   await page.getByText('Profile').click();
   await page.getByText('Premium Plans').waitFor();
   await shot(page, '12-premium-form');
+  await page.getByRole('tab', { name: 'Videography' }).click();
+  expect(await page.getByRole('tab', { name: 'Videography' }).getAttribute('aria-selected')).toBe('true');
+  expect(await page.getByRole('tab', { name: 'Photography' }).getAttribute('aria-selected')).toBe('false');
   await page.getByTestId('submit').click();
   await page.getByText('Enter name').last().waitFor();
   await shot(page, '13-premium-form-errors');

@@ -234,16 +234,17 @@ export function Dashboard(configuration: Record<string, never>) {
                   autoplay={!focused && !hovered}
                   autoplayInterval={4000}
                   snapMode="page"
-                  itemSize={bands.carouselWidth * 0.8}
-                  // As wide as one page and centred, the neighbours showing on both sides: the
-                  // first page sits in the middle like every other.
-                  style={{
-                    width: bands.carouselWidth * 0.8,
-                    height: bands.carouselHeight,
-                    alignSelf: 'center',
-                    overflow: 'visible',
+                  // Each item is as wide as the band with its page centred in it, and the parallax
+                  // draws the neighbours in far enough to show on both sides: the first page sits
+                  // in the middle like every other.
+                  itemSize={bands.carouselWidth}
+                  style={{ width: bands.carouselWidth, height: bands.carouselHeight }}
+                  layout={{
+                    type: 'parallax',
+                    scale: 1,
+                    adjacentScale: 0.85,
+                    offset: bands.carouselWidth * 0.25,
                   }}
-                  layout={{ type: 'parallax', scale: 1, adjacentScale: 0.85, offset: 40 }}
                   animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
                   onSnapToItem={(index) => {
                     setShowcasePage(index);

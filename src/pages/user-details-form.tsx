@@ -74,7 +74,7 @@ export function PlanSelectionWidget() {
       <Pressable
         key={entry.id}
         accessibilityRole="tab"
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         onPress={() => {
           setPlanTitle(entry.plan);
           setImgURL(entry.url);
