@@ -3,7 +3,8 @@ import { routeForKey, type NavigationService } from './navigation-utils';
 
 export function attachEscapeKey(nav: NavigationService): () => void {
   const w = globalThis as unknown as Window;
-  if (typeof w.addEventListener !== 'function') return () => undefined;
+  if (typeof w.addEventListener !== 'function' || typeof w.removeEventListener !== 'function')
+    return () => undefined;
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
     const key = nav.topKey();
@@ -12,6 +13,8 @@ export function attachEscapeKey(nav: NavigationService): () => void {
     event.preventDefault();
     nav.remove(key);
   };
+  // Held from the start: the window's functions are the ones to undo with, whatever comes later.
+  const remove = w.removeEventListener.bind(w);
   w.addEventListener('keydown', onKeyDown);
-  return () => w.removeEventListener('keydown', onKeyDown);
+  return () => remove('keydown', onKeyDown);
 }
