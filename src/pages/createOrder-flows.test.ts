@@ -14,6 +14,9 @@ import {
   signInAs,
 } from '../__tests__/support/cloud';
 
+import { locator } from '@/utils/locator-utils';
+import { Utils } from '@/utils/utils';
+
 import { placeOrder, type OrderScreen } from './createOrder-flows';
 
 let cloud: CloudServer;
@@ -79,6 +82,27 @@ describe('placeOrder', () => {
     expect(r.steps).toEqual(['loader Placing an Order..', 'hide loader', 'clear selection']);
     expect(messages()).toHaveLength(posted);
     expect(cloud.engine.read(`v2OrderList/${uid}`).data).toBeNull();
+  });
+
+  it('placing again after a failed order write posts the photo once, under its first upload name', async () => {
+    await asCustomer({ fcmToken: undefined });
+    const picked = { ...photo(), fingerprint: 'IMG_3.jpg|4|1x1' };
+    const r = recorder();
+    await placeOrder(picked, r.screen, r.dialogs);
+    expect(cloud.engine.read(`v2OrderList/${uid}`).data).toBeNull();
+    const first = messages().map((m) => [m.path, m.data!.messageContent]);
+    await locator(Utils).pref.setString('fcmToken', '');
+    // The same photo picked again: a phone copies each pick to a new path.
+    await placeOrder({ ...picked, path: `${picked.path}.copy` }, r.screen, r.dialogs);
+    expect(cloud.engine.read(`v2OrderList/${uid}`).data).toMatchObject({ activeOrder: true });
+    const pathOf = (url: unknown) => new URL(String(url)).pathname;
+    expect(messages().map((m) => [m.path, pathOf(m.data!.messageContent)])).toEqual(
+      first.map(([doc, url]) => [doc, pathOf(url)]),
+    );
+    // The next order's photo is a new one.
+    await cloud.engine.mergeWrite(`v2OrderList/${uid}`, { time: 1 });
+    await placeOrder(picked, r.screen, r.dialogs);
+    expect(messages()).toHaveLength(2);
   });
 
   it('does nothing without a photo', async () => {

@@ -40,14 +40,15 @@ export async function placeOrder(
     await locator(AdService).showAd();
     dialogs.showLoader('Placing an Order..');
     loaderShown = true;
-    const address = await messaging.uploadFile(file, (progress) => dialogs.showProgress(progress));
+    // A try after a failure reuses the photo's upload name and message id: it is posted once.
+    const address = await messaging.postOrderPhoto(file, (progress) => dialogs.showProgress(progress));
     if (!address) {
       dialogs.hideLoader();
       screen.clearSelection();
       return;
     }
-    await messaging.sendMessage(address, { messageFormat: 'media' });
     await messaging.createOrder();
+    messaging.orderPhotoPlaced();
     // The chat takes the loader's place; this screen stays beneath it until the chat is left.
     loaderShown = false;
     await screen.replaceWithChat();

@@ -47,8 +47,12 @@ export interface Transaction {
 export interface DocumentStore {
   collection(name: string): CollectionRef;
   mergeWrite(doc: DocumentRef, data: Data): Promise<void>;
-  /** Adds a document with an id chosen on the client, so that a retry creates no duplicate. */
-  add(col: CollectionRef, data: Data): Promise<DocumentRef>;
+  /**
+   * Adds a document with an id chosen on the client (`id`, or a new one), so that a retry with the
+   * same id creates no duplicate: when the document exists already, an earlier try stored it and
+   * the add succeeds without writing.
+   */
+  add(col: CollectionRef, data: Data, id?: string): Promise<DocumentRef>;
   read(doc: DocumentRef): Promise<DocumentSnapshot>;
   readAll(q: Query | CollectionRef): Promise<DocumentSnapshot[]>;
   watch(doc: DocumentRef, next: (s: DocumentSnapshot) => void, error: (e: Error) => void): Unsubscribe;
@@ -58,6 +62,8 @@ export interface DocumentStore {
     error: (e: Error) => void,
   ): Unsubscribe;
   runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Whether the link to the store is up: at once, then on every change. */
+  watchLink(next: (up: boolean) => void): Unsubscribe;
 }
 
 /** A refused operation; `code` is "permission-denied", "unavailable", "invalid-argument" … */

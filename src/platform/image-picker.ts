@@ -5,6 +5,11 @@ export interface PickedFile {
   readonly path: string;
   /** Where its bytes can be read: the same path on a phone, a blob URL in a browser. */
   readonly uri: string;
+  /**
+   * What the picker knows of the photo itself (name, size, dimensions): two picks of the same
+   * photo have the same one, though a phone copies each pick to a new path.
+   */
+  readonly fingerprint?: string;
 }
 
 export interface ImagePicker {

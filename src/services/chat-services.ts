@@ -5,12 +5,14 @@ import { ChatMessage, V2Order } from '@/models/records';
 import type { UserResponseModel } from '@/models/user-model';
 import { platform } from '@/platform';
 import {
+  autoId,
   liveStream,
   type CollectionRef,
   type Data,
   type DocumentRef,
   type DocumentSnapshot,
   type LiveStream,
+  type Unsubscribe,
   type Value,
 } from '@/platform/document-store';
 import type { UploadProgress } from '@/platform/file-storage';
@@ -53,7 +55,17 @@ function clockMicros(): number {
 /** The order keys that a flag change writes (a merge of only these keys). */
 export type OrderKey = 'activeOrder' | 'userNotification' | 'messageTimeStamp';
 
+/** The order photo's upload name and message id, kept from a failed try for the next one. */
+interface OrderPhotoAttempt {
+  photo: string;
+  name: string;
+  messageId: string;
+  address: string | null;
+}
+
 export class MessagingService {
+  private orderPhoto: OrderPhotoAttempt | null = null;
+
   readonly chatCollection = 'v2Chat';
   readonly messagesCollection = 'chats';
   readonly orderByField = 'time';
@@ -265,6 +277,11 @@ export class MessagingService {
 
   // ----- chats -----
 
+  /** Whether the link to the store is up: at once, then on every change. */
+  watchLink(next: (up: boolean) => void): Unsubscribe {
+    return this.store.watchLink(next);
+  }
+
   get _userDataReference(): DocumentRef {
     return this.store.collection(this.chatCollection).doc(locator(Utils).getUniqueId() ?? '');
   }
@@ -290,21 +307,58 @@ export class MessagingService {
     );
   }
 
+  /** The chat a message goes to: `editorChat` when set, otherwise the sender's own. */
+  chatIdFor(editorChat: string): string {
+    return editorChat !== '' ? editorChat : (locator(Utils).getUniqueId() ?? '');
+  }
+
+  /** A new message document id, chosen before the first try so that every retry writes it. */
+  newMessageId(): string {
+    return autoId();
+  }
+
+  /**
+   * Stores a message. With `id` (and the `time` of its first try) a retry writes the same
+   * document, so it is stored at most once.
+   */
   async sendMessage(
     content: string,
-    options: { editorChat?: string; messageFormat?: string } = {},
+    options: { editorChat?: string; messageFormat?: string; id?: string; time?: number } = {},
   ): Promise<DocumentRef> {
     const { editorChat = '', messageFormat = 'text' } = options;
     const senderId = locator(Utils).getUniqueId();
     const message = new ChatMessage({
       messageContent: content,
       id: senderId,
-      time: this.myTimeStamp,
+      time: options.time ?? this.myTimeStamp,
       messageFormat,
     });
-    const chatId = editorChat !== '' ? editorChat : (senderId ?? '');
-    const chat = this.store.collection(this.chatCollection).doc(chatId).collection(this.messagesCollection);
-    return this.store.add(chat, message.toJson() as unknown as Data);
+    const chat = this.store
+      .collection(this.chatCollection)
+      .doc(this.chatIdFor(editorChat))
+      .collection(this.messagesCollection);
+    return this.store.add(chat, message.toJson() as unknown as Data, options.id);
+  }
+
+  /**
+   * Uploads the order photo and posts it into the customer's own chat as an image message, and
+   * answers its download URL. Until the order is placed, a new try with the same photo uses the
+   * first try's upload name and message id, so the photo is stored and posted once.
+   */
+  async postOrderPhoto(file: PickedFile, onProgress?: (p: UploadProgress) => void): Promise<string> {
+    const photo = file.fingerprint ?? `${file.path}|${file.uri}`;
+    if (this.orderPhoto?.photo !== photo) {
+      this.orderPhoto = { photo, name: this.newUploadName(), messageId: this.newMessageId(), address: null };
+    }
+    const attempt = this.orderPhoto;
+    attempt.address ??= await this.uploadFile(file, onProgress, { name: attempt.name });
+    await this.sendMessage(attempt.address, { messageFormat: 'media', id: attempt.messageId });
+    return attempt.address;
+  }
+
+  /** The order is placed: the next order's photo is a new one. */
+  orderPhotoPlaced(): void {
+    this.orderPhoto = null;
   }
 
   /** Writes the profile onto the user's chat document; not awaited, failures are lost. */
@@ -314,10 +368,22 @@ export class MessagingService {
       .catch((error) => debugLog('saving the profile failed:', error));
   }
 
-  /** Uploads a picked image and answers its download URL. */
-  async uploadFile(file: PickedFile, onProgress?: (p: UploadProgress) => void): Promise<string> {
+  /** A new object name for an upload: the uploader's id and the local date and time. */
+  newUploadName(): string {
+    return `${locator(Utils).getUniqueId()}/${localDateTimeText(clockMicros())}.jpg`;
+  }
+
+  /**
+   * Uploads a picked image and answers its download URL. A retry passes the `name` of the first
+   * try, so it replaces that object instead of storing a second one.
+   */
+  async uploadFile(
+    file: PickedFile,
+    onProgress?: (p: UploadProgress) => void,
+    options: { name?: string } = {},
+  ): Promise<string> {
     const extension = file.path.slice(file.path.lastIndexOf('.') + 1);
-    const name = `${locator(Utils).getUniqueId()}/${localDateTimeText(clockMicros())}.jpg`;
+    const name = options.name ?? this.newUploadName();
     const storage = platform().storage;
     const stored = await storage.upload(
       `${this.uploadFolder}/${name}`,

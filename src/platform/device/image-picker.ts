@@ -17,6 +17,9 @@ export class ExpoGalleryPicker implements ImagePicker {
     const path = isBlob
       ? (asset.fileName ?? `image.${(asset.mimeType ?? 'image/jpeg').split('/')[1]}`)
       : asset.uri;
-    return { path, uri: asset.uri };
+    const fingerprint = [asset.fileName ?? '', asset.fileSize ?? '', `${asset.width}x${asset.height}`].join(
+      '|',
+    );
+    return { path, uri: asset.uri, fingerprint };
   }
 }

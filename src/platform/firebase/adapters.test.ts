@@ -138,6 +138,32 @@ describe('Firestore adapter', () => {
     expect(mockFirestore.setDoc).toHaveBeenLastCalledWith({ path: ref.path }, { id: 'u' });
   });
 
+  it('an add under a given id that the rules refuse as an update succeeds when the document is there', async () => {
+    const store = new FirestoreDocumentStore();
+    const denied = Object.assign(new Error('Missing or insufficient permissions.'), {
+      code: 'firestore/permission-denied',
+    });
+    mockFirestore.setDoc.mockRejectedValueOnce(denied);
+    const ref = await store.add(new PathCollectionRef('v2Chat/u/chats'), { id: 'u' }, 'm1');
+    expect(ref.path).toBe('v2Chat/u/chats/m1');
+    mockFirestore.setDoc.mockRejectedValueOnce(
+      Object.assign(new Error('x'), { code: 'firestore/unavailable' }),
+    );
+    await expect(store.add(new PathCollectionRef('v2Chat/u/chats'), { id: 'u' }, 'm2')).rejects.toThrow('x');
+  });
+
+  it('the link is down while the snapshots come only from the cache', () => {
+    const store = new FirestoreDocumentStore();
+    const states: boolean[] = [];
+    store.watchLink((up) => states.push(up));
+    const [ref, options, next] = mockFirestore.onSnapshot.mock.calls.at(-1)!;
+    expect([ref, options]).toEqual([{ path: 'v2Editors/editors' }, { includeMetadataChanges: true }]);
+    next({ metadata: { fromCache: true } });
+    next({ metadata: { fromCache: true } });
+    next({ metadata: { fromCache: false } });
+    expect(states).toEqual([true, false, true]);
+  });
+
   it("watches a query with equality filters and a descending order; a snapshot error reaches the stream's error", () => {
     const store = new FirestoreDocumentStore();
     const error = jest.fn();

@@ -31,6 +31,11 @@ import {
 
 type NativeDoc = NativeDocumentSnapshot;
 
+function isPermissionDenied(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'firestore/permission-denied' || code === 'permission-denied';
+}
+
 function toSnapshot(native: NativeDoc): DocumentSnapshot {
   const exists =
     typeof native.exists === 'function' ? (native.exists as unknown as () => boolean)() : native.exists;
@@ -64,11 +69,37 @@ export class FirestoreDocumentStore implements DocumentStore {
     await setDoc(this.docRef(doc), data, { merge: true });
   }
 
-  async add(col: CollectionRef, data: Data): Promise<DocumentRef> {
-    // The id is chosen on the device, so that a retry writes the same document.
-    const ref = col.doc();
-    await setDoc(this.docRef(ref), data);
+  async add(col: CollectionRef, data: Data, id?: string): Promise<DocumentRef> {
+    // The id is chosen on the device, so that a retry writes the same document. The promise
+    // settles when the server acknowledges the write (while offline the SDK keeps it queued).
+    const ref = col.doc(id);
+    try {
+      await setDoc(this.docRef(ref), data);
+    } catch (error) {
+      // The rules let a message be created once: a retry of an add that already landed is refused
+      // as an update. The document being there means the earlier try stored it.
+      if (!isPermissionDenied(error) || !toSnapshot(await getDoc(this.docRef(ref))).exists) throw error;
+    }
     return ref;
+  }
+
+  /**
+   * The SDK has no link state of its own: a listener that includes metadata changes tells whether
+   * its snapshots come from the server or only from the device's cache.
+   */
+  watchLink(next: (up: boolean) => void): Unsubscribe {
+    let up = true;
+    next(up);
+    return onSnapshot(
+      this.docRef(new PathDocumentRef('v2Editors/editors')),
+      { includeMetadataChanges: true },
+      (s) => {
+        if (up === !s.metadata.fromCache) return;
+        up = !s.metadata.fromCache;
+        next(up);
+      },
+      () => undefined,
+    );
   }
 
   async read(doc: DocumentRef): Promise<DocumentSnapshot> {

@@ -87,6 +87,7 @@ export class CloudConnection {
   private readonly watches = new Map<number, ActiveWatch>();
   private readonly pushListeners = new Set<(message: unknown) => void>();
   private readonly openListeners = new Set<() => Promise<void> | void>();
+  private readonly statusListeners = new Set<(up: boolean) => void>();
   private backoff: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private firstOpen: Promise<void>;
@@ -126,6 +127,19 @@ export class CloudConnection {
   /** Runs on every (re)connection, before watches are re-subscribed: the session handshake. */
   onOpen(listener: () => Promise<void> | void): void {
     this.openListeners.add(listener);
+  }
+
+  /** Tells the listener at once, and on every change, whether requests can be made. */
+  onStatus(listener: (up: boolean) => void): () => void {
+    this.statusListeners.add(listener);
+    listener(this.ready);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  private setReady(up: boolean): void {
+    if (this.ready === up) return;
+    this.ready = up;
+    for (const listener of this.statusListeners) listener(up);
   }
 
   onPush(listener: (message: unknown) => void): () => void {
@@ -196,8 +210,9 @@ export class CloudConnection {
     }
     this.backoff = this.options.backoffMs;
     this.failedAttempts = 0;
-    this.ready = true;
     for (const [w, watch] of this.watches) this.subscribe(w, watch.target);
+    // Status listeners learn of the link after the watches are back, so what they send goes after.
+    this.setReady(true);
     this.resolveFirstOpen();
   }
 
@@ -245,8 +260,8 @@ export class CloudConnection {
   private handleClose(): void {
     const wasConnected = this.connected;
     this.connected = false;
-    this.ready = false;
     this.transport = null;
+    this.setReady(false);
     this.failPending();
     if (this.stopped) return;
     if (!wasConnected) this.rejectFirstOpenLater();

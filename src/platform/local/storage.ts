@@ -23,8 +23,9 @@ export class LocalFileStorage implements FileStorage {
     metadata: UploadMetadata,
     onProgress?: (p: UploadProgress) => void,
   ): Promise<StoredObject> {
-    const local = await this.fetchImpl(localUri);
-    if (!local.ok) throw new StoreError('not-found', 'The picked file could not be read.');
+    // A browser's file URL lasts only as long as its page: after a reload it cannot be read.
+    const local = await this.fetchImpl(localUri).catch(() => null);
+    if (!local?.ok) throw new StoreError('not-found', 'The picked file could not be read.');
     const bytes = await local.arrayBuffer();
     const headers: Record<string, string> = {
       'content-type': metadata.contentType,

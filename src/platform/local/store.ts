@@ -43,9 +43,9 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
-  async add(col: CollectionRef, data: Data): Promise<DocumentRef> {
-    const doc = col.doc();
-    // The id is chosen here, so a retry of the same add cannot make a second document.
+  async add(col: CollectionRef, data: Data, id?: string): Promise<DocumentRef> {
+    const doc = col.doc(id);
+    // A create is a no-op on the cloud when the document exists: a retry cannot make a second one.
     await this.connection.request('store.commit', {
       reads: [],
       writes: [{ path: doc.path, data, mode: 'create' }],
@@ -111,6 +111,10 @@ export class LocalDocumentStore implements DocumentStore {
         error,
       },
     );
+  }
+
+  watchLink(next: (up: boolean) => void): Unsubscribe {
+    return this.connection.onStatus(next);
   }
 
   async runTransaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
