@@ -10,6 +10,7 @@ import { setupLocator } from './locator-setup';
 import { platform, setPlatform, type Platform } from './platform';
 import { AdService } from './services/test-ad-page';
 import { AuthService } from './services/auth-services';
+import { chatOutbox } from './services/chat-outbox';
 import { FCMServices } from './services/fcm-services';
 import { attachBrowserBack } from './utils/browser-back';
 import { attachEscapeKey } from './utils/escape-key';
@@ -153,6 +154,8 @@ export async function main(options: StartOptions): Promise<void> {
     await locator(Utils).initSharedPreferences();
     // 5.
     locator(AuthService).init();
+    // What an earlier run left in the chat's outbox goes out once the link is up.
+    if (locator(Utils).getUniqueId() !== null) chatOutbox().start();
     // 6. and 7. Not waited for; their failures surface as unhandled errors of their own.
     void locator(AdService)
       .init()

@@ -1,10 +1,10 @@
 // The order chat: one screen for the customer's own chat and for an editor's view of it.
 import MaterialIcons from '@/platform/app-icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Keyboard,
+  Platform as RNPlatform,
   Pressable,
   StyleSheet,
   Text,
@@ -13,26 +13,18 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { platform } from '@/platform';
-import { ChatMessage, type V2Order } from '@/models/records';
-import type { DocumentSnapshot } from '@/platform/document-store';
+import { ChatMessage } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
+import type { DocumentSnapshot } from '@/platform/document-store';
 import { debugLog } from '@/utils/debug-log';
 import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
 import { NetworkImage } from '@/widgets/network-image';
-import {
-  BlurredBackground,
-  getAppBar,
-  getTimeFormat,
-  hideLoader,
-  onLoading,
-  showUploadProgress,
-  showSnackBar,
-  translucentGrey,
-} from '@/widgets/widgets-utils';
+import { BlurredBackground, getAppBar, getTimeFormat, translucentGrey } from '@/widgets/widgets-utils';
+
+import { useChatSend, type ChatRow } from './chat-send';
 
 /** Reads the route argument: a list whose element 0 is the chat id, "" for the customer's own. */
 export function chatIdOf(args: unknown): string | null {
@@ -40,56 +32,119 @@ export function chatIdOf(args: unknown): string | null {
   return args[0];
 }
 
-/** A message as shown, keyed by its document id so that a new message re-renders only itself. */
-interface Shown {
-  key: string;
-  message: ChatMessage;
-}
+type RowProps = {
+  row: ChatRow;
+  isEditor: boolean;
+  onRetry: (id: string) => void;
+  onDelete: (id: string) => void;
+};
 
-const MessageRow = memo(function MessageRow(props: { message: ChatMessage; isEditor: boolean }) {
-  const { message, isEditor } = props;
+const MessageRow = memo(function MessageRow(props: RowProps) {
+  const { row, isEditor, onRetry, onDelete } = props;
+  const { message, status } = row;
+  const [menu, setMenu] = useState(false);
   const sender = message.messageType === 'sender';
+  const unsent = status === 'failed' || status === 'refused';
+  const bubbleStyle = [styles.bubble, sender ? styles.senderBubble : styles.receiverBubble];
+  const content =
+    message.messageFormat === 'text' ? (
+      <Text selectable style={[styles.messageText, styles.bubbleText]}>
+        {message.messageContent}
+      </Text>
+    ) : (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open image"
+        disabled={status !== 'sent'}
+        onPress={() =>
+          void locator(NavigationService).navigateTo('imagePreview', { arguments: [message, isEditor] })
+        }
+      >
+        <NetworkImage
+          uri={message.messageContent ?? ''}
+          style={styles.thumbnail}
+          indicatorColor="#424242"
+          testID="chat-thumbnail"
+        />
+        {row.progress !== null && (
+          <Text style={styles.uploadProgress} testID="upload-progress">
+            {`${Math.round(row.progress * 100)}%`}
+          </Text>
+        )}
+      </Pressable>
+    );
   return (
     <View
       style={[styles.row, sender ? styles.rowRight : styles.rowLeft]}
       testID={sender ? 'message-sender' : 'message-receiver'}
     >
-      <View style={[styles.bubble, sender ? styles.senderBubble : styles.receiverBubble]}>
-        {message.messageFormat === 'text' ? (
-          <Text selectable style={[styles.messageText, styles.bubbleText]}>
-            {message.messageContent}
-          </Text>
-        ) : (
+      {unsent ? (
+        <Pressable
+          onPress={() => status === 'failed' && onRetry(row.key)}
+          onLongPress={() => setMenu(true)}
+          style={bubbleStyle}
+          testID="unsent-bubble"
+        >
+          {content}
+        </Pressable>
+      ) : (
+        <View style={bubbleStyle}>{content}</View>
+      )}
+      <View style={styles.status}>
+        {status === 'pending' && (
+          <MaterialIcons name="schedule" size={11} color="#FFFFFF" testID="message-pending" />
+        )}
+        {message.time !== null && <Text style={styles.time}>{getTimeFormat(message.time)}</Text>}
+        {unsent && RNPlatform.OS === 'web' && (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Open image"
-            onPress={() =>
-              void locator(NavigationService).navigateTo('imagePreview', { arguments: [message, isEditor] })
-            }
+            accessibilityLabel="Message actions"
+            onPress={() => setMenu(!menu)}
+            testID="message-menu"
           >
-            <NetworkImage
-              uri={message.messageContent ?? ''}
-              style={styles.thumbnail}
-              indicatorColor="#424242"
-              testID="chat-thumbnail"
-            />
+            <MaterialIcons name="more-vert" size={14} color="#FFFFFF" />
           </Pressable>
         )}
       </View>
-      {message.time !== null && <Text style={styles.time}>{getTimeFormat(message.time)}</Text>}
+      {status === 'failed' && (
+        <Pressable onPress={() => onRetry(row.key)} onLongPress={() => setMenu(true)}>
+          <Text style={styles.failed} testID="message-failed">
+            Not sent. Tap to retry.
+          </Text>
+        </Pressable>
+      )}
+      {status === 'refused' && (
+        <Text style={styles.failed} testID="message-refused">
+          {row.refusal}
+        </Text>
+      )}
+      {unsent && menu && (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.menuItem}
+          onPress={() => {
+            setMenu(false);
+            onDelete(row.key);
+          }}
+          testID="message-delete"
+        >
+          <Text style={styles.menuText}>Delete</Text>
+        </Pressable>
+      )}
     </View>
   );
-}, sameMessage);
+}, sameRow);
 
 // Each snapshot builds new records: a row re-renders only when what it shows changed.
-function sameMessage(
-  a: { message: ChatMessage; isEditor: boolean },
-  b: { message: ChatMessage; isEditor: boolean },
-): boolean {
-  const x = a.message;
-  const y = b.message;
+function sameRow(a: RowProps, b: RowProps): boolean {
+  const x = a.row.message;
+  const y = b.row.message;
   return (
     a.isEditor === b.isEditor &&
+    a.onRetry === b.onRetry &&
+    a.onDelete === b.onDelete &&
+    a.row.status === b.row.status &&
+    a.row.progress === b.row.progress &&
     x.messageContent === y.messageContent &&
     x.messageType === y.messageType &&
     x.messageFormat === y.messageFormat &&
@@ -98,13 +153,13 @@ function sameMessage(
 }
 
 /** A snapshot as shown: own messages as sent, the others as received, unreadable ones left out. */
-function readMessages(docs: DocumentSnapshot[], own: string | null): Shown[] {
-  const shown: Shown[] = [];
+function readMessages(docs: DocumentSnapshot[], own: string | null): ChatRow[] {
+  const shown: ChatRow[] = [];
   for (const doc of docs) {
     try {
       const message = ChatMessage.fromJson(doc.data() ?? {});
       message.messageType = message.id === own ? 'sender' : 'receiver';
-      shown.push({ key: doc.id, message });
+      shown.push({ key: doc.id, message, status: 'sent', progress: null });
     } catch (error) {
       debugLog('a message could not be read:', error);
     }
@@ -129,18 +184,9 @@ function ChatScreen(props: { chatId: string }) {
   const { chatId } = props;
   const isEditor = chatId !== '';
   const [input, setInput] = useState('');
-  const messageText = useRef<string | null>(null);
-  const canSend = useRef(true);
-  const lastOrder = useRef<V2Order | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  // The text as of its last change: two taps before a re-render must not send it twice.
+  const messageText = useRef('');
+  const inputRef = useRef<TextInput>(null);
   const chat = useLiveStream(
     () => {
       const service = locator(MessagingService);
@@ -152,79 +198,21 @@ function ChatScreen(props: { chatId: string }) {
     { failure: 'the chat could not be watched:' },
   );
   // null until the first snapshot: the spinner shows.
-  const messages = chat.data ?? null;
+  const send = useChatSend(chatId, chat.data ?? null);
+  const { retry, remove } = send;
 
   const setText = (text: string) => {
     messageText.current = text;
     setInput(text);
   };
 
-  const findOrder = async (): Promise<V2Order | null> => {
-    const service = locator(MessagingService);
-    // The order to mark is the customer's: their own in customer mode, the chat's in editor mode.
-    if (isEditor) return service.getOrderOf(chatId);
-    return service.getLastOrderFromOrderList(locator(Utils).pref.getString('useremail'));
-  };
-
-  const sendMessage = async (options: { sendingImage?: boolean } = {}): Promise<void> => {
-    const sendingImage = options.sendingImage ?? false;
-    if (!canSend.current) return;
-    canSend.current = false;
-    const service = locator(MessagingService);
-    try {
-      const text = messageText.current ?? '';
-      // An empty message is not stored; after an image the order is still marked and notified.
-      const hasText = text.trim() !== '';
-      if (!hasText && !sendingImage) return;
-      if (lastOrder.current === null) lastOrder.current = await findOrder();
-      if (hasText) {
-        try {
-          await service.sendMessage(text, { editorChat: isEditor ? chatId : '' });
-        } catch (error) {
-          debugLog('the message could not be stored:', error);
-          showSnackBar('The message could not be sent. Check the connection and try again.');
-          return;
-        }
-        if (messageText.current === text && mounted.current) setText('');
-      }
-      const order = lastOrder.current;
-      if (isEditor) {
-        if (order) {
-          order.userNotification = true;
-          order.messageTimeStamp = service.myTimeStamp;
-          await service.setOrderDetails(order, { keys: ['userNotification', 'messageTimeStamp'] });
-        }
-        await service.sendFCMNotification(sendingImage ? 'New Image' : text, chatId);
-      } else {
-        await service.editorMessageindicator();
-        if (order) {
-          order.activeOrder = true;
-          order.messageTimeStamp = service.myTimeStamp;
-          await service.setOrderDetails(order, { keys: ['activeOrder', 'messageTimeStamp'] });
-        }
-        await service.sendNotificationToAdmin(text);
-      }
-    } catch (error) {
-      debugLog('after the message, updating the order or notifying failed:', error);
-    } finally {
-      canSend.current = true;
-    }
+  const sendMessage = () => {
+    if (send.sendText(messageText.current)) setText('');
+    inputRef.current?.focus();
   };
 
   const sendImage = async () => {
-    const file = await platform().picker.pickImage();
-    if (!file) return;
-    void onLoading('Uploading image..');
-    try {
-      const service = locator(MessagingService);
-      const address = await service.uploadFile(file, showUploadProgress);
-      await service.sendMessage(address, { messageFormat: 'media', editorChat: chatId });
-      void sendMessage({ sendingImage: true });
-    } catch (error) {
-      debugLog('sending the image failed:', error);
-    } finally {
-      hideLoader();
-    }
+    if (await send.sendImage(messageText.current)) setText('');
   };
 
   return (
@@ -233,16 +221,23 @@ function ChatScreen(props: { chatId: string }) {
         <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
           {getAppBar('Order chat', { backgroundColor: translucentGrey })}
           <View style={styles.fill}>
-            {messages === null ? (
+            {!send.linkUp && (
+              <View style={styles.connecting} testID="connecting-bar">
+                <Text style={styles.connectingText}>Connecting…</Text>
+              </View>
+            )}
+            {send.rows === null ? (
               <ActivityIndicator color="#FFFFFF" style={styles.fill} testID="chat-loading" />
             ) : (
               <FlatList
                 testID="chat-list"
                 inverted
-                data={messages}
+                data={send.rows}
                 keyExtractor={(m) => m.key}
-                renderItem={({ item }) => <MessageRow message={item.message} isEditor={isEditor} />}
-                contentContainerStyle={[styles.listContent, messages.length === 0 && styles.emptyContent]}
+                renderItem={({ item }) => (
+                  <MessageRow row={item} isEditor={isEditor} onRetry={retry} onDelete={remove} />
+                )}
+                contentContainerStyle={[styles.listContent, send.rows.length === 0 && styles.emptyContent]}
                 ListEmptyComponent={
                   <Text style={styles.empty} testID="chat-empty">
                     {isEditor ? 'Send a message to the customer' : 'Send a message to the editing team'}
@@ -269,12 +264,15 @@ function ChatScreen(props: { chatId: string }) {
               </Pressable>
             )}
             <TextInput
+              ref={inputRef}
               style={styles.input}
               placeholder="Write message..."
               placeholderTextColor="#757575"
               value={input}
               onChangeText={setText}
-              onSubmitEditing={() => void sendMessage()}
+              onSubmitEditing={sendMessage}
+              submitBehavior="submit"
+              blurOnSubmit={false}
               keyboardType="default"
               accessibilityLabel="Message"
               testID="message-input"
@@ -284,10 +282,7 @@ function ChatScreen(props: { chatId: string }) {
               accessibilityLabel="Send"
               style={styles.sendButton}
               testID="send"
-              onPress={() => {
-                void sendMessage();
-                Keyboard.dismiss();
-              }}
+              onPress={sendMessage}
             >
               <MaterialIcons name="send" size={20} color="#FFFFFF" />
             </Pressable>
@@ -330,12 +325,33 @@ const styles = StyleSheet.create({
   time: {
     color: '#FFFFFF',
     fontSize: 11,
-    marginTop: 2,
     paddingHorizontal: 4,
     borderRadius: 4,
     overflow: 'hidden',
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  failed: { color: '#FF8A80', fontSize: 11, marginTop: 2 },
+  menuItem: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginTop: 4,
+  },
+  menuText: { color: '#D32F2F', fontSize: 14 },
+  uploadProgress: {
+    position: 'absolute',
+    bottom: 4,
+    right: 4,
+    color: '#FFFFFF',
+    fontSize: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+  },
+  connecting: { backgroundColor: 'rgba(0, 0, 0, 0.6)', paddingVertical: 4, alignItems: 'center' },
+  connectingText: { color: '#FFFFFF', fontSize: 12 },
   inputBar: {
     height: 60,
     backgroundColor: '#FFFFFF',

@@ -1,5 +1,5 @@
 // Test fixtures: an in-process local cloud, and app installs (platforms) signed in to it.
-import { CloudServer, type CloudOptions } from '../../../local-cloud/cloud';
+import { CloudServer, type ClientLink, type CloudOptions } from '../../../local-cloud/cloud';
 import { normalisePhone } from '../../../protocol/editors';
 import {
   inProcessFetch,
@@ -11,6 +11,8 @@ import {
 import type { Platform } from '@/platform';
 import type { RemoteMessage } from '@/platform/cloud-messaging';
 import { createLocalPlatform, type LocalPlatform } from '@/platform/local';
+import type { KeyValue } from '@/platform/local/session';
+import type { ServerMessage } from '../../../protocol/wire';
 
 export const CUSTOMER_A = '+15550000001';
 export const CUSTOMER_B = '+15550000002';
@@ -70,14 +72,22 @@ export interface Install extends LocalPlatform {
 }
 
 /** One app install talking to the cloud, connected; not signed in. */
-export async function newInstall(cloud: CloudServer, overrides: Partial<Platform> = {}): Promise<Install> {
+export async function newInstall(
+  cloud: CloudServer,
+  overrides: Partial<Platform> = {},
+  options: { keyValue?: KeyValue } = {},
+): Promise<Install> {
   const transport = inProcessTransport(cloud);
+  // HTTP follows the links to whichever server is running (a restarted cloud).
+  const fetchAt = ((...args: Parameters<typeof fetch>) =>
+    inProcessFetch(transport.cloud)(...args)) as typeof fetch;
   const platform = createLocalPlatform({
     baseUrl: 'http://cloud.test',
     os: 'android',
     transport,
-    keyValue: memoryKeyValue(),
-    fetch: inProcessFetch(cloud),
+    // The same key-value store again is the same app install opened again.
+    keyValue: options.keyValue ?? memoryKeyValue(),
+    fetch: fetchAt,
     connection: { backoffMs: 5, maxBackoffMs: 20, requestTimeoutMs: 2000 },
     overrides,
   });
@@ -207,4 +217,62 @@ export async function eventually(predicate: () => boolean, timeoutMs = 3000): Pr
 export async function clockTick(): Promise<void> {
   const now = Date.now();
   await eventually(() => Date.now() > now);
+}
+
+/**
+ * Makes the next answers to a store.commit of a chat message go astray: `drop` cuts the link
+ * instead of delivering it (the message is stored, the app never hears so), `fail` answers an
+ * error although the cloud stored it, `error` answers an error and stores nothing.
+ */
+export async function interceptCommits(
+  install: Install,
+  how: 'drop' | 'fail' | 'error',
+  times = 1,
+): Promise<void> {
+  const real = install.transport.cloud;
+  let left = times;
+  install.transport.cloud = {
+    handleHttp: real.handleHttp.bind(real),
+    connect: (client: ClientLink) => {
+      const messageCommits = new Set<number>();
+      const session = real.connect({
+        ...client,
+        send: (message: ServerMessage) => {
+          if (message.t === 'res' && messageCommits.delete(message.id) && left > 0) {
+            left -= 1;
+            if (how === 'drop') setTimeout(() => install.transport.dropAll(), 0);
+            else
+              client.send({ t: 'res', id: message.id, ok: false, error: { code: 'internal', message: 'x' } });
+            return;
+          }
+          client.send(message);
+        },
+      });
+      const receiveText = session.receiveText.bind(session);
+      session.receiveText = (text: string) => {
+        const message = JSON.parse(text) as { t?: string; id?: number; op?: string };
+        if (
+          message.t === 'req' &&
+          typeof message.id === 'number' &&
+          message.op === 'store.commit' &&
+          text.includes('/chats/')
+        ) {
+          if (how === 'error' && left > 0) {
+            left -= 1;
+            const error = { code: 'internal', message: 'the store is failing' };
+            const id = message.id;
+            setTimeout(() => client.send({ t: 'res', id, ok: false, error }), 0);
+            return;
+          }
+          messageCommits.add(message.id);
+        }
+        receiveText(text);
+      };
+      return session;
+    },
+  } as unknown as CloudServer;
+  // The app's link is made again, to the intercepting server.
+  install.transport.dropAll();
+  await eventually(() => !install.connection.isConnected);
+  await eventually(() => install.connection.isConnected);
 }

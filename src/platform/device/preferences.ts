@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PreferenceStore, Preferences } from '../preferences';
 
 /** The keys the app keeps; loading reads exactly these. */
-export const PREFERENCE_KEYS = ['uniqueid', 'useremail', 'fcmToken'] as const;
+export const PREFERENCE_KEYS = ['uniqueid', 'useremail', 'fcmToken', 'chatOutbox'] as const;
 
 export interface StringStorage {
   getItem(key: string): Promise<string | null>;

@@ -1,0 +1,115 @@
+// The chat's sending, beside the screen: what the outbox holds merged into the watched messages,
+// and the screen's send, image, retry and delete actions.
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+
+import { ChatMessage } from '@/models/records';
+import { platform } from '@/platform';
+import { useStoreValue } from '@/platform/value-store';
+import { chatOutbox, type OutboxItem, type OutboxState } from '@/services/chat-outbox';
+import { MessagingService } from '@/services/chat-services';
+import { debugLog } from '@/utils/debug-log';
+import { locator } from '@/utils/locator-utils';
+
+/** A message as the chat shows it, keyed by its document id. */
+export interface ChatRow {
+  key: string;
+  message: ChatMessage;
+  /** sent: in the store; the others are the outbox's states of a message not yet stored. */
+  status: 'sent' | Exclude<OutboxState, 'stored'>;
+  /** Why a refused message was refused. */
+  refusal?: string;
+  /** An image upload's fraction, while it runs. */
+  progress: number | null;
+}
+
+function rowOf(item: OutboxItem): ChatRow {
+  const { entry } = item;
+  const message = new ChatMessage({
+    messageContent: entry.messageFormat === 'media' && entry.upload ? entry.upload.uri : entry.content,
+    id: entry.senderId,
+    time: entry.time,
+    messageFormat: entry.messageFormat,
+  });
+  message.messageType = 'sender';
+  return {
+    key: entry.id,
+    message,
+    status: entry.state === 'stored' ? 'sent' : entry.state,
+    refusal: entry.refusal,
+    progress: item.progress,
+  };
+}
+
+/**
+ * The watched messages (newest first) with the outbox's messages of this chat in their places.
+ * A message both watched and in the outbox is shown once, under its one id: as pending while the
+ * outbox has no acknowledgement for it.
+ */
+export function mergeRows(watched: readonly ChatRow[], items: readonly OutboxItem[]): ChatRow[] {
+  const byId = new Map(items.map((item) => [item.entry.id, item]));
+  const rows: ChatRow[] = watched.map((row) => {
+    const item = byId.get(row.key);
+    if (!item) return row;
+    byId.delete(row.key);
+    return item.entry.state === 'stored' ? row : { ...row, status: rowOf(item).status };
+  });
+  const unsent = [...byId.values()].map(rowOf).reverse();
+  if (unsent.length === 0) return rows;
+  // Both lists run newest first: merge them by time.
+  const merged: ChatRow[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < rows.length || j < unsent.length) {
+    const a = rows[i];
+    const b = unsent[j];
+    if (b === undefined || (a !== undefined && (a.message.time ?? 0) >= (b.message.time ?? 0))) {
+      merged.push(a);
+      i++;
+    } else {
+      merged.push(b);
+      j++;
+    }
+  }
+  return merged;
+}
+
+export function useChatSend(chatId: string, watched: readonly ChatRow[] | null) {
+  const outbox = chatOutbox();
+  const service = locator(MessagingService);
+  const chatDoc = service.chatIdFor(chatId);
+  useEffect(() => outbox.start(), [outbox]);
+  const items = useSyncExternalStore(outbox.subscribe, () => outbox.itemsOf(chatDoc));
+  const linkUp = useStoreValue(outbox.link);
+  const rows = useMemo(() => (watched === null ? null : mergeRows(watched, items)), [watched, items]);
+
+  return {
+    rows,
+    linkUp,
+    /** Queues the text; an empty text is not sent. Answers whether it was queued. */
+    sendText(text: string): boolean {
+      if (text.trim() === '') return false;
+      outbox.sendText(text, chatId);
+      return true;
+    },
+    /**
+     * The editor's image: picked, then queued; a typed text goes after it, and the steps after
+     * the message run once, for the image.
+     */
+    async sendImage(text: string): Promise<boolean> {
+      let file;
+      try {
+        file = await platform().picker.pickImage();
+      } catch (error) {
+        debugLog('picking the image failed:', error);
+        return false;
+      }
+      if (!file) return false;
+      outbox.sendImage(file, chatId);
+      if (text.trim() === '') return false;
+      outbox.sendText(text, chatId, { notify: false });
+      return true;
+    },
+    retry: (id: string) => outbox.retry(id),
+    remove: (id: string) => outbox.remove(id),
+  };
+}

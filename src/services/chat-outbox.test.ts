@@ -1,0 +1,270 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { actAsInstall } from '../__tests__/support/app';
+import {
+  CUSTOMER_A,
+  CUSTOMER_B,
+  EDITOR,
+  eventually,
+  interceptCommits,
+  newCloud,
+  newInstall,
+  provisionEditors,
+  signInAs,
+  type Install,
+} from '../__tests__/support/cloud';
+import { memoryKeyValue, tempDir } from '../../testing/in-process';
+import type { CloudServer } from '../../local-cloud/cloud';
+import type { PickedFile } from '@/platform/image-picker';
+import { locator } from '@/utils/locator-utils';
+
+import { OUTBOX_KEY, chatOutbox, type OutboxEntry } from './chat-outbox';
+import { MessagingService } from './chat-services';
+
+let dataDir: string;
+let cloud: CloudServer;
+let customerUid: string;
+
+beforeEach(() => {
+  dataDir = tempDir();
+  cloud = newCloud(dataDir);
+  provisionEditors(cloud, [EDITOR]);
+  customerUid = cloud.signIn.uidFor(CUSTOMER_A);
+  cloud.engine.mergeWrite(`v2OrderList/${customerUid}`, {
+    user_email: CUSTOMER_A,
+    user_firebase_id: customerUid,
+    activeOrder: false,
+    fcmid: '',
+    time: 1,
+    messageTimeStamp: 1,
+    userNotification: false,
+  });
+  // The editor's device is registered with the notification server: its pushes are counted.
+  cloud.push.setToken(cloud.signIn.uidFor(EDITOR), 'editor-device');
+});
+
+/** The customer's app, signed in; `keyValue` again is the same install opened again. */
+async function customerApp(keyValue = memoryKeyValue()): Promise<Install> {
+  const install = await newInstall(cloud, {}, { keyValue });
+  await signInAs(install, CUSTOMER_A);
+  await actAsInstall(install, { uniqueid: customerUid, useremail: CUSTOMER_A, fcmToken: '' });
+  return install;
+}
+
+function storedTexts(chat = customerUid): string[] {
+  return cloud.engine
+    .query({ path: `v2Chat/${chat}/chats`, filters: [], orderBy: { field: 'time', descending: false } })
+    .map((d) => String(d.data!.messageContent));
+}
+
+/** The bodies of the pushes the cloud delivers to the editor's device. */
+function editorPushes(server: CloudServer): string[] {
+  const bodies: string[] = [];
+  const deliver = server.push.deliver.bind(server.push);
+  jest.spyOn(server.push, 'deliver').mockImplementation((token, message) => {
+    if (token === 'editor-device')
+      bodies.push((message as { notification: { body: string } }).notification.body);
+    return deliver(token, message);
+  });
+  return bodies;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the chat outbox', () => {
+  it('a message whose answer is lost is stored exactly once, and its steps after run once', async () => {
+    const pushes = editorPushes(cloud);
+    const install = await customerApp();
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    await interceptCommits(install, 'drop');
+    const entry = outbox.sendText('hello', '');
+    expect(outbox.itemsOf(customerUid).map((i) => [i.entry.content, i.entry.state])).toEqual([
+      ['hello', 'pending'],
+    ]);
+    await eventually(() => entry.state === 'stored');
+    await outbox.idle();
+    expect(storedTexts()).toEqual(['hello']);
+    expect(cloud.engine.read(`v2Chat/${customerUid}/chats/${entry.id}`).data).not.toBeNull();
+    expect(cloud.engine.read(`v2OrderList/${customerUid}`).data).toMatchObject({ activeOrder: true });
+    await eventually(() => pushes.length > 0);
+    expect(pushes).toEqual(['hello']);
+  });
+
+  it('a stop of the cloud mid-burst: every message is stored once, in the order typed', async () => {
+    const install = await customerApp();
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    const arrivals: string[] = [];
+    const stop = locator(MessagingService).getChatsStream.listen((docs) => {
+      for (const d of [...docs].reverse()) {
+        const text = String(d.data()!.messageContent);
+        if (!arrivals.includes(text)) arrivals.push(text);
+      }
+    });
+    const typed = ['m0', 'm1', 'm2', 'm3', 'm4', 'm5'];
+    for (const text of typed.slice(0, 3)) outbox.sendText(text, '');
+    // The process goes away under the burst.
+    install.transport.refuse = true;
+    cloud.close();
+    install.transport.dropAll();
+    for (const text of typed.slice(3)) outbox.sendText(text, '');
+    await eventually(() => !outbox.isLinkUp);
+    expect(outbox.itemsOf(customerUid).some((i) => i.entry.state === 'failed')).toBe(false);
+    // It is started again on the same data.
+    cloud = newCloud(dataDir);
+    install.transport.cloud = cloud;
+    install.transport.refuse = false;
+    await eventually(() => outbox.itemsOf(customerUid).every((i) => i.entry.state === 'stored'), 5000);
+    await outbox.idle();
+    expect(storedTexts()).toEqual(typed);
+    await eventually(() => arrivals.length === typed.length);
+    expect(arrivals).toEqual(typed);
+    stop();
+  });
+
+  it('the outbox survives a restart of the app: sent once each, with their steps after, none twice', async () => {
+    const keyValue = memoryKeyValue();
+    const first = await customerApp(keyValue);
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    // The first message's answer is lost and the app is killed right then; the second is typed
+    // while the cloud is away.
+    await interceptCommits(first, 'drop');
+    first.transport.refuse = true;
+    outbox.sendText('one', '');
+    await eventually(() => storedTexts().length === 1);
+    outbox.sendText('two', '');
+    await eventually(() => JSON.parse(keyValue.values.get(OUTBOX_KEY) ?? '[]').length === 2);
+    outbox.stop();
+    first.connection.stop();
+    const kept = JSON.parse(keyValue.values.get(OUTBOX_KEY)!) as OutboxEntry[];
+    expect(kept.map((e) => [e.content, e.state])).toEqual([
+      ['one', 'pending'],
+      ['two', 'pending'],
+    ]);
+
+    const pushes = editorPushes(cloud);
+    await customerApp(keyValue);
+    const again = chatOutbox();
+    expect(again).not.toBe(outbox);
+    again.start();
+    expect(again.itemsOf(customerUid).map((i) => i.entry.content)).toEqual(['one', 'two']);
+    await eventually(() => again.itemsOf(customerUid).every((i) => i.entry.state === 'stored'));
+    await again.idle();
+    expect(storedTexts()).toEqual(['one', 'two']);
+    await eventually(() => pushes.length >= 2);
+    expect(pushes).toEqual(['one', 'two']);
+    expect(JSON.parse(keyValue.values.get(OUTBOX_KEY)!)).toEqual([]);
+  });
+
+  it('a message kept on the device through a long outage is stored, at the time it goes out', async () => {
+    const keyValue = memoryKeyValue();
+    const typed = Date.now() * 1000 - 3600e6;
+    const kept: OutboxEntry = {
+      id: 'kept-an-hour',
+      seq: 1,
+      senderId: customerUid,
+      editorChat: '',
+      chatId: customerUid,
+      messageFormat: 'text',
+      content: 'an hour ago',
+      time: typed,
+      state: 'pending',
+      after: { body: 'an hour ago', done: 0 },
+    };
+    keyValue.values.set(OUTBOX_KEY, JSON.stringify([kept]));
+    await customerApp(keyValue);
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.itemsOf(customerUid)[0]?.entry.state === 'stored');
+    await outbox.idle();
+    expect(storedTexts()).toEqual(['an hour ago']);
+    const stored = cloud.engine.read(`v2Chat/${customerUid}/chats/kept-an-hour`).data!;
+    expect(stored.time as number).toBeGreaterThan(typed + 3000e6);
+  });
+
+  it('a refusal is shown as such and not retried; a failed send retried by hand is stored once', async () => {
+    const install = await customerApp();
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    // Another customer's chat: the rules refuse the write.
+    const refused = outbox.sendText('not mine', cloud.signIn.uidFor(CUSTOMER_B));
+    const after = outbox.sendText('mine', '');
+    await eventually(() => after.state === 'stored');
+    expect(refused.state).toBe('refused');
+    expect(refused.refusal).toBe('Not sent. This chat does not accept the message.');
+    outbox.retry(refused.id);
+    expect(refused.state).toBe('refused');
+    outbox.remove(refused.id);
+    expect(outbox.itemsOf(cloud.signIn.uidFor(CUSTOMER_B))).toEqual([]);
+
+    // Every try is stored by the cloud but answered with an error, until the tries are used up.
+    await interceptCommits(install, 'fail', 3);
+    const failed = outbox.sendText('retry me', '');
+    await eventually(() => failed.state === 'failed', 5000);
+    outbox.retry(failed.id);
+    await eventually(() => failed.state === 'stored');
+    await outbox.idle();
+    expect(storedTexts()).toEqual(['mine', 'retry me']);
+  });
+
+  it('an image whose upload fails is retried under its first name and id: stored once, "New Image" once', async () => {
+    const pushes = editorPushes(cloud);
+    const editorUid = cloud.signIn.uidFor(EDITOR);
+    const dir = tempDir();
+    const file = path.join(dir, 'edit.png');
+    fs.writeFileSync(file, Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+    const picked: PickedFile = { path: file, uri: pathToFileURL(file).href };
+    // The cloud's storage answers the first tries with "unavailable for now", as under load.
+    let uploadsRefused = 3;
+    const uploads: string[] = [];
+    const handleHttp = cloud.handleHttp.bind(cloud);
+    jest.spyOn(cloud, 'handleHttp').mockImplementation(async (request) => {
+      if (request.url.startsWith('/__storage/upload')) {
+        uploads.push(decodeURIComponent(new URL(request.url, 'http://x').searchParams.get('path')!));
+        if (uploadsRefused-- > 0) return { status: 503, headers: {}, body: '{}' };
+      }
+      return handleHttp(request);
+    });
+    const editor = await newInstall(cloud);
+    await signInAs(editor, EDITOR);
+    await actAsInstall(editor, { uniqueid: editorUid, useremail: EDITOR, fcmToken: '' });
+    cloud.push.setToken(customerUid, 'customer-device');
+    const customerPushes: string[] = [];
+    const deliver = cloud.push.deliver.bind(cloud.push);
+    cloud.push.deliver = (token, message) => {
+      if (token === 'customer-device')
+        customerPushes.push((message as { notification: { body: string } }).notification.body);
+      return deliver(token, message);
+    };
+
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    const image = outbox.sendImage(picked, customerUid);
+    expect(outbox.itemsOf(customerUid)[0].entry.upload?.uri).toBe(picked.uri);
+    await eventually(() => image.state === 'failed', 5000);
+    expect(storedTexts()).toEqual([]);
+    outbox.retry(image.id);
+    await eventually(() => image.state === 'stored');
+    await outbox.idle();
+    expect(new Set(uploads).size).toBe(1);
+    expect(uploads[0]).toBe(`v2userDataCollection/${image.upload!.name}`);
+    const messages = cloud.engine.query({ path: `v2Chat/${customerUid}/chats`, filters: [] });
+    expect(messages.map((m) => [m.path, m.data!.messageFormat])).toEqual([
+      [`v2Chat/${customerUid}/chats/${image.id}`, 'media'],
+    ]);
+    await eventually(() => customerPushes.length > 0);
+    expect(customerPushes).toEqual(['New Image']);
+    expect(pushes).toEqual([]);
+    expect(cloud.engine.read(`v2OrderList/${customerUid}`).data).toMatchObject({ userNotification: true });
+  });
+});

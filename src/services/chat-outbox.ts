@@ -1,0 +1,438 @@
+// The chat's outbox: every message a user sends is kept on the device under an id chosen before
+// its first try, shown at once, and sent in the order it was typed, so a message is stored at most
+// once whatever happens to the link. The steps after a stored message (the order mark and the
+// notification) run once, after the store has acknowledged it, also after a restart.
+import { StoreError, type Unsubscribe } from '@/platform/document-store';
+import type { V2Order } from '@/models/records';
+import type { PickedFile } from '@/platform/image-picker';
+import { ValueStore } from '@/platform/value-store';
+import { debugLog } from '@/utils/debug-log';
+import { locator } from '@/utils/locator-utils';
+import { Utils } from '@/utils/utils';
+
+import { MessagingService } from './chat-services';
+
+/** The preference key the outbox is kept under. */
+export const OUTBOX_KEY = 'chatOutbox';
+
+/**
+ * pending: waiting for its turn or being sent; failed: the tries are used up, a tap retries;
+ * refused: the store refused it and a retry cannot mend that; stored: acknowledged.
+ */
+export type OutboxState = 'pending' | 'failed' | 'refused' | 'stored';
+
+export interface OutboxEntry {
+  /** The message document's id. */
+  id: string;
+  /** Typing order on this device. */
+  seq: number;
+  senderId: string;
+  /** "" for the sender's own chat; the customer's id when an editor writes. */
+  editorChat: string;
+  /** The chat document the message goes to. */
+  chatId: string;
+  messageFormat: 'text' | 'media';
+  /** The text, or for an image its download URL ("" until the upload is done). */
+  content: string;
+  /** When it was typed, microseconds; once stored, the time it was stored with. */
+  time: number;
+  state: OutboxState;
+  /** For a refused message, why. */
+  refusal?: string;
+  /** For an image: the local file and the object name its every upload uses. */
+  upload?: { name: string; uri: string; path: string };
+  /** The steps after the message: the notification's text and how many steps are done. */
+  after: { body: string; done: number } | null;
+}
+
+/** A message of the outbox as the chat shows it. */
+export interface OutboxItem {
+  entry: OutboxEntry;
+  /** The image upload's fraction, while it runs. */
+  progress: number | null;
+}
+
+const MAX_TRIES = 3;
+const RETRY_DELAY_MS = 400;
+
+/** Refusals that a retry of the same message cannot mend. */
+const REFUSALS: Record<string, string> = {
+  'permission-denied': 'Not sent. This chat does not accept the message.',
+  unauthenticated: 'Not sent. Sign in again to send messages.',
+  'invalid-argument': 'Not sent. The message was refused as invalid.',
+  'failed-precondition': 'Not sent. The message was refused as invalid.',
+  'out-of-range': 'Not sent. The message was refused as invalid.',
+  'not-found': 'Not sent. The picked image is no longer on this device.',
+};
+
+function codeOf(error: unknown): string | null {
+  if (error instanceof StoreError) return error.code;
+  const code = (error as { code?: unknown } | null)?.code;
+  // Native SDK codes carry a service prefix ("firestore/permission-denied").
+  return typeof code === 'string' ? code.slice(code.indexOf('/') + 1) : null;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class ChatOutbox {
+  private entries: OutboxEntry[] = [];
+  private readonly progress = new Map<string, number>();
+  /** Counts the changes of what the chat shows. */
+  private readonly changes = new ValueStore(0);
+  /** Whether the link is up; until the outbox starts it is taken to be. */
+  readonly link = new ValueStore(true);
+  private readonly snapshots = new Map<string, readonly OutboxItem[]>();
+  private readonly tries = new Map<string, number>();
+  /** The order entry each chat marks, once found. */
+  private readonly orders = new Map<string, V2Order>();
+  private nextSeq = 1;
+  private started = false;
+  private stopped = false;
+  private linkUp = false;
+  private stopLink: Unsubscribe | null = null;
+  private linkWaiters: (() => void)[] = [];
+  private sending: Promise<void> | null = null;
+  private afterChain: Promise<void> = Promise.resolve();
+  private saved: Promise<void> = Promise.resolve();
+
+  constructor(private readonly service: MessagingService) {}
+
+  /** Loads what an earlier run left unsent and starts sending it once the link is up. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.entries = this.load();
+    this.nextSeq = Math.max(0, ...this.entries.map((e) => e.seq)) + 1;
+    this.stopLink = this.service.watchLink((up) => {
+      this.link.set(up);
+      if (this.linkUp === up) return;
+      this.linkUp = up;
+      if (!up) return;
+      for (const wake of this.linkWaiters.splice(0)) wake();
+      this.kick();
+    });
+    for (const entry of this.entries) if (entry.state === 'stored') this.runAfter(entry);
+    this.changed();
+    this.kick();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.stopLink?.();
+    for (const wake of this.linkWaiters.splice(0)) wake();
+  }
+
+  get isLinkUp(): boolean {
+    return this.link.get();
+  }
+
+  // ----- what the chat reads -----
+
+  readonly subscribe = this.changes.subscribe;
+
+  /** The chat's messages of the outbox, oldest first; the same array until something changes. */
+  itemsOf(chatId: string): readonly OutboxItem[] {
+    let items = this.snapshots.get(chatId);
+    if (!items) {
+      items = this.entries
+        .filter((e) => e.chatId === chatId)
+        .map((entry) => ({ entry, progress: this.progress.get(entry.id) ?? null }));
+      this.snapshots.set(chatId, items);
+    }
+    return items;
+  }
+
+  private changed(): void {
+    this.snapshots.clear();
+    this.changes.update((n) => n + 1);
+  }
+
+  // ----- what the chat does -----
+
+  /** Queues a text; it shows at once as pending. */
+  sendText(text: string, editorChat: string, options: { notify?: boolean } = {}): OutboxEntry {
+    return this.enqueue({
+      editorChat,
+      messageFormat: 'text',
+      content: text,
+      after: options.notify === false ? null : { body: text, done: 0 },
+    });
+  }
+
+  /** Queues an image: it shows at once from the local file, and is uploaded under one name. */
+  sendImage(file: PickedFile, editorChat: string): OutboxEntry {
+    return this.enqueue({
+      editorChat,
+      messageFormat: 'media',
+      content: '',
+      upload: { name: this.service.newUploadName(), uri: file.uri, path: file.path },
+      after: { body: 'New Image', done: 0 },
+    });
+  }
+
+  /** Sends a failed message again, under its id. */
+  retry(id: string): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || entry.state !== 'failed') return;
+    entry.state = 'pending';
+    this.tries.delete(id);
+    this.save();
+    this.kick();
+  }
+
+  /** Drops a message that was not sent. */
+  remove(id: string): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || (entry.state !== 'failed' && entry.state !== 'refused')) return;
+    this.entries = this.entries.filter((e) => e !== entry);
+    this.progress.delete(id);
+    this.save();
+  }
+
+  /** Resolves once nothing is being sent and no steps after a message are running. */
+  async idle(): Promise<void> {
+    for (;;) {
+      const sending = this.sending;
+      const after = this.afterChain;
+      await Promise.all([sending, after, this.saved]);
+      if (sending === this.sending && after === this.afterChain) return;
+    }
+  }
+
+  private enqueue(
+    fields: Pick<OutboxEntry, 'editorChat' | 'messageFormat' | 'content' | 'after' | 'upload'>,
+  ): OutboxEntry {
+    this.start();
+    const senderId = locator(Utils).getUniqueId() ?? '';
+    const entry: OutboxEntry = {
+      id: this.service.newMessageId(),
+      seq: this.nextSeq++,
+      senderId,
+      chatId: this.service.chatIdFor(fields.editorChat),
+      time: this.service.myTimeStamp,
+      state: 'pending',
+      ...fields,
+    };
+    this.entries.push(entry);
+    this.save();
+    this.kick();
+    return entry;
+  }
+
+  // ----- sending -----
+
+  private kick(): void {
+    if (this.sending || this.stopped || !this.started) return;
+    this.sending = this.sendAll().finally(() => {
+      this.sending = null;
+    });
+  }
+
+  private nextToSend(): OutboxEntry | undefined {
+    const me = locator(Utils).getUniqueId();
+    return this.entries.find((e) => e.state === 'pending' && e.senderId === me);
+  }
+
+  // One message at a time, in typing order: a message that needs another try goes before the next.
+  private async sendAll(): Promise<void> {
+    for (let entry = this.nextToSend(); entry && !this.stopped; entry = this.nextToSend()) {
+      if (!this.linkUp) {
+        await this.waitForLink();
+        continue;
+      }
+      // Nothing goes out before it is kept on the device, so a restart finds it.
+      await this.saved;
+      await this.attempt(entry);
+      const tries = this.tries.get(entry.id);
+      if (tries && entry.state === 'pending') await delay(RETRY_DELAY_MS * tries);
+    }
+  }
+
+  /** Waits for the link to come up; when it is up already, a moment before the next try. */
+  private waitForLink(): Promise<void> {
+    if (this.linkUp) return delay(RETRY_DELAY_MS);
+    return new Promise<void>((resolve) => this.linkWaiters.push(resolve));
+  }
+
+  private async attempt(entry: OutboxEntry): Promise<void> {
+    try {
+      if (entry.messageFormat === 'media' && entry.content === '' && entry.upload) {
+        const { name, uri, path } = entry.upload;
+        entry.content = await this.service.uploadFile(
+          { uri, path },
+          (p) => {
+            if (p.totalBytes <= 0) return;
+            this.progress.set(entry.id, p.bytesTransferred / p.totalBytes);
+            this.changed();
+          },
+          { name },
+        );
+        this.save();
+      }
+      // The store takes a message's time only near its own clock, so each try stamps it anew; the
+      // tries go in typing order, so the stored times keep that order.
+      const time = this.service.myTimeStamp;
+      await this.service.sendMessage(entry.content, {
+        editorChat: entry.editorChat,
+        messageFormat: entry.messageFormat,
+        id: entry.id,
+        time,
+      });
+      entry.time = time;
+    } catch (error) {
+      this.failedTry(entry, error);
+      return;
+    }
+    this.tries.delete(entry.id);
+    this.progress.delete(entry.id);
+    entry.state = 'stored';
+    this.save();
+    this.runAfter(entry);
+  }
+
+  private failedTry(entry: OutboxEntry, error: unknown): void {
+    const code = codeOf(error);
+    const refusal = code ? REFUSALS[code] : undefined;
+    if (refusal) {
+      debugLog('a message was refused:', error);
+      entry.state = 'refused';
+      entry.refusal = refusal;
+      this.progress.delete(entry.id);
+      this.save();
+      return;
+    }
+    // The link went down under the try: it waits, pending, for the link to come back.
+    if (code === 'unavailable' && !this.linkUp) return;
+    const tries = (this.tries.get(entry.id) ?? 0) + 1;
+    this.tries.set(entry.id, tries);
+    if (tries < MAX_TRIES) return;
+    debugLog('a message could not be sent:', error);
+    entry.state = 'failed';
+    this.tries.delete(entry.id);
+    this.progress.delete(entry.id);
+    this.save();
+  }
+
+  // ----- after a message is stored -----
+
+  private runAfter(entry: OutboxEntry): void {
+    this.afterChain = this.afterChain.then(() => this.after(entry));
+  }
+
+  private async findOrder(entry: OutboxEntry): Promise<V2Order | null> {
+    const known = this.orders.get(entry.chatId);
+    if (known) return known;
+    // The order to mark is the customer's: their own in customer mode, the chat's in editor mode.
+    const order =
+      entry.editorChat !== ''
+        ? await this.service.getOrderOf(entry.editorChat)
+        : await this.service.getLastOrderFromOrderList(locator(Utils).pref.getString('useremail'));
+    if (order) this.orders.set(entry.chatId, order);
+    return order;
+  }
+
+  /** Sets the order's flag for the new message, with the time of the latest activity. */
+  private async markOrder(entry: OutboxEntry, flag: 'activeOrder' | 'userNotification'): Promise<void> {
+    const order = await this.findOrder(entry);
+    if (!order) return;
+    order[flag] = true;
+    order.messageTimeStamp = this.service.myTimeStamp;
+    await this.service.setOrderDetails(order, { keys: [flag, 'messageTimeStamp'] });
+  }
+
+  /**
+   * The steps after a stored message, in their order: a customer's message flags the editors,
+   * marks the order active and notifies the editors; an editor's marks the order as having a
+   * message for the customer and notifies the customer. Progress is kept, so a restart runs only the steps not yet done;
+   * the notification is counted done before it is sent, so it never goes twice.
+   */
+  private async after(entry: OutboxEntry): Promise<void> {
+    const service = this.service;
+    const steps: (() => Promise<void>)[] = [];
+    const after = entry.after;
+    if (after) {
+      if (entry.editorChat !== '') {
+        steps.push(() => this.markOrder(entry, 'userNotification'));
+        steps.push(() => service.sendFCMNotification(after.body, entry.editorChat));
+      } else {
+        steps.push(() => service.editorMessageindicator());
+        steps.push(() => this.markOrder(entry, 'activeOrder'));
+        steps.push(() => service.sendNotificationToAdmin(after.body));
+      }
+    }
+    try {
+      while (after && after.done < steps.length && !this.stopped) {
+        const step = steps[after.done];
+        const last = after.done === steps.length - 1;
+        if (last) {
+          after.done += 1;
+          this.save();
+        }
+        try {
+          await step();
+        } catch (error) {
+          // Cut off from the cloud before the step ran: it runs when the link is back.
+          if (!last && codeOf(error) === 'unavailable') {
+            await this.waitForLink();
+            continue;
+          }
+          throw error;
+        }
+        if (!last) {
+          after.done += 1;
+          this.save();
+        }
+      }
+    } catch (error) {
+      debugLog('after the message, updating the order or notifying failed:', error);
+    }
+    if (this.stopped) return;
+    entry.after = null;
+    this.save();
+  }
+
+  // ----- keeping it on the device -----
+
+  private load(): OutboxEntry[] {
+    const text = locator(Utils).pref.getString(OUTBOX_KEY);
+    if (!text) return [];
+    try {
+      const list = JSON.parse(text) as OutboxEntry[];
+      return Array.isArray(list) ? list.filter((e) => typeof e?.id === 'string') : [];
+    } catch (error) {
+      debugLog('the outbox could not be read:', error);
+      return [];
+    }
+  }
+
+  /** Writes what is still to do (unsent messages, steps not yet run), in order. */
+  private save(): void {
+    const keep = this.entries.filter((e) => e.state !== 'stored' || e.after !== null);
+    // Stored messages stay in memory until the chat's own watch shows them; a few are enough.
+    const stored = this.entries.filter((e) => e.state === 'stored' && e.after === null);
+    if (stored.length > 50) {
+      const drop = new Set(stored.slice(0, stored.length - 50));
+      this.entries = this.entries.filter((e) => !drop.has(e));
+    }
+    const text = JSON.stringify(keep);
+    this.changed();
+    this.saved = this.saved
+      .then(() => locator(Utils).pref.setString(OUTBOX_KEY, text))
+      .catch((error) => debugLog('the outbox could not be kept on the device:', error));
+  }
+}
+
+const outboxes = new WeakMap<MessagingService, ChatOutbox>();
+
+/** The outbox of the registry's messaging service. */
+export function chatOutbox(): ChatOutbox {
+  const service = locator(MessagingService);
+  let outbox = outboxes.get(service);
+  if (!outbox) {
+    outbox = new ChatOutbox(service);
+    outboxes.set(service, outbox);
+  }
+  return outbox;
+}
