@@ -544,13 +544,16 @@ async function stampTaps(page: Page): Promise<void> {
 interface MessageFigures {
   row: number[];
   banner: number[];
+  /** The tap to the sender's own row. */
+  own: number[];
 }
 
 /** Sends from one page and waits for the other page's row; the banner, where one shows, apart. */
 async function sendAndObserve(sender: Page, receiver: Page, sends: number): Promise<MessageFigures> {
   await watchMessages(receiver);
+  await watchMessages(sender);
   await stampTaps(sender);
-  const figures: MessageFigures = { row: [], banner: [] };
+  const figures: MessageFigures = { row: [], banner: [], own: [] };
   const taps: number[] = [];
   for (let i = 0; i < sends; i++) {
     const text = `bench-${i}`;
@@ -562,6 +565,8 @@ async function sendAndObserve(sender: Page, receiver: Page, sends: number): Prom
     const tap = await sender.evaluate(() => window.__taps!.at(-1)!);
     taps.push(tap);
     figures.row.push((await receiver.evaluate((t: string) => window.__seen!.row[t], text)) - tap);
+    const own = await sender.evaluate((t: string) => window.__seen?.row[t], text);
+    if (own !== undefined) figures.own.push(own - tap);
   }
   // Banners come by their own road; give the last ones a moment.
   await new Promise((r) => setTimeout(r, 1000));
@@ -863,6 +868,15 @@ async function main(): Promise<void> {
       'two pages + relay on loopback',
       messages.value.floor,
       '<= 2x',
+      messages.load,
+    );
+    recordSamples(
+      'message: tap to the own chat row',
+      'ms',
+      messages.value.app.own,
+      'tap to the editor chat row',
+      messages.value.app.row,
+      '-',
       messages.load,
     );
     recordSamples(
