@@ -100,6 +100,7 @@ const MessageRow = memo(function MessageRow(props: RowProps) {
             accessibilityRole="button"
             accessibilityLabel="Message actions"
             onPress={() => setMenu(!menu)}
+            hitSlop={15}
             testID="message-menu"
           >
             <MaterialIcons name="more-vert" size={14} color="#FFFFFF" />
