@@ -19,6 +19,8 @@ import { buildSize, exportWeb, gzipSize, root } from './static';
 const quick = process.argv.includes('--quick');
 const rebuild = process.argv.includes('--rebuild');
 const skipLighthouse = process.argv.includes('--no-lighthouse');
+/** Only the cloud's own figures (fan-out, throughput, reads): no web build, no browser. */
+const cloudOnly = process.argv.includes('--cloud-only');
 
 interface Row {
   figure: string;
@@ -772,6 +774,14 @@ async function main(): Promise<void> {
       `load ${loadAtStart.map((l) => l.toFixed(2)).join(' / ')} (1, 5, 15 min)`,
   );
   const appDist = path.join(root, 'dist');
+  if (cloudOnly) {
+    const cloud = await startCloudProcess(appDist);
+    const relay = started(startHelper('relay-process.ts'));
+    await cloudFigures(cloud, { url: await relay.call<string>('start'), helper: relay });
+    for (const helper of [...helpers]) await stopHelper(helper);
+    printTable();
+    return;
+  }
   const baseDir = path.join(root, 'bench/baseline-app');
   const baseDist = path.join(baseDir, 'dist');
   console.log('building the web exports (kept when present; --rebuild to force)');

@@ -64,7 +64,11 @@ export class DocumentEngine {
     get: Database.Statement;
     put: Database.Statement;
     list: Database.Statement;
+    dataVersion: Database.Statement;
   };
+  /** Documents the access checks read on every request (roles), kept parsed; see readCached. */
+  private readonly cache = new Map<string, Data | null>();
+  private cachedAtVersion = -1;
 
   /**
    * synchronous FULL makes an acknowledged write survive an OS crash or a power cut, not only a
@@ -88,6 +92,7 @@ export class DocumentEngine {
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1`,
       ),
       list: this.db.prepare('SELECT path, data FROM docs WHERE collection = ?'),
+      dataVersion: this.db.prepare('PRAGMA data_version').pluck(),
     };
   }
 
@@ -107,6 +112,25 @@ export class DocumentEngine {
     return row
       ? { path, data: JSON.parse(row.data) as Data, version: row.version }
       : { path, data: null, version: 0 };
+  }
+
+  /**
+   * A document's data, from memory while nothing changed it. This process's writes drop what
+   * they change; a write from another process (the editors CLI) moves SQLite's data_version,
+   * which drops everything, so the answer is never staler than a read of the file.
+   */
+  readCached(path: string): Data | null {
+    const version = this.stmt.dataVersion.get() as number;
+    if (version !== this.cachedAtVersion) {
+      this.cache.clear();
+      this.cachedAtVersion = version;
+    }
+    if (this.cache.has(path)) return this.cache.get(path)!;
+    const data = this.read(path).data;
+    // Bounded by the callers seen; a full cache starts over rather than growing without end.
+    if (this.cache.size >= 10_000) this.cache.clear();
+    this.cache.set(path, data);
+    return data;
   }
 
   query(query: WireQuery): WireDoc[] {
@@ -165,6 +189,7 @@ export class DocumentEngine {
       check?.([...list, ...skippedCreates]);
       for (const c of list) {
         this.stmt.put.run({ path: c.path, collection: parentPath(c.path), data: JSON.stringify(c.after) });
+        this.cache.delete(c.path);
       }
       return list;
     })();
@@ -178,6 +203,7 @@ export class DocumentEngine {
     const before = this.read(path).data;
     if (before === null) return;
     this.db.prepare('DELETE FROM docs WHERE path = ?').run(path);
+    this.cache.delete(path);
     for (const listener of this.listeners) listener([{ path, before, after: null }]);
   }
 
@@ -242,6 +268,7 @@ export class DocumentEngine {
 
   /** Seeds many documents in one transaction, without change events (benchmarks, fixtures). */
   seed(docs: { path: string; data: Data }[]): void {
+    this.cache.clear();
     this.db.transaction(() => {
       for (const d of docs)
         this.stmt.put.run({ path: d.path, collection: parentPath(d.path), data: JSON.stringify(d.data) });
