@@ -40,3 +40,4 @@ serveCalls({
     running = null;
   },
 });
+process.on('SIGTERM', () => process.exit(0));

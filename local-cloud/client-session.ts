@@ -104,6 +104,7 @@ export class Session {
   }
 
   private request(id: number, request: ValidRequest): void {
+    if (request.op === 'store.commit') return this.commit(id, request.args);
     try {
       const result = this.perform(request);
       this.send({ t: 'res', id, ok: true, result });
@@ -112,7 +113,7 @@ export class Session {
     }
   }
 
-  private perform(request: ValidRequest): unknown {
+  private perform(request: Exclude<ValidRequest, { op: 'store.commit' }>): unknown {
     const { engine, rules, signIn, push } = this.cloud;
     switch (request.op) {
       case 'ping':
@@ -185,14 +186,25 @@ export class Session {
         this.billReads(docs.length);
         return { docs };
       }
-      case 'store.commit': {
-        const { reads, writes } = request.args;
-        const caller = this.caller;
-        for (const r of reads) rules.checkRead(caller, r.path);
-        engine.commit(reads, writes, (changes) => rules.checkWrites(caller, changes));
-        return null;
-      }
     }
+  }
+
+  /** A commit is answered once it is on disk, together with the others of the same turn. */
+  private commit(id: number, args: Extract<ValidRequest, { op: 'store.commit' }>['args']): void {
+    const { engine, rules } = this.cloud;
+    const caller = this.caller;
+    const answer = (error: unknown) =>
+      this.send(
+        error === null
+          ? { t: 'res', id, ok: true, result: null }
+          : { t: 'res', id, ok: false, error: errorOf(error) },
+      );
+    try {
+      for (const r of args.reads) rules.checkRead(caller, r.path);
+    } catch (error) {
+      return answer(error);
+    }
+    engine.commitSoon(args.reads, args.writes, (changes) => rules.checkWrites(caller, changes), answer);
   }
 
   private watch(message: Extract<ValidFrame, { t: 'watch' }>): void {

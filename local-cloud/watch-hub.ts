@@ -45,11 +45,15 @@ export class WatchHub {
 
   // Each change is offered only to the watches of its own document and collection: no rescans.
   fanOut(changes: Change[]): void {
-    const deltas = new Map<Watch, Delivered[]>();
+    // A document changed twice in one batch reaches a watch once, as it was last.
+    const deltas = new Map<Watch, Map<string, Delivered>>();
     const add = (watch: Watch, doc: Delivered) => {
-      const list = deltas.get(watch);
-      if (list) list.push(doc);
-      else deltas.set(watch, [doc]);
+      const docs = deltas.get(watch);
+      if (!docs) deltas.set(watch, new Map([[doc.doc.path, doc]]));
+      else {
+        docs.delete(doc.doc.path);
+        docs.set(doc.doc.path, doc);
+      }
     };
     for (const change of changes) {
       const changed = new Delivered({ path: change.path, data: change.after });
@@ -64,7 +68,8 @@ export class WatchHub {
     }
     // Watches that get the same documents (the usual case: one write, many watchers) share one text.
     const joined = new Map<Delivered, string>();
-    for (const [watch, list] of deltas) {
+    for (const [watch, docs] of deltas) {
+      const list = [...docs.values()];
       let json: string;
       if (list.length === 1) {
         json = joined.get(list[0]) ?? `[${list[0].text}]`;
