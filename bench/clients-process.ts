@@ -3,7 +3,9 @@
 // local document store over a WebSocket); against the relay, bare sockets.
 import WebSocket from 'ws';
 
+import { EDITORS_PATH } from '../protocol/editors';
 import { PING_OP } from '../protocol/instrumentation';
+import type { Value } from '../protocol/values';
 import { PathDocumentRef } from '../src/platform/document-store';
 import { LocalPhoneAuth } from '../src/platform/local/auth';
 import { CloudConnection, webSocketTransport } from '../src/platform/local/connection';
@@ -34,15 +36,20 @@ interface Peer {
   close(): void;
 }
 
-async function cloudPeer(target: Target): Promise<Peer> {
+/** The app's own store client, signed in over a WebSocket of its own. */
+async function signedInStore(
+  url: string,
+  phone: string,
+  code: string,
+): Promise<{ connection: CloudConnection; store: LocalDocumentStore }> {
   const connection = new CloudConnection(
-    webSocketTransport(target.url, WebSocket as unknown as typeof globalThis.WebSocket),
+    webSocketTransport(url, WebSocket as unknown as typeof globalThis.WebSocket),
   );
   const session = new LocalSession(connection, memoryKeyValue());
   await connection.start();
   const auth = new LocalPhoneAuth(session);
   let id = '';
-  await auth.verifyPhoneNumber(target.phone, 120, {
+  await auth.verifyPhoneNumber(phone, 120, {
     codeSent: (v) => (id = v),
     codeAutoRetrievalTimeout: () => undefined,
     verificationCompleted: () => undefined,
@@ -50,8 +57,12 @@ async function cloudPeer(target: Target): Promise<Peer> {
       throw e;
     },
   });
-  await auth.signInWithCredential(auth.credential(id, target.code));
-  const store = new LocalDocumentStore(connection);
+  await auth.signInWithCredential(auth.credential(id, code));
+  return { connection, store: new LocalDocumentStore(connection) };
+}
+
+async function cloudPeer(target: Target): Promise<Peer> {
+  const { connection, store } = await signedInStore(target.url, target.phone, target.code);
   const docRef = new PathDocumentRef(target.docPath);
   return {
     write: (seq) =>
@@ -104,7 +115,97 @@ const peer = (target: Target) => (target.kind === 'cloud' ? cloudPeer(target) : 
 
 let peers: Peer[] = [];
 
+// ----- the reads of the screens: the store calls the app's services make, one screen at a time -----
+
+export interface ReadsSetup {
+  url: string;
+  editor: { phone: string; code: string };
+  customer: { phone: string; code: string; uid: string };
+  /** Dashboards open elsewhere: each watches the editors document. */
+  dashboards: number;
+}
+
+const EDITORS = new PathDocumentRef(EDITORS_PATH);
+let readers: {
+  setup: ReadsSetup;
+  editor: LocalDocumentStore;
+  customer: LocalDocumentStore;
+  connections: CloudConnection[];
+} | null = null;
+
+function firstSnapshot(open: (resolve: () => void, fail: (e: Error) => void) => unknown): Promise<void> {
+  return new Promise((resolve, reject) => open(resolve, reject));
+}
+
+/** As editorMessageindicator: sets every editor's flag, writing only when one changes. */
+async function setEditorFlags(store: LocalDocumentStore, status: boolean): Promise<void> {
+  await store.runTransaction(async (tx) => {
+    const snapshot = await tx.get(EDITORS);
+    const admin = (snapshot.get('admin') ?? []) as { [key: string]: Value }[];
+    if (admin.every((entry) => entry.notification === status)) return;
+    tx.mergeWrite(EDITORS, { admin: admin.map((entry) => ({ ...entry, notification: status })) });
+  });
+}
+
+const readScenario = {
+  readsConnect: async (setup: ReadsSetup) => {
+    const editor = await signedInStore(setup.url, setup.editor.phone, setup.editor.code);
+    const customer = await signedInStore(setup.url, setup.customer.phone, setup.customer.code);
+    const connections = [editor.connection, customer.connection];
+    for (let i = 0; i < setup.dashboards; i++) {
+      const dashboard = await signedInStore(setup.url, setup.customer.phone, setup.customer.code);
+      connections.push(dashboard.connection);
+      await firstSnapshot((resolve, fail) => dashboard.store.watch(EDITORS, resolve, fail));
+    }
+    readers = { setup, editor: editor.store, customer: customer.store, connections };
+    return null;
+  },
+  /** The editors' list: every order, newest activity first, and the editors' flags cleared. */
+  readsOpenList: async () => {
+    const { editor } = readers!;
+    await firstSnapshot((resolve, fail) =>
+      editor.watchAll(editor.collection('v2OrderList').orderBy('messageTimeStamp', 'desc'), resolve, fail),
+    );
+    await setEditorFlags(editor, false);
+    return null;
+  },
+  /** An editor opens a customer's chat: every message, newest first. */
+  readsOpenChat: async () => {
+    const { editor, setup } = readers!;
+    const chat = editor.collection(`v2Chat/${setup.customer.uid}/chats`).orderBy('time', 'desc');
+    await firstSnapshot((resolve, fail) => editor.watchAll(chat, resolve, fail));
+    return null;
+  },
+  /** A customer's text message, with what the chat screen does after it. */
+  readsCustomerMessage: async (args: { n: number }) => {
+    const { customer, setup } = readers!;
+    const uid = setup.customer.uid;
+    const now = Date.now() * 1000;
+    await customer.add(customer.collection(`v2Chat/${uid}/chats`), {
+      messageContent: `message ${args.n}`,
+      messageType: null,
+      id: uid,
+      time: now,
+      messageFormat: 'text',
+    });
+    await setEditorFlags(customer, true);
+    await customer.mergeWrite(new PathDocumentRef(`v2OrderList/${uid}`), {
+      activeOrder: true,
+      messageTimeStamp: now,
+    });
+    // sendNotificationToAdmin reads the editors document for the relays.
+    await customer.read(EDITORS);
+    return null;
+  },
+  readsClose: () => {
+    for (const connection of readers?.connections ?? []) connection.stop();
+    readers = null;
+    return null;
+  },
+};
+
 serveCalls({
+  ...readScenario,
   /**
    * Connects watchers; reports `arrived` batches of [seq, time the last of them got it]. A watcher
    * that skips a seq (changes folded into one) has got every seq up to the one it sees.

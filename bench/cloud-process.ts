@@ -35,6 +35,9 @@ serveCalls({
     cloud().cloud.engine.mergeWrite(args.path, args.data);
     return at;
   },
+  /** Every read the cloud has billed so far. */
+  reads: () => cloud().cloud.reads.total,
+  count: (collection: string) => cloud().cloud.engine.countCollection(collection),
   close: async () => {
     await running?.close();
     running = null;

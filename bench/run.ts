@@ -11,7 +11,7 @@ import { launchBrowser } from '../e2e/browser';
 import { EDITORS_PATH, editorRolePath } from '../protocol/editors';
 import type { Data } from '../protocol/values';
 
-import type { Target } from './clients-process';
+import type { ReadsSetup, Target } from './clients-process';
 import { clock, startHelper, type Helper } from './ipc';
 import { lighthouse, type LighthouseFigures } from './lighthouse';
 import { buildSize, exportWeb, gzipSize, root } from './static';
@@ -19,6 +19,8 @@ import { buildSize, exportWeb, gzipSize, root } from './static';
 const quick = process.argv.includes('--quick');
 const rebuild = process.argv.includes('--rebuild');
 const skipLighthouse = process.argv.includes('--no-lighthouse');
+/** Only the cloud's own figures (fan-out, throughput, reads): no web build, no browser. */
+const cloudOnly = process.argv.includes('--cloud-only');
 
 interface Row {
   figure: string;
@@ -58,7 +60,7 @@ async function measured<T>(work: () => Promise<T>): Promise<{ value: T; load: [n
 
 function fixed(value: number, unit: string): string {
   if (!Number.isFinite(value)) return '-';
-  return value.toFixed(unit === '/s' || unit === 'KiB' || unit === 'score' ? 0 : 2);
+  return value.toFixed(unit === '/s' || unit === 'KiB' || unit === 'score' || unit === 'reads' ? 0 : 2);
 }
 
 function record(row: Omit<Row, 'ratio'> & { ratio?: number }): void {
@@ -66,7 +68,8 @@ function record(row: Omit<Row, 'ratio'> & { ratio?: number }): void {
   rows.push(full);
   console.log(
     `  ${full.figure}: ${fixed(full.median, full.unit)} ${full.unit} ` +
-      `(baseline ${fixed(full.baselineMedian, full.unit)}, ${full.ratio.toFixed(2)}x; goal ${full.goal})`,
+      `(baseline ${fixed(full.baselineMedian, full.unit)}, ` +
+      `${Number.isFinite(full.ratio) ? `${full.ratio.toFixed(2)}x` : '-'}; goal ${full.goal})`,
   );
 }
 
@@ -397,6 +400,164 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
   });
   for (const helper of [...group.processes, writer]) await stopHelper(helper);
 }
+
+// ----- reads: what the screens cost on a store that bills every delivered document -----
+
+/**
+ * The load the reads are modelled for. Measured figures come from the cloud's own count; the
+ * rates of screens opened are assumptions, chosen so that the model of every document loaded
+ * gives the 7.1 million a day the hosted store's bill showed for this load.
+ */
+const READS_LOAD = {
+  customers: 10_000,
+  editors: 20,
+  activeShare: 0.1,
+  messagesPerDay: 10_000,
+  /** Each editor opens the list 25 times a day. */
+  listOpeningsPerEditor: 25,
+  /** An active customer's chat is opened 3 times a day (twice by them, once by an editor). */
+  chatOpeningsPerActive: 3,
+  /** The average chat's length. */
+  chatLength: 200,
+  /** Dashboards open at any moment (each watches the editors document). */
+  openDashboards: 130,
+};
+
+interface MeasuredReads {
+  /** One opening of the list with `orders` orders, without the orders themselves. */
+  listFixed: number;
+  /** One opening of a chat, without its messages. */
+  chatFixed: number;
+  /** One customer message while the editors' flags are set already. */
+  perMessage: number;
+}
+
+/**
+ * Reads a day at READS_LOAD for screens that load `page` documents at a time (Infinity: all).
+ * The editors document is written when a flag changes: cleared by a list opening, set again by
+ * the next customer message; `writeEveryMessage` models a client that rewrote it each time.
+ */
+function modelledReads(
+  measured: MeasuredReads,
+  page: number,
+  writeEveryMessage = false,
+): { total: number; list: number; chats: number; messages: number; editorsDocument: number } {
+  const load = READS_LOAD;
+  const openings = load.editors * load.listOpeningsPerEditor;
+  const list = openings * (measured.listFixed + Math.min(load.customers, page));
+  const chatOpenings = load.customers * load.activeShare * load.chatOpeningsPerActive;
+  const chats = chatOpenings * (measured.chatFixed + Math.min(load.chatLength, page));
+  const messages = load.messagesPerDay * measured.perMessage;
+  const flagWrites = writeEveryMessage ? load.messagesPerDay + openings : 2 * openings;
+  const editorsDocument = flagWrites * load.openDashboards;
+  return { total: list + chats + messages + editorsDocument, list, chats, messages, editorsDocument };
+}
+
+async function readFigures(cloud: Cloud): Promise<void> {
+  const orders = quick ? 2000 : 10_000;
+  const chatLength = READS_LOAD.chatLength;
+  const dashboards = 10;
+  const customerUid = await cloud.uidFor(CUSTOMER);
+  const base = Date.now() * 1000 - 3_600_000_000;
+  const order = (uid: string, at: number) => ({
+    path: `v2OrderList/${uid}`,
+    data: {
+      user_email: `+1555${String(at).slice(-7)}`,
+      user_firebase_id: uid,
+      activeOrder: false,
+      fcmid: '',
+      time: at,
+      messageTimeStamp: at,
+      userNotification: false,
+    },
+  });
+  await cloud.seed([
+    ...Array.from({ length: orders - 1 }, (_, i) => order(`reads-customer-${i}`, base + i)),
+    order(customerUid, base + orders),
+    ...Array.from({ length: chatLength }, (_, i) => ({
+      path: `v2Chat/${customerUid}/chats/seeded-${i}`,
+      data: {
+        messageContent: `m${i}`,
+        messageType: null,
+        id: customerUid,
+        time: base + i,
+        messageFormat: 'text',
+      },
+    })),
+  ]);
+  const clients = started(startHelper('clients-process.ts'));
+  const billed = () => cloud.helper.call<number>('reads');
+  /** The reads a step costs, once every delivery it causes has landed. */
+  const cost = async (op: string, args?: unknown) => {
+    const before = await billed();
+    await clients.call(op, args);
+    let last = -1;
+    let now = await billed();
+    while (now !== last) {
+      await new Promise((r) => setTimeout(r, 150));
+      last = now;
+      now = await billed();
+    }
+    return now - before;
+  };
+  const setup: ReadsSetup = {
+    url: cloud.url,
+    editor: { phone: EDITOR, code: CODES[EDITOR] },
+    customer: { phone: CUSTOMER, code: CODES[CUSTOMER], uid: customerUid },
+    dashboards,
+  };
+  const measuredAt = await measured(async () => {
+    await clients.call('readsConnect', setup);
+    const list = await cost('readsOpenList');
+    const chat = await cost('readsOpenChat');
+    // The first message after a list opening sets the flags again: every dashboard gets them.
+    const flagging = await cost('readsCustomerMessage', { n: 0 });
+    const steady: number[] = [];
+    for (let n = 1; n <= 5; n++) steady.push(await cost('readsCustomerMessage', { n }));
+    await clients.call('readsClose');
+    return { list, chat, flagging, steady };
+  });
+  await stopHelper(clients);
+  const { list, chat, flagging, steady } = measuredAt.value;
+  const perMessage = quantile(steady, 0.5);
+  // The throughput figures left orders of their own in the collection.
+  const listed = await cloud.helper.call<number>('count', 'v2OrderList');
+  const figures: MeasuredReads = { listFixed: list - listed, chatFixed: chat - chatLength, perMessage };
+  const row = (figure: string, median: number, tail: string, goal = '-') =>
+    record({
+      figure,
+      unit: 'reads',
+      runs: 1,
+      median,
+      tail,
+      baseline: '-',
+      baselineMedian: NaN,
+      goal,
+      load: measuredAt.load,
+      detail: figures,
+    });
+  row(`reads per editors' list opening, ${size(listed)} orders`, list, 'every order');
+  row(`reads per chat opening, ${chatLength} messages`, chat, 'every message');
+  row(
+    'reads per customer message',
+    perMessage,
+    `${flagging} when it sets the editors' flags (${dashboards} dashboards open)`,
+  );
+  const describe = (m: ReturnType<typeof modelledReads>) =>
+    `list ${millions(m.list)}, chats ${millions(m.chats)}, messages ${millions(m.messages)}, ` +
+    `editors document ${millions(m.editorsDocument)}`;
+  const everyMessage = modelledReads(figures, Infinity, true);
+  const today = modelledReads(figures, Infinity);
+  const paged = modelledReads(figures, 50);
+  row(
+    "modelled reads a day, today's screens",
+    today.total,
+    `${describe(today)}; ${millions(everyMessage.total)} with a write of the editors document per message`,
+  );
+  row('modelled reads a day, pages of 50', paged.total, describe(paged), '< 500,000');
+}
+
+const millions = (n: number) => `${(n / 1e6).toFixed(2)} M`;
 
 // ----- the browser -----
 
@@ -777,6 +938,15 @@ async function main(): Promise<void> {
       `load ${loadAtStart.map((l) => l.toFixed(2)).join(' / ')} (1, 5, 15 min)`,
   );
   const appDist = path.join(root, 'dist');
+  if (cloudOnly) {
+    const cloud = await startCloudProcess(appDist);
+    const relay = started(startHelper('relay-process.ts'));
+    await cloudFigures(cloud, { url: await relay.call<string>('start'), helper: relay });
+    await readFigures(cloud);
+    for (const helper of [...helpers]) await stopHelper(helper);
+    printTable();
+    return;
+  }
   const baseDir = path.join(root, 'bench/baseline-app');
   const baseDist = path.join(baseDir, 'dist');
   console.log('building the web exports (kept when present; --rebuild to force)');
@@ -854,6 +1024,7 @@ async function main(): Promise<void> {
     );
 
     await cloudFigures(appCloud, { url: relayUrl, helper: relay });
+    await readFigures(appCloud);
 
     const sends = quick ? 5 : 60;
     const messageCloud = await startCloudProcess(appDist);

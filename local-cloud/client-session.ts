@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { CLOSE_INVALID_DATA, readFrame, type ValidFrame, type ValidRequest } from '../protocol/frames';
-import type { ServerMessage, WireQuery } from '../protocol/wire';
+import type { ServerMessage, WireDoc, WireQuery } from '../protocol/wire';
 
 import type { CloudServer } from './cloud';
 import { EngineError } from './engine';
@@ -11,7 +11,8 @@ import type { Caller } from './rules';
 import type { Watch } from './watch-hub';
 
 export interface ClientLink {
-  send(message: ServerMessage): void;
+  /** One frame, serialised. */
+  send(text: string): void;
   /** Ends the link with a WebSocket close code: a frame that cannot be read, a reader too slow. */
   close(code: number, reason: string): void;
 }
@@ -37,7 +38,22 @@ export class Session {
   }
 
   send(message: ServerMessage): void {
-    if (this.open) this.link.send(message);
+    if (this.open) this.link.send(JSON.stringify(message));
+  }
+
+  /** A delta of a watch, its documents serialised once for every watcher they go to. */
+  sendDelta(w: number, changes: WireDoc[], changesJson: string): void {
+    if (!this.open) return;
+    this.billReads(changes.length);
+    this.link.send(`{"t":"delta","w":${w},"changes":${changesJson}}`);
+  }
+
+  /**
+   * Counts documents delivered as the hosted store bills reads: each document of a snapshot, a
+   * delta or a query result is one, and an answer without documents still costs one.
+   */
+  private billReads(documents: number): void {
+    this.cloud.reads.count(this.caller?.uid ?? null, Math.max(1, documents));
   }
 
   /** Closes the link from the server's side. */
@@ -88,6 +104,7 @@ export class Session {
   }
 
   private request(id: number, request: ValidRequest): void {
+    if (request.op === 'store.commit') return this.commit(id, request.args);
     try {
       const result = this.perform(request);
       this.send({ t: 'res', id, ok: true, result });
@@ -96,7 +113,7 @@ export class Session {
     }
   }
 
-  private perform(request: ValidRequest): unknown {
+  private perform(request: Exclude<ValidRequest, { op: 'store.commit' }>): unknown {
     const { engine, rules, signIn, push } = this.cloud;
     switch (request.op) {
       case 'ping':
@@ -159,21 +176,35 @@ export class Session {
         const docPath = request.args.path;
         rules.checkRead(this.caller, docPath);
         const doc = engine.read(docPath);
+        this.billReads(1);
         return { data: doc.data, version: doc.version };
       }
       case 'store.query': {
         const { query } = request.args;
         rules.checkQuery(this.caller, query);
-        return { docs: engine.query(query) };
-      }
-      case 'store.commit': {
-        const { reads, writes } = request.args;
-        const caller = this.caller;
-        for (const r of reads) rules.checkRead(caller, r.path);
-        engine.commit(reads, writes, (changes) => rules.checkWrites(caller, changes));
-        return null;
+        const docs = engine.query(query);
+        this.billReads(docs.length);
+        return { docs };
       }
     }
+  }
+
+  /** A commit is answered once it is on disk, together with the others of the same turn. */
+  private commit(id: number, args: Extract<ValidRequest, { op: 'store.commit' }>['args']): void {
+    const { engine, rules } = this.cloud;
+    const caller = this.caller;
+    const answer = (error: unknown) =>
+      this.send(
+        error === null
+          ? { t: 'res', id, ok: true, result: null }
+          : { t: 'res', id, ok: false, error: errorOf(error) },
+      );
+    try {
+      for (const r of args.reads) rules.checkRead(caller, r.path);
+    } catch (error) {
+      return answer(error);
+    }
+    engine.commitSoon(args.reads, args.writes, (changes) => rules.checkWrites(caller, changes), answer);
   }
 
   private watch(message: Extract<ValidFrame, { t: 'watch' }>): void {
@@ -186,6 +217,7 @@ export class Session {
         const watch: Watch = { w: message.w, watcher: this, kind: 'doc', path: message.path };
         this.watches.set(message.w, watch);
         hub.add(watch);
+        this.billReads(1);
         this.send({ t: 'snap', w: message.w, docs: [{ path: doc.path, data: doc.data }] });
       } else {
         const query: WireQuery = {
@@ -198,6 +230,7 @@ export class Session {
         const watch: Watch = { w: message.w, watcher: this, kind: 'query', path: query.path, query };
         this.watches.set(message.w, watch);
         hub.add(watch);
+        this.billReads(docs.length);
         this.send({ t: 'snap', w: message.w, docs });
       }
     } catch (error) {

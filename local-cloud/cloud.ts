@@ -18,6 +18,7 @@ import { FileStore } from './files';
 import type { HttpRequest, HttpResponse } from './http-types';
 import { localNotificationServer } from './notifications';
 import { PushService } from './push';
+import { ReadMeter } from './read-meter';
 import { cloudRoutes, dispatch, routeFor, type Route } from './routes';
 import { errorOf } from './http-types';
 import { Rules } from './rules';
@@ -44,6 +45,8 @@ export class CloudServer {
   readonly rules: Rules;
   readonly push: PushService;
   readonly hub = new WatchHub();
+  /** Documents delivered to clients, as reads are billed. */
+  readonly reads = new ReadMeter();
   readonly notifications: NotificationServer;
   private readonly db: Database.Database;
   private readonly log: (line: string) => void;
@@ -64,7 +67,7 @@ export class CloudServer {
     this.db.pragma('synchronous = FULL');
     this.signIn = new PhoneSignIn(this.db, options.dataDir, options.signIn, options.now);
     this.files = new FileStore(this.db, options.dataDir);
-    this.rules = new Rules((docPath) => this.engine.read(docPath).data, options.now);
+    this.rules = new Rules((docPath) => this.engine.readCached(docPath), options.now);
     const deviceSecret = createHmac('sha256', fs.readFileSync(path.join(options.dataDir, 'session-secret')))
       .update('devices')
       .digest();

@@ -30,6 +30,65 @@ describe('the document engine', () => {
     expect(engine.read('c/d').data).toStrictEqual(data);
   });
 
+  it('commits queued in one turn together, each whole or not at all, in order', async () => {
+    const events: Change[][] = [];
+    engine.onChange((changes) => events.push(changes));
+    const outcomes: string[] = [];
+    const answer = (name: string) => (error: unknown) =>
+      outcomes.push(`${name} ${error === null ? 'ok' : (error as { message: string }).message}`);
+    const refuse = () => {
+      throw new Error('refused');
+    };
+    engine.commitSoon([], [{ path: 'c/a', data: { n: 1 }, mode: 'merge' }], undefined, answer('first'));
+    engine.commitSoon(
+      [],
+      [
+        { path: 'c/a', data: { n: 99 }, mode: 'merge' },
+        { path: 'c/b', data: { n: 99 }, mode: 'merge' },
+      ],
+      refuse,
+      answer('refused'),
+    );
+    engine.commitSoon([{ path: 'c/a', version: 0 }], [], undefined, answer('stale read'));
+    const lastAnswered = new Promise<void>((resolve) =>
+      engine.commitSoon([], [{ path: 'c/a', data: { m: 2 }, mode: 'merge' }], undefined, (error) => {
+        answer('last')(error);
+        resolve();
+      }),
+    );
+    // Nothing is answered before the transaction is on disk.
+    expect(outcomes).toEqual([]);
+    await lastAnswered;
+    expect(outcomes).toEqual([
+      'first ok',
+      'refused refused',
+      'stale read the transaction conflicted with another write; retry it',
+      'last ok',
+    ]);
+    expect(engine.read('c/a').data).toEqual({ n: 1, m: 2 });
+    expect(engine.read('c/b').data).toBeNull();
+    expect(events).toEqual([
+      [
+        { path: 'c/a', before: null, after: { n: 1 } },
+        { path: 'c/a', before: { n: 1 }, after: { n: 1, m: 2 } },
+      ],
+    ]);
+  });
+
+  it('reads, queries and direct writes never pass a queued commit', () => {
+    const answers: unknown[] = [];
+    engine.commitSoon([], [{ path: 'c/a', data: { n: 1 }, mode: 'merge' }], undefined, (e) =>
+      answers.push(e),
+    );
+    expect(engine.read('c/a').data).toEqual({ n: 1 });
+    expect(answers).toEqual([null]);
+    engine.commitSoon([], [{ path: 'c/b', data: { n: 2 }, mode: 'merge' }], undefined, () => undefined);
+    expect(engine.query({ path: 'c', filters: [] })).toHaveLength(2);
+    engine.commitSoon([], [{ path: 'c/a', data: { n: 3 }, mode: 'merge' }], undefined, () => undefined);
+    engine.mergeWrite('c/a', { n: 4 });
+    expect(engine.read('c/a')).toMatchObject({ data: { n: 4 }, version: 3 });
+  });
+
   it('makes an add with a client id idempotent', () => {
     engine.create('v2Chat/u/chats/m1', { messageContent: 'first' });
     engine.create('v2Chat/u/chats/m1', { messageContent: 'retry' });

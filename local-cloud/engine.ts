@@ -57,6 +57,9 @@ function checkData(data: unknown): asserts data is Data {
   }
 }
 
+/** How long a busy store gathers commits into one transaction. */
+const COMMIT_WINDOW_MS = 2;
+
 export class DocumentEngine {
   private readonly db: Database.Database;
   private readonly listeners = new Set<(changes: Change[]) => void>();
@@ -64,7 +67,11 @@ export class DocumentEngine {
     get: Database.Statement;
     put: Database.Statement;
     list: Database.Statement;
+    dataVersion: Database.Statement;
   };
+  /** Documents the access checks read on every request (roles), kept parsed; see readCached. */
+  private readonly cache = new Map<string, Data | null>();
+  private cachedAtVersion = -1;
 
   /**
    * synchronous FULL makes an acknowledged write survive an OS crash or a power cut, not only a
@@ -88,10 +95,12 @@ export class DocumentEngine {
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = docs.version + 1`,
       ),
       list: this.db.prepare('SELECT path, data FROM docs WHERE collection = ?'),
+      dataVersion: this.db.prepare('PRAGMA data_version').pluck(),
     };
   }
 
   close(): void {
+    this.settle();
     this.db.close();
   }
 
@@ -103,14 +112,36 @@ export class DocumentEngine {
 
   read(path: string): VersionedDoc {
     checkDocPath(path);
+    this.settle();
     const row = this.stmt.get.get(path) as { data: string; version: number } | undefined;
     return row
       ? { path, data: JSON.parse(row.data) as Data, version: row.version }
       : { path, data: null, version: 0 };
   }
 
+  /**
+   * A document's data, from memory while nothing changed it. This process's writes drop what
+   * they change; a write from another process (the editors CLI) moves SQLite's data_version,
+   * which drops everything, so the answer is never staler than a read of the file.
+   */
+  readCached(path: string): Data | null {
+    this.settle();
+    const version = this.stmt.dataVersion.get() as number;
+    if (version !== this.cachedAtVersion) {
+      this.cache.clear();
+      this.cachedAtVersion = version;
+    }
+    if (this.cache.has(path)) return this.cache.get(path)!;
+    const data = this.read(path).data;
+    // Bounded by the callers seen; a full cache starts over rather than growing without end.
+    if (this.cache.size >= 10_000) this.cache.clear();
+    this.cache.set(path, data);
+    return data;
+  }
+
   query(query: WireQuery): WireDoc[] {
     checkCollectionPath(query.path);
+    this.settle();
     const rows = this.stmt.list.all(query.path) as { path: string; data: string }[];
     const docs: WireDoc[] = [];
     for (const row of rows) {
@@ -140,11 +171,87 @@ export class DocumentEngine {
     writes: CommitWrite[],
     check?: (changes: Change[]) => void,
   ): Change[] {
+    this.settle();
+    const changes = this.apply(reads, writes, check);
+    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+    return changes;
+  }
+
+  /**
+   * The same commit, made together with the others that arrive in the same turn of the event
+   * loop: one transaction and one sync to disk for all of them, each in a savepoint of its own so
+   * that one refused or conflicting commit leaves the others whole. `done` is called once the
+   * transaction is on disk (after the change listeners), or with the commit's own error; the
+   * changes reach the listeners in the order their commits were queued in. Any other use
+   * of the engine first finishes what is queued, so nothing ever reads around a queued write.
+   */
+  commitSoon(
+    reads: { path: string; version: number }[],
+    writes: CommitWrite[],
+    check: ((changes: Change[]) => void) | undefined,
+    done: (error: unknown) => void,
+  ): void {
+    this.queued.push({ reads, writes, check, done });
+    if (this.queued.length > 1) return;
+    // An idle store commits on the next turn; a busy one gathers commits for a short window, so
+    // that a burst of writes costs a few transactions (and a few frames per watcher) instead of
+    // one each.
+    const wait = this.settledAt + COMMIT_WINDOW_MS - performance.now();
+    if (wait <= 0) setImmediate(() => this.settle());
+    else setTimeout(() => this.settle(), wait);
+  }
+
+  private settledAt = -Infinity;
+
+  private readonly queued: {
+    reads: { path: string; version: number }[];
+    writes: CommitWrite[];
+    check?: (changes: Change[]) => void;
+    done: (error: unknown) => void;
+  }[] = [];
+  private settling = false;
+
+  /** Commits what commitSoon queued. */
+  private settle(): void {
+    if (this.settling || this.queued.length === 0) return;
+    const batch = this.queued.splice(0);
+    this.settling = true;
+    this.settledAt = performance.now();
+    let outcomes: { changes: Change[]; error: unknown }[];
+    try {
+      outcomes = this.db.transaction(() =>
+        batch.map(({ reads, writes, check }) => {
+          try {
+            return { changes: this.apply(reads, writes, check), error: null };
+          } catch (error) {
+            return { changes: [], error };
+          }
+        }),
+      )();
+    } catch (error) {
+      // The transaction itself failed (the disk): nothing of the batch is stored.
+      this.cache.clear();
+      outcomes = batch.map(() => ({ changes: [], error }));
+    } finally {
+      this.settling = false;
+    }
+    // The batch's changes reach the listeners together, in commit order, as one multi-document
+    // commit's would: a watcher then gets one delta per batch rather than one per commit.
+    const changes = outcomes.flatMap((o) => o.changes);
+    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+    outcomes.forEach(({ error }, i) => batch[i].done(error));
+  }
+
+  private apply(
+    reads: { path: string; version: number }[],
+    writes: CommitWrite[],
+    check?: (changes: Change[]) => void,
+  ): Change[] {
     for (const w of writes) {
       checkDocPath(w.path);
       checkData(w.data);
     }
-    const changes = this.db.transaction(() => {
+    return this.db.transaction(() => {
       for (const r of reads) {
         if (this.read(r.path).version !== r.version)
           throw new EngineError('aborted', 'the transaction conflicted with another write; retry it');
@@ -165,19 +272,20 @@ export class DocumentEngine {
       check?.([...list, ...skippedCreates]);
       for (const c of list) {
         this.stmt.put.run({ path: c.path, collection: parentPath(c.path), data: JSON.stringify(c.after) });
+        this.cache.delete(c.path);
       }
       return list;
     })();
-    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
-    return changes;
   }
 
   /** Deletes a document (admin tooling only: the app deletes nothing). */
   remove(path: string): void {
     checkDocPath(path);
+    this.settle();
     const before = this.read(path).data;
     if (before === null) return;
     this.db.prepare('DELETE FROM docs WHERE path = ?').run(path);
+    this.cache.delete(path);
     for (const listener of this.listeners) listener([{ path, before, after: null }]);
   }
 
@@ -236,12 +344,15 @@ export class DocumentEngine {
 
   /** Every document path of a collection (for the CLI and benchmarks). */
   countCollection(path: string): number {
+    this.settle();
     return (this.db.prepare('SELECT COUNT(*) AS n FROM docs WHERE collection = ?').get(path) as { n: number })
       .n;
   }
 
   /** Seeds many documents in one transaction, without change events (benchmarks, fixtures). */
   seed(docs: { path: string; data: Data }[]): void {
+    this.settle();
+    this.cache.clear();
     this.db.transaction(() => {
       for (const d of docs)
         this.stmt.put.run({ path: d.path, collection: parentPath(d.path), data: JSON.stringify(d.data) });

@@ -1,6 +1,6 @@
 // Binds the local cloud to a TCP port: HTTP for the endpoints and files, one WebSocket per client.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -40,6 +40,59 @@ function tooLarge(res: http.ServerResponse): void {
     connection: 'close',
   });
   res.end(JSON.stringify({ error: { code: 'too-large', message: 'The request body is too large.' } }));
+}
+
+/**
+ * Frames for one socket, sent together once per I/O turn: a burst of writes fans out to many
+ * watchers, and a system call per frame per watcher would cost more than everything else.
+ */
+class Outbox {
+  private readonly queued = new Map<WebSocket, string[]>();
+  private scheduled = false;
+
+  constructor(
+    /** Called after a turn's frames were handed to the socket. */
+    private readonly flushed: (socket: WebSocket) => void,
+  ) {}
+
+  /** Bytes queued for the socket and not yet handed to it. */
+  readonly pendingBytes = new Map<WebSocket, number>();
+
+  add(socket: WebSocket, text: string): void {
+    const frames = this.queued.get(socket);
+    if (frames) frames.push(text);
+    else this.queued.set(socket, [text]);
+    this.pendingBytes.set(socket, (this.pendingBytes.get(socket) ?? 0) + text.length);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flushAll());
+    }
+  }
+
+  /** Hands the socket its queued frames at once, corked into as few writes as the kernel takes. */
+  flush(socket: WebSocket): void {
+    const frames = this.queued.get(socket);
+    this.drop(socket);
+    if (!frames || socket.readyState !== socket.OPEN) return;
+    // ws keeps the TCP socket to itself; corking it merges the frames' writes into one.
+    const raw = (socket as unknown as { _socket?: Socket })._socket;
+    raw?.cork();
+    for (const text of frames) socket.send(text);
+    raw?.uncork();
+  }
+
+  drop(socket: WebSocket): void {
+    this.queued.delete(socket);
+    this.pendingBytes.delete(socket);
+  }
+
+  private flushAll(): void {
+    this.scheduled = false;
+    for (const socket of [...this.queued.keys()]) {
+      this.flush(socket);
+      this.flushed(socket);
+    }
+  }
 }
 
 export async function startCloud(options: StartOptions): Promise<RunningCloud> {
@@ -104,18 +157,28 @@ export async function startCloud(options: StartOptions): Promise<RunningCloud> {
       else done(false, 403, verdict.reason);
     },
   });
+  const cuts = new Map<WebSocket, () => void>();
+  const outbox = new Outbox((socket) => {
+    if (socket.bufferedAmount > maxUnsent) cuts.get(socket)?.();
+  });
+  const unsent = (socket: WebSocket) => socket.bufferedAmount + (outbox.pendingBytes.get(socket) ?? 0);
   sockets.on('connection', (socket: WebSocket) => {
+    const cut = () => {
+      cloud.logLine(`a client stopped reading (${unsent(socket)} bytes unsent): its link is cut`);
+      outbox.drop(socket);
+      socket.terminate();
+      session.close();
+    };
+    cuts.set(socket, cut);
     const session = cloud.connect({
-      send: (message) => {
+      send: (text) => {
         if (socket.readyState !== socket.OPEN) return;
-        socket.send(JSON.stringify(message));
-        if (socket.bufferedAmount > maxUnsent) {
-          cloud.logLine(`a client stopped reading (${socket.bufferedAmount} bytes unsent): its link is cut`);
-          socket.terminate();
-          session.close();
-        }
+        outbox.add(socket, text);
+        if (unsent(socket) > maxUnsent) cut();
       },
       close: (code, reason) => {
+        // What was sent before the close goes out before it.
+        outbox.flush(socket);
         if (socket.readyState === socket.OPEN) socket.close(code, reason.slice(0, 120));
         // A client that does not answer the close handshake is cut off.
         setTimeout(() => socket.terminate(), 1000).unref();
@@ -128,8 +191,14 @@ export async function startCloud(options: StartOptions): Promise<RunningCloud> {
       }
       session.receiveText(raw.toString('utf8'));
     });
-    socket.on('close', () => session.close());
+    socket.on('close', () => {
+      outbox.drop(socket);
+      cuts.delete(socket);
+      session.close();
+    });
     socket.on('error', () => {
+      outbox.drop(socket);
+      cuts.delete(socket);
       session.close();
       socket.terminate();
     });

@@ -1,10 +1,11 @@
 // Live watches of every connected client, indexed by document and by collection.
-import { matches, parentPath, type ServerMessage, type WireDoc, type WireQuery } from '../protocol/wire';
+import { matches, parentPath, type WireDoc, type WireQuery } from '../protocol/wire';
 
 import type { Change } from './engine';
 
 export interface Watcher {
-  send(message: ServerMessage): void;
+  /** A delta frame, already serialised: one change goes to many watchers, and is encoded once. */
+  sendDelta(w: number, changes: WireDoc[], changesJson: string): void;
 }
 
 export interface Watch {
@@ -13,6 +14,15 @@ export interface Watch {
   kind: 'doc' | 'query';
   path: string;
   query?: WireQuery;
+}
+
+/** One document of a delta, with its JSON made at most once for every watcher it goes to. */
+class Delivered {
+  private json: string | null = null;
+  constructor(readonly doc: WireDoc) {}
+  get text(): string {
+    return (this.json ??= JSON.stringify(this.doc));
+  }
 }
 
 export class WatchHub {
@@ -35,21 +45,41 @@ export class WatchHub {
 
   // Each change is offered only to the watches of its own document and collection: no rescans.
   fanOut(changes: Change[]): void {
-    const deltas = new Map<Watch, WireDoc[]>();
-    const add = (watch: Watch, doc: WireDoc) => {
-      const list = deltas.get(watch);
-      if (list) list.push(doc);
-      else deltas.set(watch, [doc]);
+    // A document changed twice in one batch reaches a watch once, as it was last.
+    const deltas = new Map<Watch, Map<string, Delivered>>();
+    const add = (watch: Watch, doc: Delivered) => {
+      const docs = deltas.get(watch);
+      if (!docs) deltas.set(watch, new Map([[doc.doc.path, doc]]));
+      else {
+        docs.delete(doc.doc.path);
+        docs.set(doc.doc.path, doc);
+      }
     };
     for (const change of changes) {
-      for (const watch of this.docWatches.get(change.path) ?? [])
-        add(watch, { path: change.path, data: change.after });
+      const changed = new Delivered({ path: change.path, data: change.after });
+      let removed: Delivered | null = null;
+      for (const watch of this.docWatches.get(change.path) ?? []) add(watch, changed);
       for (const watch of this.queryWatches.get(parentPath(change.path)) ?? []) {
         const query = watch.query!;
-        if (matches(query, change.after)) add(watch, { path: change.path, data: change.after });
-        else if (matches(query, change.before)) add(watch, { path: change.path, data: null });
+        if (matches(query, change.after)) add(watch, changed);
+        else if (matches(query, change.before))
+          add(watch, (removed ??= new Delivered({ path: change.path, data: null })));
       }
     }
-    for (const [watch, list] of deltas) watch.watcher.send({ t: 'delta', w: watch.w, changes: list });
+    // Watches that get the same documents (the usual case: one write, many watchers) share one text.
+    const joined = new Map<Delivered, string>();
+    for (const [watch, docs] of deltas) {
+      const list = [...docs.values()];
+      let json: string;
+      if (list.length === 1) {
+        json = joined.get(list[0]) ?? `[${list[0].text}]`;
+        joined.set(list[0], json);
+      } else json = `[${list.map((d) => d.text).join(',')}]`;
+      watch.watcher.sendDelta(
+        watch.w,
+        list.map((d) => d.doc),
+        json,
+      );
+    }
   }
 }

@@ -30,8 +30,7 @@ export function inProcessTransport(initial: CloudServer): InProcessTransport {
       return { send: () => undefined, close: () => undefined };
     }
     const session = cloud.connect({
-      send: (message) => {
-        const text = JSON.stringify(message);
+      send: (text) => {
         setTimeout(() => open && handlers.onMessage(text), 0);
       },
       close: () => drop(),

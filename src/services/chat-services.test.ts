@@ -25,7 +25,7 @@ import { tempDir } from '../../testing/in-process';
 import type { CloudServer } from '../../local-cloud/cloud';
 import { ChatMessage, V2Order } from '@/models/records';
 import { UserResponseModel } from '@/models/user-model';
-import { StoreError } from '@/platform/document-store';
+import { PathDocumentRef, StoreError } from '@/platform/document-store';
 import { locator } from '@/utils/locator-utils';
 
 import { MessagingService, localDateTimeText } from './chat-services';
@@ -168,6 +168,33 @@ describe('orders', () => {
     await customer.editorMessageindicator();
     await eventually(() => empty.engine.read('v2Editors/editors').data !== null);
     expect(empty.engine.read('v2Editors/editors').data).toEqual({ admin: [] });
+  });
+
+  it('editorMessageindicator writes nothing when every flag is set already, so no dashboard is sent the document', async () => {
+    editorsWith([
+      { email: EDITOR, uid: uids[EDITOR], notification: true },
+      { email: EDITOR_2, uid: uids[EDITOR_2], notification: true },
+    ]);
+    const editor = await as(EDITOR);
+    const seen: unknown[] = [];
+    installs[EDITOR].store.watch(
+      new PathDocumentRef('v2Editors/editors'),
+      (snapshot) => seen.push(snapshot.get('admin')),
+      () => undefined,
+    );
+    await eventually(() => seen.length === 1);
+    const before = cloud.engine.read('v2Editors/editors').version;
+    const readsBefore = cloud.reads.of(uids[EDITOR]);
+
+    const customer = await as(CUSTOMER_A);
+    await customer.editorMessageindicator({ status: true });
+    // A flag that changes is written: the editors document moves by one version, not two.
+    await editor.editorMessageindicator({ status: false });
+    const cleared = (admin: unknown) => (admin as { notification: boolean }[]).every((e) => !e.notification);
+    await eventually(() => cleared(seen[seen.length - 1]));
+    expect(cloud.engine.read('v2Editors/editors').version).toBe(before + 1);
+    expect(seen).toHaveLength(2);
+    expect(cloud.reads.of(uids[EDITOR]) - readsBefore).toBe(1);
   });
 
   it('editorMessageindicator fails to its caller when the transaction fails before its body runs', async () => {

@@ -187,8 +187,8 @@ export class MessagingService {
   }
 
   /**
-   * Sets every editor's "notification" flag. The read-change-write runs in a transaction, so two
-   * devices cannot undo each other's change. Read failures, and a transaction that cannot start,
+   * Sets every editor's "notification" flag, writing only when a flag changes. The
+   * read-change-write runs in a transaction, so two devices cannot undo each other's change. Read failures, and a transaction that cannot start,
    * go to the caller; a failed write only reaches the log.
    */
   async editorMessageindicator(options: { status?: boolean } = {}): Promise<void> {
@@ -202,6 +202,7 @@ export class MessagingService {
     this.store
       .runTransaction(async (tx) => {
         let list: Value[] = [];
+        let unchanged = false;
         try {
           const snapshot = await tx.get(this._editorReference);
           if (snapshot.exists) {
@@ -212,12 +213,15 @@ export class MessagingService {
               if (!isMap(entry)) throw new TypeError('an admin entry must be a map');
               return { ...entry, notification: status };
             });
+            unchanged = admin.every((entry) => isMap(entry) && entry.notification === status);
           }
         } catch (error) {
           readFailed(error);
           throw error;
         }
-        tx.mergeWrite(this._editorReference, { admin: list });
+        // Every dashboard watches this document, and every customer message comes here: a write
+        // that changes nothing would still be delivered to, and billed for, each of them.
+        if (!unchanged) tx.mergeWrite(this._editorReference, { admin: list });
         readOk();
       })
       .catch((error) => {
