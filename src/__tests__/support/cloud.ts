@@ -237,15 +237,23 @@ export async function interceptCommits(
       const messageCommits = new Set<number>();
       const session = real.connect({
         ...client,
-        send: (message: ServerMessage) => {
+        send: (text: string) => {
+          const message = JSON.parse(text) as ServerMessage;
           if (message.t === 'res' && messageCommits.delete(message.id) && left > 0) {
             left -= 1;
             if (how === 'drop') setTimeout(() => install.transport.dropAll(), 0);
             else
-              client.send({ t: 'res', id: message.id, ok: false, error: { code: 'internal', message: 'x' } });
+              client.send(
+                JSON.stringify({
+                  t: 'res',
+                  id: message.id,
+                  ok: false,
+                  error: { code: 'internal', message: 'x' },
+                }),
+              );
             return;
           }
-          client.send(message);
+          client.send(text);
         },
       });
       const receiveText = session.receiveText.bind(session);
@@ -261,7 +269,7 @@ export async function interceptCommits(
             left -= 1;
             const error = { code: 'internal', message: 'the store is failing' };
             const id = message.id;
-            setTimeout(() => client.send({ t: 'res', id, ok: false, error }), 0);
+            setTimeout(() => client.send(JSON.stringify({ t: 'res', id, ok: false, error })), 0);
             return;
           }
           messageCommits.add(message.id);
