@@ -224,10 +224,12 @@ export class Session {
           path: message.query.path,
           filters: message.query.filters ?? [],
           orderBy: message.query.orderBy,
+          limit: message.query.limit,
         };
         rules.checkQuery(this.caller, query);
         const docs = engine.query(query);
         const watch: Watch = { w: message.w, watcher: this, kind: 'query', path: query.path, query };
+        if (query.limit !== undefined) watch.held = new Map(docs.map((d) => [d.path, d]));
         this.watches.set(message.w, watch);
         hub.add(watch);
         this.billReads(docs.length);

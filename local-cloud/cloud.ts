@@ -44,7 +44,7 @@ export class CloudServer {
   readonly files: FileStore;
   readonly rules: Rules;
   readonly push: PushService;
-  readonly hub = new WatchHub();
+  readonly hub: WatchHub;
   /** Documents delivered to clients, as reads are billed. */
   readonly reads = new ReadMeter();
   readonly notifications: NotificationServer;
@@ -61,6 +61,7 @@ export class CloudServer {
     this.log = options.log ?? ((line) => console.log(line));
     this.now = options.now ?? Date.now;
     this.engine = new DocumentEngine(path.join(options.dataDir, 'store.sqlite'));
+    this.hub = new WatchHub((query) => this.engine.query(query));
     this.db = new Database(path.join(options.dataDir, 'cloud.sqlite'));
     this.db.pragma('journal_mode = WAL');
     // Sessions, device tokens and object records are acknowledged writes too.

@@ -3,10 +3,9 @@ import Database from 'better-sqlite3';
 
 import type { Data } from '../protocol/values';
 import {
-  compareDocs,
   isCollectionPath,
-  matches,
   parentPath,
+  resultOf,
   validPath,
   type WireDoc,
   type WireQuery,
@@ -143,12 +142,10 @@ export class DocumentEngine {
     checkCollectionPath(query.path);
     this.settle();
     const rows = this.stmt.list.all(query.path) as { path: string; data: string }[];
-    const docs: WireDoc[] = [];
-    for (const row of rows) {
-      const data = JSON.parse(row.data) as Data;
-      if (matches(query, data)) docs.push({ path: row.path, data });
-    }
-    return docs.sort((a, b) => compareDocs(query, a, b));
+    return resultOf(
+      query,
+      rows.map((row) => ({ path: row.path, data: JSON.parse(row.data) as Data })),
+    );
   }
 
   mergeWrite(path: string, data: Data): void {

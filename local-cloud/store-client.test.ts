@@ -51,6 +51,87 @@ describe('the store through the app adapter', () => {
     cloud.close();
   });
 
+  it('a limited watch keeps the first n live: a change moves an order in, one moved down makes room for the next', async () => {
+    const cloud = newCloud();
+    provisionEditors(cloud, [EDITOR]);
+    cloud.engine.seed(
+      Array.from({ length: 40 }, (_, i) => ({
+        path: `v2OrderList/u${String(i).padStart(2, '0')}`,
+        data: { messageTimeStamp: i * 10 },
+      })),
+    );
+    const editor = await newInstall(cloud);
+    await signInAs(editor, EDITOR);
+    const query = editor.store.collection('v2OrderList').orderBy('messageTimeStamp', 'desc').limitTo(5);
+    let seen: DocumentSnapshot[] = [];
+    let emissions = 0;
+    const stop = editor.store.watchAll(
+      query,
+      (docs) => {
+        seen = docs;
+        emissions++;
+      },
+      (e) => {
+        throw e;
+      },
+    );
+    await eventually(() => emissions === 1);
+    expect(seen.map((d) => d.id)).toEqual(['u39', 'u38', 'u37', 'u36', 'u35']);
+    expect((await editor.store.readAll(query)).map((d) => d.id)).toEqual(['u39', 'u38', 'u37', 'u36', 'u35']);
+
+    // Each step is checked against the store's own answer to the same query.
+    const wire = {
+      path: 'v2OrderList',
+      filters: [],
+      orderBy: { field: 'messageTimeStamp', descending: true },
+    };
+    const expected = () => cloud.engine.query({ ...wire, limit: 5 }).map((d) => d.path.split('/')[1]);
+    const steps: [string, () => void, string[]][] = [
+      [
+        'an old order gets activity',
+        () => cloud.engine.mergeWrite('v2OrderList/u03', { messageTimeStamp: 1000 }),
+        ['u03', 'u39', 'u38', 'u37', 'u36'],
+      ],
+      [
+        'a held order moves down past the last',
+        () => cloud.engine.mergeWrite('v2OrderList/u39', { messageTimeStamp: 1 }),
+        ['u03', 'u38', 'u37', 'u36', 'u35'],
+      ],
+      [
+        'a change outside the first five',
+        () => cloud.engine.mergeWrite('v2OrderList/u10', { messageTimeStamp: 101 }),
+        ['u03', 'u38', 'u37', 'u36', 'u35'],
+      ],
+      [
+        'a new order',
+        () => cloud.engine.mergeWrite('v2OrderList/zz', { messageTimeStamp: 365 }),
+        ['u03', 'u38', 'u37', 'zz', 'u36'],
+      ],
+      [
+        'a held order leaves the query',
+        () => cloud.engine.remove('v2OrderList/u38'),
+        ['u03', 'u37', 'zz', 'u36', 'u35'],
+      ],
+      [
+        'a held order changes in place',
+        () => cloud.engine.mergeWrite('v2OrderList/u37', { messageTimeStamp: 371, seen: true }),
+        ['u03', 'u37', 'zz', 'u36', 'u35'],
+      ],
+    ];
+    for (const [, change, ids] of steps) {
+      const before = emissions;
+      change();
+      expect(expected()).toEqual(ids);
+      const settle = editor.store.readAll(query); // a round trip: deltas sent before it have arrived
+      await settle;
+      if (ids.join() !== seen.map((d) => d.id).join()) await eventually(() => emissions > before);
+      expect(seen.map((d) => d.id)).toEqual(ids);
+    }
+    expect(seen[1].data()).toEqual({ messageTimeStamp: 371, seen: true });
+    stop();
+    cloud.close();
+  });
+
   it('resumes a live watch with the full state after the cloud restarts, and a retried add makes no duplicate', async () => {
     const dataDir = tempDir();
     let cloud = newCloud(dataDir);

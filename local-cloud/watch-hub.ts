@@ -1,5 +1,5 @@
 // Live watches of every connected client, indexed by document and by collection.
-import { matches, parentPath, type WireDoc, type WireQuery } from '../protocol/wire';
+import { compareDocs, matches, parentPath, resultOf, type WireDoc, type WireQuery } from '../protocol/wire';
 
 import type { Change } from './engine';
 
@@ -14,6 +14,11 @@ export interface Watch {
   kind: 'doc' | 'query';
   path: string;
   query?: WireQuery;
+  /**
+   * A query with a limit: the documents its client holds now. A change can push one of them out
+   * (the client is told it left) or leave room for one the hub has not seen.
+   */
+  held?: Map<string, WireDoc>;
 }
 
 /** One document of a delta, with its JSON made at most once for every watcher it goes to. */
@@ -26,6 +31,9 @@ class Delivered {
 }
 
 export class WatchHub {
+  /** The hub asks the store for a limited query's result when the documents it holds are not enough. */
+  constructor(private readonly query: (q: WireQuery) => WireDoc[]) {}
+
   private readonly docWatches = new Map<string, Set<Watch>>();
   private readonly queryWatches = new Map<string, Set<Watch>>();
 
@@ -55,17 +63,24 @@ export class WatchHub {
         docs.set(doc.doc.path, doc);
       }
     };
+    const limited = new Map<Watch, Map<string, Delivered>>();
     for (const change of changes) {
       const changed = new Delivered({ path: change.path, data: change.after });
       let removed: Delivered | null = null;
       for (const watch of this.docWatches.get(change.path) ?? []) add(watch, changed);
       for (const watch of this.queryWatches.get(parentPath(change.path)) ?? []) {
         const query = watch.query!;
-        if (matches(query, change.after)) add(watch, changed);
+        if (watch.held) {
+          const docs = limited.get(watch);
+          if (docs) docs.set(change.path, changed);
+          else limited.set(watch, new Map([[change.path, changed]]));
+        } else if (matches(query, change.after)) add(watch, changed);
         else if (matches(query, change.before))
           add(watch, (removed ??= new Delivered({ path: change.path, data: null })));
       }
     }
+    for (const [watch, changed] of limited)
+      for (const doc of this.limitedDelta(watch, changed)) add(watch, doc);
     // Watches that get the same documents (the usual case: one write, many watchers) share one text.
     const joined = new Map<Delivered, string>();
     for (const [watch, docs] of deltas) {
@@ -81,5 +96,40 @@ export class WatchHub {
         json,
       );
     }
+  }
+
+  /**
+   * What changes for a limited query's client. Every document the hub has not seen ranks after the
+   * last one held, so the held and changed documents decide the result while enough of them rank
+   * before that one; otherwise (one moved out, or down past it) the store is asked.
+   */
+  private limitedDelta(watch: Watch, changed: Map<string, Delivered>): Delivered[] {
+    const query = watch.query!;
+    const held = watch.held!;
+    const limit = query.limit!;
+    const candidates = [...held.values()].filter((d) => !changed.has(d.path));
+    for (const c of changed.values()) candidates.push(c.doc);
+    let result: WireDoc[];
+    if (held.size < limit) {
+      // Every matching document is held: nothing unseen can enter.
+      result = resultOf(query, candidates);
+    } else {
+      const last = [...held.values()].reduce((a, b) => (compareDocs(query, a, b) >= 0 ? a : b));
+      const known = resultOf({ ...query, limit: undefined }, candidates).filter(
+        (d) => compareDocs(query, d, last) <= 0,
+      );
+      result = known.length >= limit ? known.slice(0, limit) : this.query(query);
+    }
+    const delta: Delivered[] = [];
+    const inResult = new Set<string>();
+    for (const doc of result) {
+      inResult.add(doc.path);
+      const change = changed.get(doc.path);
+      if (change) delta.push(change);
+      else if (!held.has(doc.path)) delta.push(new Delivered(doc));
+    }
+    for (const path of held.keys()) if (!inResult.has(path)) delta.push(new Delivered({ path, data: null }));
+    watch.held = new Map(result.map((d) => [d.path, d]));
+    return delta;
   }
 }

@@ -32,6 +32,7 @@ const query = z.strictObject({
     .max(100)
     .default([]),
   orderBy: z.strictObject({ field: z.string().min(1).max(1500), descending: z.boolean() }).optional(),
+  limit: z.number().int().positive().max(10_000).optional(),
 });
 
 const optionalText = z.string().max(4096).nullish();

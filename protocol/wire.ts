@@ -6,6 +6,8 @@ export interface WireQuery {
   path: string;
   filters: Filter[];
   orderBy?: { field: string; descending: boolean };
+  /** At most this many documents, the first in the result order. */
+  limit?: number;
 }
 
 export interface WireDoc {
@@ -83,6 +85,14 @@ export function matches(query: WireQuery, data: Data | null): boolean {
   }
   if (query.orderBy && !(query.orderBy.field in data)) return false;
   return true;
+}
+
+/** The query's result out of candidate documents: those that match, in order, up to the limit. */
+export function resultOf(query: WireQuery, candidates: Iterable<WireDoc>): WireDoc[] {
+  const docs: WireDoc[] = [];
+  for (const doc of candidates) if (matches(query, doc.data)) docs.push(doc);
+  docs.sort((a, b) => compareDocs(query, a, b));
+  return query.limit === undefined ? docs : docs.slice(0, query.limit);
 }
 
 /** The result order: the order field (then the id), or the document id when none is asked for. */

@@ -16,7 +16,11 @@ export interface Query {
   readonly collection: CollectionRef;
   readonly filters: readonly Filter[];
   readonly orderBy?: { field: string; descending: boolean };
+  /** At most this many documents, the first in the query's order. */
+  readonly limit?: number;
   where(field: string, value: Value): Query;
+  /** The same query, cut to its first n documents (live watches keep the first n as things change). */
+  limitTo(n: number): Query;
 }
 
 export interface CollectionRef {
@@ -129,12 +133,22 @@ export class PathQuery implements Query {
     readonly collection: CollectionRef,
     readonly filters: readonly Filter[],
     readonly orderBy?: { field: string; descending: boolean },
+    readonly limit?: number,
   ) {}
   where(field: string, value: Value): PathQuery {
-    return new PathQuery(this.collection, [...this.filters, { field, value }], this.orderBy);
+    return new PathQuery(this.collection, [...this.filters, { field, value }], this.orderBy, this.limit);
   }
   orderByField(field: string, direction: 'asc' | 'desc' = 'asc'): PathQuery {
-    return new PathQuery(this.collection, this.filters, { field, descending: direction === 'desc' });
+    return new PathQuery(
+      this.collection,
+      this.filters,
+      { field, descending: direction === 'desc' },
+      this.limit,
+    );
+  }
+  limitTo(n: number): PathQuery {
+    if (!Number.isInteger(n) || n < 1) throw new StoreError('invalid-argument', `limit ${n} is not a count`);
+    return new PathQuery(this.collection, this.filters, this.orderBy, n);
   }
 }
 

@@ -24,6 +24,7 @@ jest.mock('@react-native-firebase/firestore', () => ({
   collection: (_db: unknown, path: string) => ({ collectionPath: path }),
   where: (field: string, op: string, value: unknown) => ({ where: [field, op, value] }),
   orderBy: (field: string, dir: string) => ({ orderBy: [field, dir] }),
+  limit: (n: number) => ({ limit: n }),
   query: (col: object, ...constraints: unknown[]) => ({ ...col, constraints }),
   setDoc: (...args: unknown[]) => mockFirestore.setDoc(...args),
   getDoc: async (ref: { path: string }) => ({ ref, exists: () => true, data: () => ({ a: 1 }) }),
@@ -170,6 +171,15 @@ describe('Firestore adapter', () => {
     store.watchAll(new PathCollectionRef('v2Chat/u/chats').orderBy('time', 'desc'), jest.fn(), error);
     const [q, , onError] = mockFirestore.onSnapshot.mock.calls.at(-1)!;
     expect(q).toEqual({ collectionPath: 'v2Chat/u/chats', constraints: [{ orderBy: ['time', 'desc'] }] });
+    store.watchAll(
+      new PathCollectionRef('v2Chat/u/chats').orderBy('time', 'desc').limitTo(50),
+      jest.fn(),
+      error,
+    );
+    expect(mockFirestore.onSnapshot.mock.calls.at(-1)![0]).toEqual({
+      collectionPath: 'v2Chat/u/chats',
+      constraints: [{ orderBy: ['time', 'desc'] }, { limit: 50 }],
+    });
     const failure = Object.assign(new Error('Missing or insufficient permissions.'), {
       code: 'firestore/permission-denied',
     });

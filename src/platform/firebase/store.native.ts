@@ -5,6 +5,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  limit as fsLimit,
   onSnapshot,
   orderBy as fsOrderBy,
   query as fsQuery,
@@ -61,6 +62,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     const constraints = [
       ...query.filters.map((f) => fsWhere(f.field, '==', f.value)),
       ...(query.orderBy ? [fsOrderBy(query.orderBy.field, query.orderBy.descending ? 'desc' : 'asc')] : []),
+      ...(query.limit === undefined ? [] : [fsLimit(query.limit)]),
     ];
     return fsQuery(fsCollection(this.db, query.collection.path), ...constraints);
   }

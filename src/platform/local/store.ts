@@ -20,7 +20,12 @@ import { compareDocs, type WireDoc, type WireQuery } from '../../../protocol/wir
 
 function wireQuery(q: Query | CollectionRef): WireQuery {
   const query = asQuery(q);
-  return { path: query.collection.path, filters: [...query.filters], orderBy: query.orderBy };
+  return {
+    path: query.collection.path,
+    filters: [...query.filters],
+    orderBy: query.orderBy,
+    ...(query.limit === undefined ? {} : { limit: query.limit }),
+  };
 }
 
 function snapshot(doc: WireDoc): DocumentSnapshot {
