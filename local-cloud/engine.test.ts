@@ -89,6 +89,26 @@ describe('the document engine', () => {
     expect(engine.read('c/a')).toMatchObject({ data: { n: 4 }, version: 3 });
   });
 
+  it('keeps role documents in memory only while no one changes them, this process or another', () => {
+    const file = path.join(tempDir(), 'shared.sqlite');
+    const cloud = new DocumentEngine(file);
+    const tool = new DocumentEngine(file);
+    try {
+      expect(cloud.readCached('v2EditorRoles/u')).toBeNull();
+      tool.mergeWrite('v2EditorRoles/u', { phone: '+1' });
+      expect(cloud.readCached('v2EditorRoles/u')).toEqual({ phone: '+1' });
+      tool.remove('v2EditorRoles/u');
+      expect(cloud.readCached('v2EditorRoles/u')).toBeNull();
+      cloud.mergeWrite('v2EditorRoles/u', { phone: '+2' });
+      expect(cloud.readCached('v2EditorRoles/u')).toEqual({ phone: '+2' });
+      cloud.remove('v2EditorRoles/u');
+      expect(cloud.readCached('v2EditorRoles/u')).toBeNull();
+    } finally {
+      tool.close();
+      cloud.close();
+    }
+  });
+
   it('makes an add with a client id idempotent', () => {
     engine.create('v2Chat/u/chats/m1', { messageContent: 'first' });
     engine.create('v2Chat/u/chats/m1', { messageContent: 'retry' });
