@@ -1,6 +1,8 @@
 // Benchmarks, each beside a baseline measured in the same run. `npm run bench` (several minutes) or
 // `npm run bench -- --quick` (a smoke run on smaller data, labelled so). Writes bench/results.json
 // and prints a table with each figure's goal and the machine's load while it was measured.
+// `-- --cloud-only` prints only the cloud's fan-out, throughput and read figures: no web build, no
+// browser, nothing written.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
