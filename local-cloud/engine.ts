@@ -235,7 +235,15 @@ export class DocumentEngine {
     // The batch's changes reach the listeners together, in commit order, as one multi-document
     // commit's would: a watcher then gets one delta per batch rather than one per commit.
     const changes = outcomes.flatMap((o) => o.changes);
-    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+    for (const listener of changes.length > 0 ? this.listeners : []) {
+      // The batch is stored: a listener's fault must neither leave its commits unanswered nor,
+      // run from a timer, stop the process.
+      try {
+        listener(changes);
+      } catch (error) {
+        console.error('a change listener failed:', error);
+      }
+    }
     outcomes.forEach(({ error }, i) => batch[i].done(error));
   }
 
