@@ -3,7 +3,6 @@ import { DarkTheme, DefaultTheme, NavigationContainer, useTheme } from '@react-n
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setupLocator } from './locator-setup';
@@ -19,6 +18,7 @@ import { NavigationService, closesOnBack, routeForKey, type StackParamList } fro
 import type { RouteName } from './utils/route-names';
 import { routeForName } from './utils/routes-utils';
 import { Utils } from './utils/utils';
+import { AppRoot } from './widgets/app-root';
 import { NavigatorErrorBoundary } from './widgets/error-boundary';
 import { installFocusRing } from './widgets/focus-ring';
 import { RewardDialogHost, SnackBarHost, hideSnackBar, primaryColor } from './widgets/widgets-utils';
@@ -83,7 +83,7 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
   useEffect(installFocusRing, []);
 
   return (
-    <GestureHandlerRootView key={utils.appKey} style={styles.root}>
+    <AppRoot key={utils.appKey} style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.root}>
           <NavigatorErrorBoundary key={navigatorRound} onBackToDashboard={backToDashboard}>
@@ -118,7 +118,7 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
           {props.overlays}
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRoot>
   );
 }
 
