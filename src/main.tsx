@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setupLocator } from './locator-setup';
 import { platform, setPlatform, type Platform } from './platform';
+import { prefetchScreens } from './route-screens';
 import { AdService } from './services/test-ad-page';
 import { AuthService } from './services/auth-services';
 import { chatOutbox } from './services/chat-outbox';
@@ -81,6 +82,11 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
   useEffect(() => nav.resets.subscribe(hideSnackBar), [nav]);
   useEffect(() => attachEscapeKey(nav), [nav]);
   useEffect(installFocusRing, []);
+  // After the first screen's render: the screens after it are fetched while the user looks at it.
+  useEffect(() => {
+    const timer = setTimeout(prefetchScreens, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <AppRoot key={utils.appKey} style={styles.root}>
