@@ -3,11 +3,11 @@ import { DarkTheme, DefaultTheme, NavigationContainer, useTheme } from '@react-n
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, View, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setupLocator } from './locator-setup';
 import { platform, setPlatform, type Platform } from './platform';
+import { prefetchScreens } from './route-screens';
 import { AdService } from './services/test-ad-page';
 import { AuthService } from './services/auth-services';
 import { chatOutbox } from './services/chat-outbox';
@@ -19,6 +19,7 @@ import { NavigationService, closesOnBack, routeForKey, type StackParamList } fro
 import type { RouteName } from './utils/route-names';
 import { routeForName } from './utils/routes-utils';
 import { Utils } from './utils/utils';
+import { AppRoot } from './widgets/app-root';
 import { NavigatorErrorBoundary } from './widgets/error-boundary';
 import { installFocusRing } from './widgets/focus-ring';
 import { RewardDialogHost, SnackBarHost, hideSnackBar, primaryColor } from './widgets/widgets-utils';
@@ -81,9 +82,14 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
   useEffect(() => nav.resets.subscribe(hideSnackBar), [nav]);
   useEffect(() => attachEscapeKey(nav), [nav]);
   useEffect(installFocusRing, []);
+  // After the first screen's render: the screens after it are fetched while the user looks at it.
+  useEffect(() => {
+    const timer = setTimeout(prefetchScreens, 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
-    <GestureHandlerRootView key={utils.appKey} style={styles.root}>
+    <AppRoot key={utils.appKey} style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.root}>
           <NavigatorErrorBoundary key={navigatorRound} onBackToDashboard={backToDashboard}>
@@ -118,7 +124,7 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
           {props.overlays}
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRoot>
   );
 }
 

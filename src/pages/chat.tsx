@@ -188,18 +188,27 @@ function ChatScreen(props: { chatId: string }) {
   // The text as of its last change: two taps before a re-render must not send it twice.
   const messageText = useRef('');
   const inputRef = useRef<TextInput>(null);
+  // The newest `count` messages are watched; scrolling up to the oldest shown asks for a page more.
+  const [count, setCount] = useState(() => locator(MessagingService).chatPageSize);
   const chat = useLiveStream(
     () => {
       const service = locator(MessagingService);
       const own = locator(Utils).getUniqueId();
-      const stream = isEditor ? service.getEditorChatsStream(chatId) : service.getChatsStream;
-      return mapStream(stream, (docs) => readMessages(docs, own));
+      const stream = isEditor ? service.getEditorChatsStream(chatId, count) : service.ownChatStream(count);
+      return mapStream(stream, (docs) => ({ rows: readMessages(docs, own), more: docs.length >= count }));
     },
-    `chat ${chatId}`,
+    `chat ${chatId} ${count}`,
     { failure: 'the chat could not be watched:' },
   );
+  // While the longer page loads, the rows shown stay: the list neither empties nor jumps.
+  const [kept, setKept] = useState(chat.data);
+  if (chat.data !== undefined && chat.data !== kept) setKept(chat.data);
+  const page = chat.data ?? kept;
+  const loadOlder = () => {
+    if (page?.more && chat.data !== undefined) setCount(count + locator(MessagingService).chatPageSize);
+  };
   // null until the first snapshot: the spinner shows.
-  const send = useChatSend(chatId, chat.data ?? null);
+  const send = useChatSend(chatId, page?.rows ?? null);
   const { retry, remove } = send;
 
   const setText = (text: string) => {
@@ -246,6 +255,9 @@ function ChatScreen(props: { chatId: string }) {
                 }
                 initialNumToRender={20}
                 windowSize={11}
+                // The list is inverted: its end is the oldest message shown, at the top.
+                onEndReached={loadOlder}
+                onEndReachedThreshold={0.5}
               />
             )}
           </View>

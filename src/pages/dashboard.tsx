@@ -10,8 +10,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Easing } from 'react-native-reanimated';
-import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { adminEntryFor } from '../../protocol/editors';
@@ -29,6 +27,7 @@ import { NavigationService } from '@/utils/navigation-utils';
 import { APP_ICON, Utils } from '@/utils/utils';
 import { keyHandlerProps, type KeyPress } from '@/widgets/key-handler';
 import { NetworkImage } from '@/widgets/network-image';
+import { ShowcaseCarousel, type ShowcaseHandle } from '@/widgets/showcase-carousel';
 import { BlurredBackground } from '@/widgets/widgets-utils';
 
 import { useUpdateCheck } from './dashboard-flows';
@@ -116,7 +115,7 @@ export function Dashboard(configuration: Record<string, never>) {
     barHeight: 0,
   });
   useUpdateCheck(configuration);
-  const carousel = useRef<CarouselRef>(null);
+  const carousel = useRef<ShowcaseHandle>(null);
   const [showcasePage, setShowcasePage] = useState(0);
   // Moving content pauses while the user is on it: keyboard focus or the pointer over it.
   const [focused, setFocused] = useState(false);
@@ -226,31 +225,18 @@ export function Dashboard(configuration: Record<string, never>) {
                 // eslint-disable-next-line react-hooks/refs -- the handler reads the carousel on a key press, not while rendering
                 {...keyHandlerProps(onCarouselKey)}
               >
-                <Carousel
+                <ShowcaseCarousel
                   ref={carousel}
                   testID="carousel"
                   data={showcaseImages}
-                  loop
                   autoplay={!focused && !hovered}
-                  autoplayInterval={4000}
-                  snapMode="page"
-                  // Each item is as wide as the band with its page centred in it, and the parallax
-                  // draws the neighbours in far enough to show on both sides: the first page sits
-                  // in the middle like every other.
-                  itemSize={bands.carouselWidth}
-                  style={{ width: bands.carouselWidth, height: bands.carouselHeight }}
-                  layout={{
-                    type: 'parallax',
-                    scale: 1,
-                    adjacentScale: 0.85,
-                    offset: bands.carouselWidth * 0.25,
-                  }}
-                  animation={{ type: 'timing', duration: 800, easing: Easing.bezier(0.4, 0, 0.2, 1) }}
-                  onSnapToItem={(index) => {
+                  width={bands.carouselWidth}
+                  height={bands.carouselHeight}
+                  onPageChange={(index) => {
                     setShowcasePage(index);
                     callbackFunction(index);
                   }}
-                  renderItem={({ item, index }) => (
+                  renderPage={(item, index) => (
                     // A pointer or a finger opens a page; the keyboard reaches them through the one stop above.
                     <Pressable tabIndex={-1} style={styles.fill} onPress={() => void openCarouselPage()}>
                       <NetworkImage

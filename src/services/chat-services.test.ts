@@ -285,6 +285,29 @@ describe('chats', () => {
     stopEditor();
   });
 
+  it('a chat watches its newest page live: a new message comes in at the top, the next page reaches back further', async () => {
+    const customer = await as(CUSTOMER_A);
+    const size = customer.chatPageSize;
+    for (let i = 0; i < size + 5; i++) await customer.sendMessage(`m${i}`);
+    const texts = (docs: { data(): unknown }[]) =>
+      docs.map((d) => (d.data() as { messageContent: string }).messageContent);
+    const newest = (from: number, to: number) =>
+      Array.from({ length: from - to + 1 }, (_, i) => `m${from - i}`);
+    const pages: string[][] = [];
+    const stop = customer.ownChatStream(size).listen((docs) => pages.push(texts(docs)));
+    await eventually(() => pages.length > 0);
+    expect(pages.at(-1)).toEqual(newest(size + 4, 5));
+    await customer.sendMessage('latest');
+    await eventually(() => pages.at(-1)?.[0] === 'latest');
+    expect(pages.at(-1)).toEqual(['latest', ...newest(size + 4, 6)]);
+    stop();
+    const longer: string[][] = [];
+    const stopLonger = customer.ownChatStream(2 * size).listen((docs) => longer.push(texts(docs)));
+    await eventually(() => longer.length > 0);
+    expect(longer.at(-1)).toEqual(['latest', ...newest(size + 4, 0)]);
+    stopLonger();
+  });
+
   it("uploads under the uid with a local date-time name ending in .jpg, keeping the extension's case in the type", async () => {
     const customer = await as(CUSTOMER_A);
     const dir = tempDir();

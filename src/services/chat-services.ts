@@ -294,20 +294,29 @@ export class MessagingService {
     return this._userDataReference.collection(this.messagesCollection);
   }
 
-  private chatStream(chat: CollectionRef): LiveStream<DocumentSnapshot[]> {
+  /** How many of the newest messages a chat shows at first, and how many more each step back loads. */
+  readonly chatPageSize = 50;
+
+  // Only the newest `count` are watched (and billed); a chat of thousands opens as fast as a short one.
+  private chatStream(chat: CollectionRef, count: number): LiveStream<DocumentSnapshot[]> {
     return liveStream((next, error) =>
-      this.store.watchAll(chat.orderBy(this.orderByField, 'desc'), next, error),
+      this.store.watchAll(chat.orderBy(this.orderByField, 'desc').limitTo(count), next, error),
     );
   }
 
-  /** The signed-in user's own messages, newest first. */
+  /** The signed-in user's own newest messages, newest first. */
   get getChatsStream(): LiveStream<DocumentSnapshot[]> {
-    return this.chatStream(this._chatReference);
+    return this.ownChatStream(this.chatPageSize);
   }
 
-  getEditorChatsStream(chatId: string): LiveStream<DocumentSnapshot[]> {
+  ownChatStream(count: number): LiveStream<DocumentSnapshot[]> {
+    return this.chatStream(this._chatReference, count);
+  }
+
+  getEditorChatsStream(chatId: string, count: number = this.chatPageSize): LiveStream<DocumentSnapshot[]> {
     return this.chatStream(
       this.store.collection(this.chatCollection).doc(chatId).collection(this.messagesCollection),
+      count,
     );
   }
 

@@ -1,16 +1,18 @@
 // The route table: every route name becomes a screen here.
 import { createElement, type ReactElement } from 'react';
 
-import { AppUpdate } from '@/pages/appupdate';
-import { Chat } from '@/pages/chat';
-import { ChatList } from '@/pages/chat-list';
-import { CreateOrder } from '@/pages/createOrder';
-import { Dashboard } from '@/pages/dashboard';
-import { OrderList } from '@/pages/editor-orderlist';
-import { ImagePreview } from '@/pages/image-preview';
-import { LoginPage } from '@/pages/login';
-import { OTPScreen } from '@/pages/otpScreen';
-import { UserForm } from '@/pages/user-details-form';
+import {
+  AppUpdate,
+  Chat,
+  ChatList,
+  CreateOrder,
+  Dashboard,
+  ImagePreview,
+  LoginPage,
+  OTPScreen,
+  OrderList,
+  UserForm,
+} from '@/route-screens';
 import { accentColor } from '@/widgets/widgets-utils';
 
 import type { AppRoute } from './navigation-utils';

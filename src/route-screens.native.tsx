@@ -1,0 +1,16 @@
+// The screens the route table builds. On the phones the whole bundle is on the device and
+// evaluated up front: every screen is imported as it is (the browser loads the later ones apart,
+// see route-screens.tsx).
+export { AppUpdate } from '@/pages/appupdate';
+export { Chat } from '@/pages/chat';
+export { ChatList } from '@/pages/chat-list';
+export { CreateOrder } from '@/pages/createOrder';
+export { Dashboard } from '@/pages/dashboard';
+export { OrderList } from '@/pages/editor-orderlist';
+export { ImagePreview } from '@/pages/image-preview';
+export { LoginPage } from '@/pages/login';
+export { OTPScreen } from '@/pages/otpScreen';
+export { UserForm } from '@/pages/user-details-form';
+
+/** Nothing to fetch: every screen is in the bundle. */
+export function prefetchScreens(): void {}

@@ -1,0 +1,72 @@
+// The screens the route table builds. In the browser the first screen (sign-in or the dashboard)
+// comes with the first download; the screens after it are split off so the first screen neither
+// downloads nor evaluates them, and fetched as soon as it shows (prefetchScreens), so that opening
+// one later does not wait for the network.
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { debugLog } from '@/utils/debug-log';
+
+export { Dashboard } from '@/pages/dashboard';
+export { LoginPage } from '@/pages/login';
+export { OTPScreen } from '@/pages/otpScreen';
+
+interface SplitScreen<P> {
+  Screen: ComponentType<P>;
+  fetch: () => Promise<unknown>;
+}
+
+function splitScreen<P extends object>(load: () => Promise<ComponentType<P>>): SplitScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<unknown> | undefined;
+  const fetch = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed download is tried again by the next opening.
+        pending = undefined;
+        debugLog('a screen could not be loaded:', error);
+      },
+    ));
+  function Screen(props: P) {
+    const [, setShown] = useState(0);
+    useEffect(() => {
+      if (loaded) return;
+      let mounted = true;
+      void fetch().then(() => mounted && setShown((n) => n + 1));
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    // Fetched ahead, the screen is here at its first render and nothing shows in its place.
+    return loaded ? createElement(loaded, props) : <View style={styles.waiting} />;
+  }
+  return { Screen, fetch };
+}
+
+const split = {
+  appUpdate: splitScreen(() => import('@/pages/appupdate').then((m) => m.AppUpdate)),
+  chat: splitScreen(() => import('@/pages/chat').then((m) => m.Chat)),
+  chatList: splitScreen(() => import('@/pages/chat-list').then((m) => m.ChatList)),
+  createOrder: splitScreen(() => import('@/pages/createOrder').then((m) => m.CreateOrder)),
+  orderList: splitScreen(() => import('@/pages/editor-orderlist').then((m) => m.OrderList)),
+  imagePreview: splitScreen(() => import('@/pages/image-preview').then((m) => m.ImagePreview)),
+  userForm: splitScreen(() => import('@/pages/user-details-form').then((m) => m.UserForm)),
+};
+
+export const AppUpdate = split.appUpdate.Screen;
+export const Chat = split.chat.Screen;
+export const ChatList = split.chatList.Screen;
+export const CreateOrder = split.createOrder.Screen;
+export const OrderList = split.orderList.Screen;
+export const ImagePreview = split.imagePreview.Screen;
+export const UserForm = split.userForm.Screen;
+
+/** Fetches the screens after the first one; called once the first screen shows. */
+export function prefetchScreens(): void {
+  for (const screen of Object.values(split)) void screen.fetch();
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: '#000000' },
+});
