@@ -431,6 +431,40 @@ describe('order list', () => {
   });
 });
 
+describe('the editors order list, a page at a time', () => {
+  it('shows the 50 with the newest activity, live; new activity moves an order up at once; "Load more" adds the next 50', async () => {
+    cloud.engine.seed(
+      Array.from({ length: 120 }, (_, i) => ({
+        path: `v2OrderList/o${i}`,
+        data: orderFixture(`o${i}`, { user_email: `customer ${i}`, activeOrder: false, messageTimeStamp: i }),
+      })),
+    );
+    await asEditor();
+    await renderApp('editorOrderList');
+    const rows = () =>
+      (screen.getByTestId('order-list').props.data as { userEmail: string }[]).map((o) => o.userEmail);
+    await until(() => rows().length === 50);
+    expect(rows()[0]).toBe('customer 119');
+    expect(rows()[49]).toBe('customer 70');
+
+    // An order far down the list gets a message: it is first, the 50th of before leaves.
+    cloud.engine.mergeWrite('v2OrderList/o3', { activeOrder: true, messageTimeStamp: 1000 });
+    await until(() => rows()[0] === 'customer 3');
+    expect(rows()).toHaveLength(50);
+    expect(rows()[49]).toBe('customer 71');
+    expect(screen.getByText('New message')).toBeTruthy();
+
+    await press(screen.getByText('Load more'));
+    await until(() => rows().length === 100);
+    expect(rows().slice(0, 2)).toEqual(['customer 3', 'customer 119']);
+    expect(rows()[99]).toBe('customer 21');
+
+    // The third page comes back short: the end, and no more "Load more".
+    await press(screen.getByText('Load more'));
+    await until(() => rows().length === 120 && screen.queryByText('Load more') === null);
+  });
+});
+
 describe('premium form', () => {
   it('checks only on "Submit", then clears the fields after the alert', async () => {
     await asCustomer();
