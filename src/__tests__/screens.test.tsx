@@ -9,6 +9,8 @@ import { Dashboard } from '@/pages/dashboard';
 
 import { ChatMessage } from '@/models/records';
 import { ORDER_REFUSED } from '@/pages/createOrder-flows';
+import { NOT_AN_IMAGE_TEXT } from '@/pages/pick-photo-flow';
+import { NOT_AN_IMAGE } from '@/platform/image-picker';
 import { HttpServices } from '@/services/http-services';
 import { AdService } from '@/services/test-ad-page';
 import type { GallerySaver } from '@/platform/gallery';
@@ -198,6 +200,16 @@ describe('create order', () => {
     expect(screen.queryByTestId('pick-photo')).toBeNull();
     await until(() => screen.queryByTestId('pick-photo') !== null, 4000);
     expect(nav.stackNames()).toEqual(['createorder']);
+  });
+
+  it('a picked file that is no image is refused at once: the screen says so, and nothing is selected or stored', async () => {
+    await asCustomer({ picker: { pickImage: async () => NOT_AN_IMAGE } });
+    await renderApp('createorder');
+    await until(() => screen.queryByTestId('pick-photo') !== null);
+    await press(screen.getByTestId('pick-photo'));
+    await until(() => screen.queryByText(NOT_AN_IMAGE_TEXT) !== null);
+    expect(screen.queryByText('Place Order')).toBeNull();
+    expect(cloud.engine.read(`v2OrderList/${uid}`).data).toBeNull();
   });
 
   it('a cancelled pick leaves the screen as it was', async () => {
