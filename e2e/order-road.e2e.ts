@@ -45,6 +45,15 @@ describe('the road of one order', () => {
     await page.getByText('Create Order').waitFor();
     await page.getByText('free of cost').waitFor();
     expect(await page.getByText('Place Order').count()).toBe(0);
+    // A text file named like a photo is refused at once: the browser cannot decode it.
+    const notAnImage = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-photo').click();
+    await (
+      await notAnImage
+    ).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('just some text\n') });
+    await page.getByText('This file is not an image.', { exact: false }).waitFor();
+    await page.getByText('Ok', { exact: true }).click();
+    expect(await page.getByText('Place Order').count()).toBe(0);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('pick-photo').click();
     await (await chooser).setFiles(samplePhoto);

@@ -9,6 +9,8 @@ import { Dashboard } from '@/pages/dashboard';
 
 import { ChatMessage } from '@/models/records';
 import { ORDER_REFUSED } from '@/pages/createOrder-flows';
+import { NOT_AN_IMAGE_TEXT } from '@/pages/pick-photo-flow';
+import { NOT_AN_IMAGE } from '@/platform/image-picker';
 import { HttpServices } from '@/services/http-services';
 import { AdService } from '@/services/test-ad-page';
 import type { GallerySaver } from '@/platform/gallery';
@@ -198,6 +200,16 @@ describe('create order', () => {
     expect(screen.queryByTestId('pick-photo')).toBeNull();
     await until(() => screen.queryByTestId('pick-photo') !== null, 4000);
     expect(nav.stackNames()).toEqual(['createorder']);
+  });
+
+  it('a picked file that is no image is refused at once: the screen says so, and nothing is selected or stored', async () => {
+    await asCustomer({ picker: { pickImage: async () => NOT_AN_IMAGE } });
+    await renderApp('createorder');
+    await until(() => screen.queryByTestId('pick-photo') !== null);
+    await press(screen.getByTestId('pick-photo'));
+    await until(() => screen.queryByText(NOT_AN_IMAGE_TEXT) !== null);
+    expect(screen.queryByText('Place Order')).toBeNull();
+    expect(cloud.engine.read(`v2OrderList/${uid}`).data).toBeNull();
   });
 
   it('a cancelled pick leaves the screen as it was', async () => {
@@ -428,6 +440,40 @@ describe('order list', () => {
     });
     await act(async () => nav.goBack());
     await until(() => screen.queryByText('New message') === null);
+  });
+});
+
+describe('the editors order list, a page at a time', () => {
+  it('shows the 50 with the newest activity, live; new activity moves an order up at once; "Load more" adds the next 50', async () => {
+    cloud.engine.seed(
+      Array.from({ length: 120 }, (_, i) => ({
+        path: `v2OrderList/o${i}`,
+        data: orderFixture(`o${i}`, { user_email: `customer ${i}`, activeOrder: false, messageTimeStamp: i }),
+      })),
+    );
+    await asEditor();
+    await renderApp('editorOrderList');
+    const rows = () =>
+      (screen.getByTestId('order-list').props.data as { userEmail: string }[]).map((o) => o.userEmail);
+    await until(() => rows().length === 50);
+    expect(rows()[0]).toBe('customer 119');
+    expect(rows()[49]).toBe('customer 70');
+
+    // An order far down the list gets a message: it is first, the 50th of before leaves.
+    cloud.engine.mergeWrite('v2OrderList/o3', { activeOrder: true, messageTimeStamp: 1000 });
+    await until(() => rows()[0] === 'customer 3');
+    expect(rows()).toHaveLength(50);
+    expect(rows()[49]).toBe('customer 71');
+    expect(screen.getByText('New message')).toBeTruthy();
+
+    await press(screen.getByText('Load more'));
+    await until(() => rows().length === 100);
+    expect(rows().slice(0, 2)).toEqual(['customer 3', 'customer 119']);
+    expect(rows()[99]).toBe('customer 21');
+
+    // The third page comes back short: the end, and no more "Load more".
+    await press(screen.getByText('Load more'));
+    await until(() => rows().length === 120 && screen.queryByText('Load more') === null);
   });
 });
 

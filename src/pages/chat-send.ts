@@ -3,12 +3,13 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { ChatMessage } from '@/models/records';
-import { platform } from '@/platform';
 import { useStoreValue } from '@/platform/value-store';
 import { chatOutbox, type OutboxItem, type OutboxState } from '@/services/chat-outbox';
 import { MessagingService } from '@/services/chat-services';
 import { debugLog } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
+
+import { pickPhoto } from './pick-photo-flow';
 
 /** A message as the chat shows it, keyed by its document id. */
 export interface ChatRow {
@@ -98,7 +99,7 @@ export function useChatSend(chatId: string, watched: readonly ChatRow[] | null) 
     async sendImage(text: string): Promise<boolean> {
       let file;
       try {
-        file = await platform().picker.pickImage();
+        file = await pickPhoto();
       } catch (error) {
         debugLog('picking the image failed:', error);
         return false;

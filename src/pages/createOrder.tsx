@@ -5,7 +5,6 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { platform } from '@/platform';
 import type { DocumentSnapshot } from '@/platform/document-store';
 import type { PickedFile } from '@/platform/image-picker';
 import { V2Order } from '@/models/records';
@@ -19,6 +18,7 @@ import { CountdownTimer } from '@/widgets/timer-widget';
 import { BlurredBackground, getAppBar } from '@/widgets/widgets-utils';
 
 import { orderScreen, placeOrder } from './createOrder-flows';
+import { pickPhoto } from './pick-photo-flow';
 
 /** 12 hours, in microseconds. */
 export const ORDER_INTERVAL_MICROS = 43_200_000_000;
@@ -86,7 +86,7 @@ export function CreateOrder(props: { accentColor: string }) {
   const waitSeconds = own.status === 'live' ? own.data : null;
 
   const pick = async () => {
-    const file = await platform().picker.pickImage();
+    const file = await pickPhoto();
     if (!file) return;
     pickedFile.current = file;
     select({ selectedFile: file });

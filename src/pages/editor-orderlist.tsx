@@ -1,6 +1,6 @@
 // The editors' inbox: every order, the latest customer activity first.
 import MaterialIcons from '@/platform/app-icons';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { V2Order } from '@/models/records';
@@ -87,36 +87,66 @@ export function OrderList(props: { accentColor: string }) {
       .editorMessageindicator({ status: false })
       .catch((error) => debugLog('clearing the editors flags failed:', error));
   }, []);
+  // A page at a time; once a page comes back short the list has reached its end, and the whole
+  // collection is watched instead, so that orders without an activity time show too (last).
+  const [pageSize, setPageSize] = useState<number | 'all'>(ORDERS_PAGE);
   const list = useLiveStream(
     () => {
       let first = true;
-      return mapStream(locator(MessagingService).getOrderList, (docs) => {
+      const messaging = locator(MessagingService);
+      const source = pageSize === 'all' ? messaging.getOrderList : messaging.getRecentOrders(pageSize);
+      return mapStream(source, (docs) => {
         if (first) mark(MARKS.ordersFirstSnapshot);
         first = false;
-        return sortOrders(docs);
+        return { orders: sortOrders(docs), short: pageSize !== 'all' && docs.length < pageSize };
       });
     },
-    'order list',
+    `order list ${pageSize}`,
     { failure: 'the orders could not be watched:' },
   );
-  const orders = list.data ?? [];
+  // The rows stay on screen while a larger page starts.
+  const [shown, setShown] = useState<V2Order[]>([]);
+  if (list.data && list.data.orders !== shown) setShown(list.data.orders);
+  const orders = list.data?.orders ?? shown;
+  const reachedEnd = pageSize === 'all' || list.data?.short === true;
+  if (list.data?.short && pageSize !== 'all') setPageSize('all');
+  const loadMore = () => {
+    if (!reachedEnd && list.data && typeof pageSize === 'number') setPageSize(pageSize + ORDERS_PAGE);
+  };
 
   return backgroundContainer(
     <View style={styles.fill} testID="editorOrderList-screen">
       {getAppBar('Order list', { iconColor: props.accentColor })}
       <FlatList
+        testID="order-list"
         data={orders}
         keyExtractor={(o, i) => o.userFirebaseId ?? `row-${i}`}
         renderItem={({ item }) => <OrderRow order={item} />}
         initialNumToRender={15}
         windowSize={9}
         getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          reachedEnd ? null : (
+            <Pressable
+              accessibilityRole="button"
+              style={styles.more}
+              onPress={loadMore}
+              testID="load-more-orders"
+            >
+              <Text style={styles.moreText}>Load more</Text>
+            </Pressable>
+          )
+        }
       />
     </View>,
   );
 }
 
 const ROW_HEIGHT = 76;
+/** Orders watched at first, and added each time the editor reaches the end of the list. */
+export const ORDERS_PAGE = 50;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -138,6 +168,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#FFFFFF', fontSize: 18 },
+  more: {
+    minHeight: 48,
+    marginVertical: 8,
+    alignSelf: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    borderRadius: 24,
+    backgroundColor: '#263238',
+  },
+  moreText: { color: '#FFFFFF', fontSize: 16 },
   body: { flex: 1, marginLeft: 16 },
   title: { color: '#000000', fontSize: 15, letterSpacing: 1.5 },
   subtitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },

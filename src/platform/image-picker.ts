@@ -12,7 +12,10 @@ export interface PickedFile {
   readonly fingerprint?: string;
 }
 
+/** A picked file that does not decode as an image: nothing may be uploaded or written for it. */
+export const NOT_AN_IMAGE = 'not-an-image';
+
 export interface ImagePicker {
-  /** One image from the gallery, or null when the user cancels. */
-  pickImage(): Promise<PickedFile | null>;
+  /** One image from the gallery, null when the user cancels, NOT_AN_IMAGE for a file that is none. */
+  pickImage(): Promise<PickedFile | null | typeof NOT_AN_IMAGE>;
 }

@@ -97,6 +97,15 @@ export class MessagingService {
     return liveStream((next, error) => this.store.watchAll(this._orderListReference, next, error));
   }
 
+  /**
+   * The `count` orders with the newest activity, live: an order with new activity comes in at the
+   * top and the oldest one leaves. Editors only. (Orders without an activity time are not in it.)
+   */
+  getRecentOrders(count: number): LiveStream<DocumentSnapshot[]> {
+    const query = this._orderListReference.orderBy('messageTimeStamp', 'desc').limitTo(count);
+    return liveStream((next, error) => this.store.watchAll(query, next, error));
+  }
+
   /** The signed-in customer's own order document(s), live. */
   get getOwnOrderStream(): LiveStream<DocumentSnapshot[]> {
     const uid = locator(Utils).getUniqueId() ?? '';

@@ -1,10 +1,10 @@
 // The gallery picker on expo-image-picker (a file chooser in a browser).
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import type { ImagePicker, PickedFile } from '../image-picker';
+import { NOT_AN_IMAGE, type ImagePicker, type PickedFile } from '../image-picker';
 
 export class ExpoGalleryPicker implements ImagePicker {
-  async pickImage(): Promise<PickedFile | null> {
+  async pickImage(): Promise<PickedFile | null | typeof NOT_AN_IMAGE> {
     const result = await ExpoImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       quality: 1,
@@ -12,6 +12,9 @@ export class ExpoGalleryPicker implements ImagePicker {
     });
     if (result.canceled || result.assets.length === 0) return null;
     const asset = result.assets[0];
+    // The picker decodes the file to measure it: a file that is no image (a text file named
+    // ".jpg", say) measures 0 by 0, or nothing.
+    if (!(asset.width > 0 && asset.height > 0)) return NOT_AN_IMAGE;
     // A browser gives a blob URL and no path: the file's own name stands for the path.
     const isBlob = asset.uri.startsWith('blob:') || asset.uri.startsWith('data:');
     const path = isBlob
