@@ -54,15 +54,8 @@ module.exports = {
       name: 'no-circular',
       comment: 'an import cycle ties modules together so that none can change or load alone',
       severity: 'error',
-      from: { path: '^(src|protocol)/' },
+      from: {},
       to: { circular: true },
-    },
-    {
-      name: 'no-circular-at-run-time',
-      comment: 'beside the app, a cycle closed only by type imports is tolerated: it vanishes when compiled',
-      severity: 'error',
-      from: { pathNot: '^(src|protocol)/' },
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     ...layerRules,
     {

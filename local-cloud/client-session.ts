@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { CLOSE_INVALID_DATA, readFrame, type ValidFrame, type ValidRequest } from '../protocol/frames';
 import type { ServerMessage, WireDoc, WireQuery } from '../protocol/wire';
 
-import type { CloudServer } from './cloud';
+import type { CloudContext } from './cloud-context';
 import { EngineError } from './engine';
 import { errorOf } from './http-types';
 import type { Caller } from './rules';
@@ -25,7 +25,7 @@ export class Session {
   private open = true;
 
   constructor(
-    private readonly cloud: CloudServer,
+    private readonly cloud: CloudContext,
     private readonly link: ClientLink,
   ) {}
 

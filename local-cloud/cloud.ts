@@ -13,6 +13,7 @@ import { parentPath } from '../protocol/wire';
 import type { NotificationServer } from '../notification-server/core';
 
 import { Session, type ClientLink } from './client-session';
+import type { CloudContext, CloudOptions } from './cloud-context';
 import { DocumentEngine } from './engine';
 import { FileStore } from './files';
 import type { HttpRequest, HttpResponse } from './http-types';
@@ -22,23 +23,10 @@ import { ReadMeter } from './read-meter';
 import { cloudRoutes, dispatch, routeFor, type Route } from './routes';
 import { errorOf } from './http-types';
 import { Rules } from './rules';
-import { PhoneSignIn, type SignInSettings } from './sign-in';
+import { PhoneSignIn } from './sign-in';
 import { WatchHub } from './watch-hub';
 
-export interface CloudOptions {
-  dataDir: string;
-  signIn?: Partial<SignInSettings>;
-  /** Folder of the web build, served at "/". */
-  webRoot?: string;
-  /** Folder of the showcase images, served under /assets-cdn/. */
-  showcaseRoot?: string;
-  /** Origins besides the server's own that browsers may call it from. */
-  allowedOrigins?: string[];
-  log?: (line: string) => void;
-  now?: () => number;
-}
-
-export class CloudServer {
+export class CloudServer implements CloudContext {
   readonly engine: DocumentEngine;
   readonly signIn: PhoneSignIn;
   readonly files: FileStore;
@@ -161,5 +149,6 @@ export class CloudServer {
 }
 
 export type { ClientLink, Session } from './client-session';
+export type { CloudOptions } from './cloud-context';
 export type { HttpRequest, HttpResponse } from './http-types';
 export type { Data };

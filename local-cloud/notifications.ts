@@ -3,9 +3,9 @@
 import { editorRolePath } from '../protocol/editors';
 import { NotificationServer } from '../notification-server/core';
 
-import type { CloudServer } from './cloud';
+import type { CloudContext } from './cloud-context';
 
-export function localNotificationServer(cloud: CloudServer): NotificationServer {
+export function localNotificationServer(cloud: CloudContext): NotificationServer {
   return new NotificationServer({
     identity: { verify: async (token) => cloud.signIn.verifySession(token)?.uid ?? null },
     tokens: {

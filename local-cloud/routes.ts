@@ -1,7 +1,7 @@
 // The local cloud's HTTP routes: one table, each entry a method, a path (or a path prefix) and
 // its handler. Every request is checked for its Host and Origin first; the first entry that fits
 // answers.
-import type { CloudServer } from './cloud';
+import type { CloudContext } from './cloud-context';
 import { MAX_UPLOAD_BYTES } from './files';
 import { errorOf, json, type HttpRequest, type HttpResponse } from './http-types';
 import { fromLoopback, isLoopbackName, originVerdict } from './origins';
@@ -36,12 +36,12 @@ function error(status: number, code: string, message: string): HttpResponse {
   return json(status, { error: { code, message } });
 }
 
-function callerOf(cloud: CloudServer, request: HttpRequest): Caller | null {
+function callerOf(cloud: CloudContext, request: HttpRequest): Caller | null {
   const match = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
   return match ? cloud.signIn.verifySession(match[1]) : null;
 }
 
-function notificationRoute(cloud: CloudServer, path: string): Route {
+function notificationRoute(cloud: CloudContext, path: string): Route {
   return {
     method: 'POST',
     path,
@@ -58,7 +58,7 @@ function notificationRoute(cloud: CloudServer, path: string): Route {
   };
 }
 
-function upload(cloud: CloudServer, request: HttpRequest, url: URL): HttpResponse {
+function upload(cloud: CloudContext, request: HttpRequest, url: URL): HttpResponse {
   const caller = callerOf(cloud, request);
   if (!caller) return error(401, 'unauthenticated', 'Sign in before uploading.');
   const objectPath = url.searchParams.get('path') ?? '';
@@ -102,7 +102,7 @@ function upload(cloud: CloudServer, request: HttpRequest, url: URL): HttpRespons
   return json(200, { fullPath: stored.path, token: stored.token, contentType, metadata });
 }
 
-function download(cloud: CloudServer, url: URL): HttpResponse {
+function download(cloud: CloudContext, url: URL): HttpResponse {
   let objectPath: string;
   try {
     objectPath = decodeURIComponent(url.pathname.slice('/__storage/o/'.length));
@@ -126,7 +126,7 @@ function withHeaders(answer: HttpResponse, headers: Record<string, string>): Htt
   return { ...answer, headers: { ...answer.headers, ...headers } };
 }
 
-export function cloudRoutes(cloud: CloudServer): Route[] {
+export function cloudRoutes(cloud: CloudContext): Route[] {
   const { showcaseRoot, webRoot } = cloud.options;
   const showcase = showcaseRoot ? new StaticFolder(showcaseRoot, { spa: false }) : null;
   const web = webRoot ? new StaticFolder(webRoot, { spa: true }) : null;
