@@ -237,7 +237,12 @@ function ChatScreen(props: { chatId: string }) {
               </View>
             )}
             {send.rows === null ? (
-              <ActivityIndicator color="#FFFFFF" style={styles.fill} testID="chat-loading" />
+              <ActivityIndicator
+                color="#FFFFFF"
+                style={styles.fill}
+                accessibilityLabel="Loading messages"
+                testID="chat-loading"
+              />
             ) : (
               <FlatList
                 testID="chat-list"

@@ -209,7 +209,12 @@ export function Dashboard(configuration: Record<string, never>) {
             }}
           >
             {planEntries === null || bands.carouselWidth === 0 ? (
-              <ActivityIndicator color="#FFFFFF" style={styles.fill} testID="carousel-loading" />
+              <ActivityIndicator
+                color="#FFFFFF"
+                style={styles.fill}
+                accessibilityLabel="Loading pictures"
+                testID="carousel-loading"
+              />
             ) : (
               // The carousel is one stop for the keyboard: arrows turn its pages, Enter opens one.
               <Pressable

@@ -47,7 +47,7 @@ export function NetworkImage(props: NetworkImageProps) {
       )}
       {state.kind === 'loading' && (
         <View style={styles.center} pointerEvents="none" testID="image-progress">
-          <ActivityIndicator color={indicatorColor} />
+          <ActivityIndicator color={indicatorColor} accessibilityLabel="Loading image" />
           {state.fraction !== null && (
             <Text
               style={[styles.fraction, { color: indicatorColor }]}

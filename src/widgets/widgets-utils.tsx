@@ -143,7 +143,7 @@ function LoaderDialog(props: { message: string }) {
     <DialogBarrier>
       <View style={styles.loaderBox} testID="loader">
         <View style={styles.loaderSpinner}>
-          <ActivityIndicator color="#000000" size="large" />
+          <ActivityIndicator color="#000000" size="large" accessibilityLabel="Loading" />
         </View>
         <Text style={styles.loaderText}>{props.message}</Text>
         <LoaderProgress />
