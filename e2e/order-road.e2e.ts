@@ -106,11 +106,18 @@ describe('the road of one order', () => {
       .waitFor({ timeout: 10000 });
     const reply = customer.page.getByTestId('message-receiver').filter({ hasText: 'On it: ready tonight' });
     expect(await reply.count()).toBe(1);
-    // The push for the reply shows on the customer's device.
-    await customer.page.getByTestId('notification-banner').first().waitFor({ timeout: 10000 });
-
+    // The chat is open on the customer's screen: its push shows no banner there. Away from the
+    // chat, the next reply's push shows one, clear of the app bar; a click closes it.
     await customer.page.getByTestId('app-bar-back').last().click();
     await customer.page.getByTestId('chat-alert').waitFor({ timeout: 10000 });
+    expect(await customer.page.getByTestId('notification-banner').count()).toBe(0);
+    await editor.page.getByPlaceholder('Write message...').fill('And the sky bluer');
+    await editor.page.getByTestId('send').click();
+    const banner = customer.page.getByTestId('notification-banner');
+    await banner.waitFor({ timeout: 10000 });
+    expect((await banner.boundingBox())!.y).toBeGreaterThanOrEqual(56);
+    await banner.click();
+    await banner.waitFor({ state: 'detached' });
     await screenshot(customer.page, 'dashboard-customer-bell');
     await customer.page.getByTestId('chat-entry').click();
     await customer.page.getByText('Order chat').waitFor();

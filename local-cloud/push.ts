@@ -108,7 +108,7 @@ export class PushService {
         body: notification.body,
         android: { channelId: 'high_importance_channel' },
       },
-      data: {},
+      data: { sender: notification.sender },
     };
   }
 

@@ -21,6 +21,8 @@ export interface EditorDirectory {
 export interface PushNotification {
   title: string;
   body: string;
+  /** The uid of the verified caller who sent it: the app tells by it which chat the push is about. */
+  sender: string;
 }
 
 /** Hands a notification to the push service for one device. */
@@ -140,7 +142,7 @@ export class NotificationServer {
     const token = await this.ports.tokens.get(body.uid);
     if (!token)
       return { status: 200, body: { status: false, error: 'no device is registered for this user' } };
-    await this.ports.sender.send(token, { title: body.title, body: body.message });
+    await this.ports.sender.send(token, { title: body.title, body: body.message, sender: caller });
     return { status: 200, body: { status: true } };
   }
 

@@ -63,6 +63,7 @@ export function fcmSender(messaging: AdminServices['messaging'], db: AdminServic
         await messaging.send({
           token: deviceToken,
           notification: { title: notification.title, body: notification.body },
+          data: { sender: notification.sender },
           android: { priority: 'high', notification: { channelId: CHANNEL_ID, sound: 'default' } },
           apns: { headers: { 'apns-priority': '10' }, payload: { aps: { sound: 'default' } } },
         });

@@ -1,6 +1,6 @@
 // The order chat: one screen for the customer's own chat and for an editor's view of it.
 import MaterialIcons from '@/platform/app-icons';
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChatMessage } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
+import { chatOnScreen } from '@/services/fcm-services';
 import type { DocumentSnapshot } from '@/platform/document-store';
 import { debugLog } from '@/utils/debug-log';
 import { mapStream, useLiveStream } from '@/utils/live-stream';
@@ -183,6 +184,12 @@ export function Chat(props: { args: unknown }) {
 
 function ChatScreen(props: { chatId: string }) {
   const { chatId } = props;
+  useEffect(() => {
+    chatOnScreen.set(chatId);
+    return () => {
+      if (chatOnScreen.get() === chatId) chatOnScreen.set(null);
+    };
+  }, [chatId]);
   const isEditor = chatId !== '';
   const [input, setInput] = useState('');
   // The text as of its last change: two taps before a re-render must not send it twice.

@@ -15,7 +15,7 @@ import { platform } from '@/platform';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
-import { FCMServices, _firebaseMessagingBackgroundHandler } from './fcm-services';
+import { FCMServices, _firebaseMessagingBackgroundHandler, chatOnScreen } from './fcm-services';
 
 function recordingNotifications() {
   const shown: { id: number; title: string | null; body: string | null; details: unknown }[] = [];
@@ -120,6 +120,22 @@ describe('FCMServices', () => {
       importance: 3,
       priority: 0,
     });
+  });
+
+  it("shows no push about the chat on screen: an editor's open chat is its customer's, a customer's is their own", async () => {
+    const { notifications, deliver } = await setUp();
+    await locator(FCMServices).init();
+    const push = (id: string, sender: string) =>
+      deliver({ messageId: id, notification: { title: 'New', body: id, android: {} }, data: { sender } });
+    chatOnScreen.set('customerA');
+    push('from A, whose chat is open', 'customerA');
+    push('from B', 'customerB');
+    chatOnScreen.set('');
+    push("an editor's reply while the customer's chat is open", 'editor1');
+    chatOnScreen.set(null);
+    push('from A, no chat open', 'customerA');
+    await eventually(() => notifications.shown.length >= 2);
+    expect(notifications.shown.map((n) => n.body)).toEqual(['from B', 'from A, no chat open']);
   });
 
   it('an opened-app event only logs', async () => {

@@ -2,6 +2,7 @@
 import { platform } from '@/platform';
 import type { RemoteMessage } from '@/platform/cloud-messaging';
 import type { NotificationChannel, NotificationDetails } from '@/platform/device-notifications';
+import { ValueStore } from '@/platform/value-store';
 import { debugLog } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
@@ -26,6 +27,19 @@ export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage
   debugLog(`Handling a background message ${message.messageId}`);
 }
 
+/**
+ * The chat on screen: its customer's uid for an editor, "" for a customer's own chat, null for
+ * none. A push about it is not shown: its message is in front of the user already.
+ */
+export const chatOnScreen = new ValueStore<string | null>(null);
+
+/** Whether a push is about the chat on screen (a customer hears only about their own chat). */
+function aboutChatOnScreen(message: RemoteMessage): boolean {
+  const open = chatOnScreen.get();
+  if (open === null) return false;
+  return open === '' || message.data?.sender === open;
+}
+
 let notificationSequence = 0;
 
 /** An id per incoming notification, so that each one gets its own entry. */
@@ -46,6 +60,7 @@ export class FCMServices {
     messaging.onMessage((message) => {
       const notification = message.notification;
       if (!notification || !notification.android) return;
+      if (aboutChatOnScreen(message)) return;
       const details: NotificationDetails = {
         channelId: this.channel.id,
         channelName: this.channel.name,

@@ -119,7 +119,8 @@ describe('the notification server and its client', () => {
     editor.messaging.onMessage((m) => received.push(m));
 
     const customer = await install();
-    await actAs(customer, await signInAs(customer, CUSTOMER_B));
+    const customerUid = await signInAs(customer, CUSTOMER_B);
+    await actAs(customer, customerUid);
     await locator(HttpServices).sendNotification(editorUid, 'New order placed!');
     const request = lastRequest('/order/firebasenotification');
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -133,6 +134,8 @@ describe('the notification server and its client', () => {
       body: 'New order placed!',
     });
     expect(received[0].notification?.android).toBeTruthy();
+    // The server names the sender it verified: the app tells by it which chat the push is about.
+    expect(received[0].data).toEqual({ sender: customerUid });
   });
 
   it.each([

@@ -10,9 +10,27 @@ export interface Banner {
   body: string | null;
 }
 
+/** The banner on screen: one at most; pushes that arrive while it shows are merged into it. */
 export const banners = new ValueStore<Banner[]>([]);
 
 const BANNER_MS = 6000;
+let bannerTimer: ReturnType<typeof setTimeout> | null = null;
+let merged = 0;
+
+/** Closes the banner (a click or a swipe on it, or its time up). */
+export function dismissBanner(): void {
+  if (bannerTimer) clearTimeout(bannerTimer);
+  bannerTimer = null;
+  merged = 0;
+  banners.set([]);
+}
+
+function showBanner(id: number, title: string | null, body: string | null): void {
+  merged += 1;
+  banners.set([merged === 1 ? { id, title, body } : { id, title: `${merged} new messages`, body }]);
+  if (bannerTimer) clearTimeout(bannerTimer);
+  bannerTimer = setTimeout(dismissBanner, BANNER_MS);
+}
 
 export class BrowserNotifications implements DeviceNotifications {
   async createChannel(_channel: NotificationChannel): Promise<void> {}
@@ -34,7 +52,6 @@ export class BrowserNotifications implements DeviceNotifications {
       new NotificationApi(title ?? '', { body: body ?? '', tag: String(id), icon: '/favicon.ico' });
       return;
     }
-    banners.set([...banners.get(), { id, title, body }]);
-    setTimeout(() => banners.set(banners.get().filter((b) => b.id !== id)), BANNER_MS);
+    showBanner(id, title, body);
   }
 }

@@ -1,10 +1,11 @@
 // What the browser adapters show over the app: notification banners and the simulated ad.
 import MaterialIcons from '@/platform/app-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStoreValue } from '../value-store';
 
-import { banners } from './notifications';
+import { banners, dismissBanner, type Banner } from './notifications';
 import { simulatedAd } from './simulated-ads';
 
 export function DeviceOverlays() {
@@ -15,13 +16,7 @@ export function DeviceOverlays() {
       {list.length > 0 && (
         <View style={styles.banners} pointerEvents="box-none">
           {list.map((b) => (
-            <View key={b.id} style={styles.banner} testID="notification-banner" accessibilityRole="alert">
-              <MaterialIcons name="notifications" size={22} color="#FF5722" />
-              <View style={styles.bannerText}>
-                <Text style={styles.bannerTitle}>{b.title}</Text>
-                <Text style={styles.bannerBody}>{b.body}</Text>
-              </View>
-            </View>
+            <NotificationBanner key={b.id} banner={b} />
           ))}
         </View>
       )}
@@ -47,8 +42,47 @@ export function DeviceOverlays() {
   );
 }
 
+/** A swipe sideways further than this closes the banner, as a click does. */
+const SWIPE_PX = 60;
+
+function NotificationBanner(props: { banner: Banner }) {
+  const { banner } = props;
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderRelease: (_e, g) => {
+          if (Math.abs(g.dx) > SWIPE_PX) dismissBanner();
+        },
+      }),
+    [],
+  );
+  return (
+    <View {...swipe.panHandlers} style={styles.bannerSlot} accessibilityRole="alert">
+      <Pressable
+        style={styles.banner}
+        testID="notification-banner"
+        accessibilityRole="button"
+        accessibilityLabel={`${banner.title ?? ''}: ${banner.body ?? ''}. Dismiss`}
+        onPress={dismissBanner}
+      >
+        <MaterialIcons name="notifications" size={22} color="#FF5722" />
+        <View style={styles.bannerText}>
+          <Text style={styles.bannerTitle}>{banner.title}</Text>
+          <Text style={styles.bannerBody} numberOfLines={2}>
+            {banner.body}
+          </Text>
+        </View>
+        <MaterialIcons name="close" size={20} color="#555555" />
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  banners: { position: 'absolute', top: 12, left: 12, right: 12, gap: 8 },
+  // Below the app bar (56 high, and its back button), in a phone-wide box at the right.
+  banners: { position: 'absolute', top: 64, right: 12, left: 12, alignItems: 'flex-end' },
+  bannerSlot: { width: '100%', maxWidth: 420 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
