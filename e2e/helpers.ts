@@ -25,8 +25,11 @@ export interface AppWindow {
 }
 
 /** A fresh browser profile (its own storage: one app install) with the app open. */
-export async function openApp(browser: Browser): Promise<AppWindow> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, acceptDownloads: true });
+export async function openApp(
+  browser: Browser,
+  viewport: { width: number; height: number } = { width: 412, height: 860 },
+): Promise<AppWindow> {
+  const context = await browser.newContext({ viewport, acceptDownloads: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

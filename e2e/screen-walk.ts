@@ -170,7 +170,9 @@ export async function walkScreens(browser: Browser, size: WindowSize): Promise<S
   await shot(ed, '15-editor-order-list');
   await ed.getByTestId('order-row').filter({ hasText: customerPhone }).click();
   await ed.getByTestId('chat-list').getByText(longMessage).waitFor();
-  await shot(ed, '16-chat-editor');
+  // A desktop window shows the chat beside the list: the editors' console.
+  if (size.width >= 1000) await ed.getByTestId('editor-console').waitFor();
+  await shot(ed, size.width >= 1000 ? '16-editor-console' : '16-chat-editor');
 
   await customer.page.context().close();
   await editor.page.context().close();

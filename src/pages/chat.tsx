@@ -182,8 +182,9 @@ export function Chat(props: { args: unknown }) {
   return <ChatScreen chatId={chatId} />;
 }
 
-function ChatScreen(props: { chatId: string }) {
-  const { chatId } = props;
+/** One chat: a screen of its own, or the right pane of the editors' console (which `onBack` closes). */
+export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
+  const { chatId, onBack } = props;
   useEffect(() => {
     chatOnScreen.set(chatId);
     return () => {
@@ -236,7 +237,7 @@ function ChatScreen(props: { chatId: string }) {
     <View style={styles.page} testID="chat-screen">
       <BlurredBackground blurRadius={0}>
         <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
-          {getAppBar('Order chat', { backgroundColor: translucentGrey })}
+          {getAppBar('Order chat', { backgroundColor: translucentGrey, onBack })}
           <View style={styles.fill}>
             {!send.linkUp && (
               <View style={styles.connecting} testID="connecting-bar">

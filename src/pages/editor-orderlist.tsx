@@ -1,7 +1,7 @@
 // The editors' inbox: every order, the latest customer activity first.
 import MaterialIcons from '@/platform/app-icons';
-import { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { V2Order } from '@/models/records';
 import type { DocumentSnapshot } from '@/platform/document-store';
@@ -13,6 +13,8 @@ import { NavigationService } from '@/utils/navigation-utils';
 import { backgroundContainer, getAppBar, getTimeFormat } from '@/widgets/widgets-utils';
 
 import { MARKS, mark } from '../../protocol/instrumentation';
+
+import { ChatScreen } from './chat';
 
 /** The orders of a snapshot, from the most recent messageTimeStamp to the oldest. */
 export function sortOrders(docs: DocumentSnapshot[]): V2Order[] {
@@ -27,21 +29,34 @@ export function sortOrders(docs: DocumentSnapshot[]): V2Order[] {
   return orders.sort((a, b) => (b.messageTimeStamp ?? -Infinity) - (a.messageTimeStamp ?? -Infinity));
 }
 
-function OrderRow(props: { order: V2Order }) {
-  const { order } = props;
+/**
+ * Opening an order clears its mark first; a failed write leaves it closed (answers false). On a
+ * phone the chat then opens over the list; in the console it opens beside it.
+ */
+async function markOpened(order: V2Order): Promise<boolean> {
+  if (!order.userFirebaseId) return false;
+  try {
+    await locator(MessagingService).setOrderDetails(new V2Order({ ...order, activeOrder: false }), {
+      keys: ['activeOrder'],
+    });
+    return true;
+  } catch (error) {
+    debugLog('the order could not be marked as opened:', error);
+    return false;
+  }
+}
+
+/**
+ * The browser's name for the selected row: aria-current (aria-selected belongs to tabs and options,
+ * not buttons). React Native's types do not list it; react-native-web passes it on.
+ */
+function currentMark(selected: boolean): object {
+  return selected ? { 'aria-current': 'true' } : {};
+}
+
+function OrderRow(props: { order: V2Order; selected: boolean; onOpen: (order: V2Order) => void }) {
+  const { order, selected } = props;
   const badge = order.userEmail ? order.userEmail.charAt(0).toUpperCase() : '?';
-  const open = async () => {
-    if (!order.userFirebaseId) return;
-    try {
-      await locator(MessagingService).setOrderDetails(new V2Order({ ...order, activeOrder: false }), {
-        keys: ['activeOrder'],
-      });
-    } catch (error) {
-      debugLog('the order could not be marked as opened:', error);
-      return;
-    }
-    void locator(NavigationService).navigateTo('chat', { arguments: [order.userFirebaseId] });
-  };
   const time = order.messageTimeStamp !== null ? getTimeFormat(order.messageTimeStamp) : '';
   const label = [order.userEmail ?? '', time, order.activeOrder === true ? 'New message' : '']
     .filter(Boolean)
@@ -50,8 +65,10 @@ function OrderRow(props: { order: V2Order }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={styles.tile}
-      onPress={() => void open()}
+      accessibilityState={{ selected }}
+      {...currentMark(selected)}
+      style={[styles.tile, selected && styles.selectedTile]}
+      onPress={() => props.onOpen(order)}
       testID="order-row"
     >
       <View style={styles.badge}>
@@ -80,7 +97,33 @@ function OrderRow(props: { order: V2Order }) {
   );
 }
 
+/** From this window width the chat of the selected order stands beside the list. */
+export const CONSOLE_MIN_WIDTH = 1000;
+
 export function OrderList(props: { accentColor: string }) {
+  const twoPane = useWindowDimensions().width >= CONSOLE_MIN_WIDTH;
+  // The order whose chat the console shows (its customer's uid); a phone-wide window ignores it.
+  const [selected, setSelected] = useState<string | null>(null);
+  // The back action (the browser's, a phone's) closes the console's chat before it leaves the list.
+  const closable = useRef({ twoPane, selected });
+  useEffect(() => {
+    closable.current = { twoPane, selected };
+  });
+  useEffect(() => {
+    const nav = locator(NavigationService);
+    return nav.addBackStep(() => {
+      const { twoPane: open, selected: uid } = closable.current;
+      if (!open || uid === null || nav.stackNames().at(-1) !== 'editorOrderList') return false;
+      setSelected(null);
+      return true;
+    });
+  }, []);
+  const openOrder = async (order: V2Order) => {
+    const uid = order.userFirebaseId;
+    if (!uid || !(await markOpened(order))) return;
+    if (twoPane) setSelected(uid);
+    else void locator(NavigationService).navigateTo('chat', { arguments: [uid] });
+  };
   useEffect(() => {
     // Opening the list counts as looking at the activity: every editor's flag clears.
     locator(MessagingService)
@@ -114,14 +157,21 @@ export function OrderList(props: { accentColor: string }) {
     if (!reachedEnd && list.data && typeof pageSize === 'number') setPageSize(pageSize + ORDERS_PAGE);
   };
 
-  return backgroundContainer(
+  const listPage = (
     <View style={styles.fill} testID="editorOrderList-screen">
       {getAppBar('Order list', { iconColor: props.accentColor })}
       <FlatList
         testID="order-list"
         data={orders}
+        extraData={twoPane ? selected : null}
         keyExtractor={(o, i) => o.userFirebaseId ?? `row-${i}`}
-        renderItem={({ item }) => <OrderRow order={item} />}
+        renderItem={({ item }) => (
+          <OrderRow
+            order={item}
+            selected={twoPane && item.userFirebaseId !== null && item.userFirebaseId === selected}
+            onOpen={(order) => void openOrder(order)}
+          />
+        )}
         initialNumToRender={15}
         windowSize={9}
         getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
@@ -140,7 +190,23 @@ export function OrderList(props: { accentColor: string }) {
           )
         }
       />
+    </View>
+  );
+  if (!twoPane) return backgroundContainer(listPage);
+  return backgroundContainer(
+    <View style={styles.console} testID="editor-console">
+      <View style={styles.listPane}>{listPage}</View>
+      <View style={styles.chatPane} testID="console-chat">
+        {selected !== null ? (
+          <ChatScreen key={selected} chatId={selected} onBack={() => setSelected(null)} />
+        ) : (
+          <View style={styles.noChat}>
+            <Text style={styles.noChatText}>Select an order to read and answer its chat</Text>
+          </View>
+        )}
+      </View>
     </View>,
+    { wide: true },
   );
 }
 
@@ -168,6 +234,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#FFFFFF', fontSize: 18 },
+  selectedTile: { backgroundColor: '#FFFFFF', borderLeftWidth: 6, borderLeftColor: '#FF5722' },
+  console: { flex: 1, flexDirection: 'row', gap: 16 },
+  listPane: { width: 420, maxWidth: '40%' },
+  chatPane: { flex: 1, overflow: 'hidden', borderRadius: 8 },
+  noChat: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noChatText: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
   more: {
     minHeight: 48,
     marginVertical: 8,

@@ -126,8 +126,23 @@ export class NavigationService {
    * dialog that must not be dismissed, such as the loader, which its flow closes itself.
    */
   systemBack(): void {
+    for (const step of [...this.backSteps].reverse()) if (step()) return;
     if (!this.topDismissible()) return;
     this.pop();
+  }
+
+  private readonly backSteps: (() => boolean)[] = [];
+
+  /**
+   * A step back inside a screen (closing a pane) that the back action takes before it leaves the
+   * screen: `step` answers whether it took one. Answers the function that removes it.
+   */
+  addBackStep(step: () => boolean): () => void {
+    this.backSteps.push(step);
+    return () => {
+      const i = this.backSteps.indexOf(step);
+      if (i >= 0) this.backSteps.splice(i, 1);
+    };
   }
 
   /** Whether the back action may close the top route. */

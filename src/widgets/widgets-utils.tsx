@@ -22,15 +22,21 @@ function navigation(): NavigationService {
   return locator(NavigationService);
 }
 
-export function AppBar(props: { title: string; backgroundColor?: ColorValue; iconColor?: ColorValue }) {
-  const { title, backgroundColor = 'transparent', iconColor = '#FFFFFF' } = props;
+export function AppBar(props: {
+  title: string;
+  backgroundColor?: ColorValue;
+  iconColor?: ColorValue;
+  /** What the chevron does where it is not going back a screen (a pane it closes). */
+  onBack?: () => void;
+}) {
+  const { title, backgroundColor = 'transparent', iconColor = '#FFFFFF', onBack } = props;
   return (
     <View style={[styles.appBar, { backgroundColor }]} testID="app-bar">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"
         testID="app-bar-back"
-        onPress={() => navigation().goBack()}
+        onPress={() => (onBack ? onBack() : navigation().goBack())}
         style={styles.appBarBack}
       >
         <MaterialIcons name="chevron-left" size={40} color={iconColor} />
@@ -45,7 +51,7 @@ export function AppBar(props: { title: string; backgroundColor?: ColorValue; ico
 /** The app bar of a screen: no shadow, no actions, a chevron that goes back. */
 export function getAppBar(
   title: string,
-  options: { backgroundColor?: ColorValue; iconColor?: ColorValue } = {},
+  options: { backgroundColor?: ColorValue; iconColor?: ColorValue; onBack?: () => void } = {},
 ): ReactElement {
   return <AppBar title={title} {...options} />;
 }
@@ -72,9 +78,9 @@ export function BlurredBackground(props: { children?: ReactNode; blurRadius?: nu
 }
 
 /** Places a page frame on the blurred background, inside the safe area, 20 from the sides. */
-export function backgroundContainer(frame: ReactNode): ReactElement {
+export function backgroundContainer(frame: ReactNode, options: { wide?: boolean } = {}): ReactElement {
   return (
-    <BlurredBackground>
+    <BlurredBackground wide={options.wide}>
       <SafeAreaView style={styles.safeArea} edges={['left', 'right']}>
         {frame}
       </SafeAreaView>
