@@ -82,6 +82,12 @@ export function useChatSend(chatId: string, watched: readonly ChatRow[] | null) 
   const items = useSyncExternalStore(outbox.subscribe, () => outbox.itemsOf(chatDoc));
   const linkUp = useStoreValue(outbox.link);
   const rows = useMemo(() => (watched === null ? null : mergeRows(watched, items)), [watched, items]);
+  // The same functions on every render: each row compares them, and a new message then renders
+  // only its own row, not every row of the list.
+  const actions = useMemo(
+    () => ({ retry: (id: string) => outbox.retry(id), remove: (id: string) => outbox.remove(id) }),
+    [outbox],
+  );
 
   return {
     rows,
@@ -110,7 +116,7 @@ export function useChatSend(chatId: string, watched: readonly ChatRow[] | null) 
       outbox.sendText(text, chatId, { notify: false });
       return true;
     },
-    retry: (id: string) => outbox.retry(id),
-    remove: (id: string) => outbox.remove(id),
+    retry: actions.retry,
+    remove: actions.remove,
   };
 }
