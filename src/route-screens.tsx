@@ -47,6 +47,7 @@ function splitScreen<P extends object>(load: () => Promise<ComponentType<P>>): S
 const split = {
   appUpdate: splitScreen(() => import('@/pages/appupdate').then((m) => m.AppUpdate)),
   chat: splitScreen(() => import('@/pages/chat').then((m) => m.Chat)),
+  consoleChat: splitScreen(() => import('@/pages/chat').then((m) => m.ChatScreen)),
   chatList: splitScreen(() => import('@/pages/chat-list').then((m) => m.ChatList)),
   createOrder: splitScreen(() => import('@/pages/createOrder').then((m) => m.CreateOrder)),
   orderList: splitScreen(() => import('@/pages/editor-orderlist').then((m) => m.OrderList)),
@@ -56,6 +57,8 @@ const split = {
 
 export const AppUpdate = split.appUpdate.Screen;
 export const Chat = split.chat.Screen;
+/** The chat as the right pane of the editors' console. */
+export const ConsoleChat = split.consoleChat.Screen;
 export const ChatList = split.chatList.Screen;
 export const CreateOrder = split.createOrder.Screen;
 export const OrderList = split.orderList.Screen;

@@ -1,6 +1,6 @@
 // The editors' inbox: every order, the latest customer activity first.
 import MaterialIcons from '@/platform/app-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { V2Order } from '@/models/records';
@@ -13,8 +13,6 @@ import { NavigationService } from '@/utils/navigation-utils';
 import { backgroundContainer, getAppBar, getTimeFormat } from '@/widgets/widgets-utils';
 
 import { MARKS, mark } from '../../protocol/instrumentation';
-
-import { ChatScreen } from './chat';
 
 /** The orders of a snapshot, from the most recent messageTimeStamp to the oldest. */
 export function sortOrders(docs: DocumentSnapshot[]): V2Order[] {
@@ -100,8 +98,12 @@ function OrderRow(props: { order: V2Order; selected: boolean; onOpen: (order: V2
 /** From this window width the chat of the selected order stands beside the list. */
 export const CONSOLE_MIN_WIDTH = 1000;
 
-export function OrderList(props: { accentColor: string }) {
-  const twoPane = useWindowDimensions().width >= CONSOLE_MIN_WIDTH;
+/** The chat the console shows beside the list; the route table passes it (a screen imports none). */
+export type ConsoleChat = ComponentType<{ chatId: string; onBack?: () => void }>;
+
+export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }) {
+  const ChatPane = props.chatPane;
+  const twoPane = useWindowDimensions().width >= CONSOLE_MIN_WIDTH && ChatPane !== undefined;
   // The order whose chat the console shows (its customer's uid); a phone-wide window ignores it.
   const [selected, setSelected] = useState<string | null>(null);
   // The back action (the browser's, a phone's) closes the console's chat before it leaves the list.
@@ -197,8 +199,8 @@ export function OrderList(props: { accentColor: string }) {
     <View style={styles.console} testID="editor-console">
       <View style={styles.listPane}>{listPage}</View>
       <View style={styles.chatPane} testID="console-chat">
-        {selected !== null ? (
-          <ChatScreen key={selected} chatId={selected} onBack={() => setSelected(null)} />
+        {selected !== null && ChatPane ? (
+          <ChatPane key={selected} chatId={selected} onBack={() => setSelected(null)} />
         ) : (
           <View style={styles.noChat}>
             <Text style={styles.noChatText}>Select an order to read and answer its chat</Text>

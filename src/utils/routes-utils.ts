@@ -5,6 +5,7 @@ import {
   AppUpdate,
   Chat,
   ChatList,
+  ConsoleChat,
   CreateOrder,
   Dashboard,
   ImagePreview,
@@ -41,7 +42,7 @@ function screenFor(name: string, args: unknown): ReactElement {
     case 'premiumForm':
       return createElement(UserForm, { accentColor });
     case 'editorOrderList':
-      return createElement(OrderList, { accentColor });
+      return createElement(OrderList, { accentColor, chatPane: ConsoleChat });
     case 'appUpdateRoute':
       return createElement(AppUpdate);
     case 'imagePreview':
