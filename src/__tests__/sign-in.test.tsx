@@ -130,6 +130,8 @@ describe('the code verification screen', () => {
     await until(() => codesSent.length === 1);
     await typeCode('000000');
     await until(() => screen.queryByText('invalid OTP') !== null);
+    // The snack bar can show a render before the loader's pop has reached the navigator.
+    await until(() => !nav.stackNames().includes('dialog:loader'));
     expect(nav.stackNames()).toEqual(['loginPage', 'otpRoute']);
   });
 });
@@ -146,6 +148,7 @@ describe('snack bars and the stack', () => {
     await until(() => codesSent.length === 1);
     await typeCode('000000');
     await until(() => screen.queryByText('invalid OTP') !== null);
+    await until(() => !nav.stackNames().includes('dialog:loader'));
     await typeCode('111111');
     await until(() => nav.stackNames().join() === 'dashboard');
     expect(screen.queryByText('invalid OTP')).toBeNull();
