@@ -2,7 +2,8 @@
 // `npm run bench -- --quick` (a smoke run on smaller data, labelled so). Writes bench/results.json
 // and prints a table with each figure's goal and the machine's load while it was measured.
 // `-- --cloud-only` prints only the cloud's fan-out, throughput and read figures: no web build, no
-// browser, nothing written.
+// browser, nothing written. `-- --only=cold-start,messages` runs only the named parts (download,
+// cold-start, cloud, reads, messages, lists, lighthouse) and writes nothing either.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,16 @@ const rebuild = process.argv.includes('--rebuild');
 const skipLighthouse = process.argv.includes('--no-lighthouse');
 /** Only the cloud's own figures (fan-out, throughput, reads): no web build, no browser. */
 const cloudOnly = process.argv.includes('--cloud-only');
+const PARTS = ['download', 'cold-start', 'cloud', 'reads', 'messages', 'lists', 'lighthouse'] as const;
+type Part = (typeof PARTS)[number];
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const only = onlyArg ? onlyArg.slice('--only='.length).split(',') : null;
+for (const name of only ?? [])
+  if (!(PARTS as readonly string[]).includes(name))
+    throw new Error(`--only: no part "${name}" (parts: ${PARTS.join(', ')})`);
+/** Whether this run measures the part. */
+const runs = (part: Part) =>
+  (only === null || only.includes(part)) && (part !== 'lighthouse' || !skipLighthouse);
 
 interface Row {
   figure: string;
@@ -994,176 +1005,20 @@ async function main(): Promise<void> {
   const relayUrl = await relay.call<string>('start');
   const browser = await launchBrowser();
   try {
-    const download = await measured(async () => ({
-      app: await firstScreenDownload(browser, appCloud.url, 'Login with number', appDist),
-      base: await firstScreenDownload(browser, baseCloud.url, 'Baseline ready', baseDist),
-    }));
-    const { app, base } = download.value;
-    const KiB = (bytes: number) => `${fixed(bytes / 1024, 'KiB')} KiB`;
-    record({
-      figure: 'first screen: scripts, styles, fonts; gzip',
-      unit: 'KiB',
-      runs: 1,
-      median: sum(app.files.filter(isCode), 'gzip') / 1024,
-      tail: `${KiB(sum(app.files.filter(isCode), 'served'))} as served; ${KiB(sum(app.ahead, 'gzip'))} gzip fetched ahead after it shows`,
-      baseline: `blank Expo app; ${KiB(sum(base.files.filter(isCode), 'served'))} as served`,
-      baselineMedian: sum(base.files.filter(isCode), 'gzip') / 1024,
-      goal: '<= 1.4x',
-      load: download.load,
-    });
-    record({
-      figure: 'first screen: every download, as served',
-      unit: 'KiB',
-      runs: 1,
-      median: app.served / 1024,
-      tail: `${app.files.length} files, images ${KiB(app.served - sum(app.files.filter(isCode), 'served'))}`,
-      baseline: 'blank Expo app',
-      baselineMedian: base.served / 1024,
-      goal: '-',
-      load: download.load,
-      detail: { app: app.files, base: base.files },
-    });
-    const whole = { app: buildSize(appDist), base: buildSize(baseDist) };
-    record({
-      figure: 'whole web build, gzip (every file)',
-      unit: 'KiB',
-      runs: 1,
-      median: whole.app.gzip / 1024,
-      tail: `${fixed(whole.app.raw / 1024, 'KiB')} KiB raw`,
-      baseline: 'blank Expo app',
-      baselineMedian: whole.base.gzip / 1024,
-      goal: '-',
-      load: download.load,
-    });
-
-    const runs = quick ? 2 : 12;
-    const starts = await measured(async () => {
-      const appStarts: number[] = [];
-      const baseStarts: number[] = [];
-      await coldStart(browser, appCloud.url, 'Login with number');
-      await coldStart(browser, baseCloud.url, 'Baseline ready');
-      for (let i = 0; i < runs; i++) {
-        appStarts.push(await coldStart(browser, appCloud.url, 'Login with number'));
-        baseStarts.push(await coldStart(browser, baseCloud.url, 'Baseline ready'));
-      }
-      return { appStarts, baseStarts };
-    });
-    recordSamples(
-      'cold start to first screen',
-      'ms',
-      starts.value.appStarts,
-      'blank Expo app',
-      starts.value.baseStarts,
-      '<= 1.3x',
-      starts.load,
-    );
-
-    await cloudFigures(appCloud, { url: relayUrl, helper: relay });
-    await readFigures(appCloud);
-
-    const sends = quick ? 5 : 60;
-    const messageCloud = await startCloudProcess(appDist);
-    const messages = await measured(async () => ({
-      app: await messageLatency(browser, messageCloud, sends),
-      floor: await messageFloor(browser, relayUrl, sends),
-    }));
-    recordSamples(
-      'message: tap to the editor chat row',
-      'ms',
-      messages.value.app.row,
-      'two pages + relay on loopback',
-      messages.value.floor,
-      '<= 2x',
-      messages.load,
-    );
-    recordSamples(
-      'message: tap to the own chat row',
-      'ms',
-      messages.value.app.own,
-      'tap to the editor chat row',
-      messages.value.app.row,
-      '-',
-      messages.load,
-    );
-    recordSamples(
-      'message: tap to the editor push banner',
-      'ms',
-      messages.value.app.banner,
-      'two pages + relay on loopback',
-      messages.value.floor,
-      '-',
-      messages.load,
-    );
-    await stopHelper(messageCloud.helper);
-
-    const orders = quick ? 2000 : 10_000;
-    const chat = quick ? 1000 : 5000;
-    const reps = quick ? 1 : 3;
-    const bigCloud = await startCloudProcess(appDist);
-    const smallCloud = await startCloudProcess(appDist);
-    const lists = await measured(async () => ({
-      big: await longLists(browser, bigCloud, orders, chat, reps),
-      small: await longLists(browser, smallCloud, 10, 10, reps),
-    }));
-    const { big, small } = lists.value;
-    recordSamples(
-      `order list of ${size(orders)}: tap to rows`,
-      'ms',
-      big.tapToRows,
-      'same list, 10 orders',
-      small.tapToRows,
-      '<= 1.5x',
-      lists.load,
-    );
-    recordSamples(
-      `order list of ${size(orders)}: change to re-render`,
-      'ms',
-      big.changeToRender,
-      'same list, 10 orders',
-      small.changeToRender,
-      '-',
-      lists.load,
-    );
-    recordSamples(
-      `chat of ${size(chat)}: open to first paint`,
-      'ms',
-      big.chatFirstPaint,
-      'same chat, 10 messages',
-      small.chatFirstPaint,
-      '<= 1.2x',
-      lists.load,
-    );
-    await stopHelper(bigCloud.helper);
-    await stopHelper(smallCloud.helper);
+    if (runs('download')) await downloadFigures(browser, appCloud.url, baseCloud.url, appDist, baseDist);
+    if (runs('cold-start')) await coldStartFigures(browser, appCloud.url, baseCloud.url);
+    if (runs('cloud')) await cloudFigures(appCloud, { url: relayUrl, helper: relay });
+    if (runs('reads')) await readFigures(appCloud);
+    if (runs('messages')) await messageFigures(browser, appDist, relayUrl);
+    if (runs('lists')) await listFigures(browser, appDist);
   } finally {
     await browser.close();
   }
-
-  if (!skipLighthouse) {
-    const lighthouseRuns = quick ? 1 : 3;
-    const scored = await measured(async () => ({
-      app: await lighthouse(appCloud.url, lighthouseRuns),
-      base: await lighthouse(baseCloud.url, lighthouseRuns),
-    }));
-    const row = (figure: string, pick: (f: LighthouseFigures) => number, unit: string, goal: string) =>
-      record({
-        figure,
-        unit,
-        runs: lighthouseRuns,
-        median: quantile(scored.value.app.map(pick), 0.5),
-        tail: `max ${fixed(Math.max(...scored.value.app.map(pick)), unit)}`,
-        baseline: 'blank Expo app',
-        baselineMedian: quantile(scored.value.base.map(pick), 0.5),
-        goal,
-        load: scored.load,
-      });
-    row('Lighthouse performance, mobile', (f) => f.performance, 'score', '>= 90');
-    row('Lighthouse first contentful paint', (f) => f.fcp, 'ms', '-');
-    row('Lighthouse largest contentful paint', (f) => f.lcp, 'ms', '-');
-  }
+  if (runs('lighthouse')) await lighthouseFigures(appCloud.url, baseCloud.url);
   for (const helper of [...helpers]) await stopHelper(helper);
 
   printTable();
+  if (only !== null) return;
   const result = {
     date: new Date().toISOString(),
     cores,
@@ -1178,6 +1033,182 @@ async function main(): Promise<void> {
     `\n${cores} cores, load ${result.loadAtEnd.map((l) => l.toFixed(2)).join(' / ')} at the end; ` +
       `written to bench/results.json in ${result.seconds.toFixed(0)} s`,
   );
+}
+
+async function downloadFigures(
+  browser: Browser,
+  appUrl: string,
+  baseUrl: string,
+  appDist: string,
+  baseDist: string,
+): Promise<void> {
+  const download = await measured(async () => ({
+    app: await firstScreenDownload(browser, appUrl, 'Login with number', appDist),
+    base: await firstScreenDownload(browser, baseUrl, 'Baseline ready', baseDist),
+  }));
+  const { app, base } = download.value;
+  const KiB = (bytes: number) => `${fixed(bytes / 1024, 'KiB')} KiB`;
+  record({
+    figure: 'first screen: scripts, styles, fonts; gzip',
+    unit: 'KiB',
+    runs: 1,
+    median: sum(app.files.filter(isCode), 'gzip') / 1024,
+    tail: `${KiB(sum(app.files.filter(isCode), 'served'))} as served; ${KiB(sum(app.ahead, 'gzip'))} gzip fetched ahead after it shows`,
+    baseline: `blank Expo app; ${KiB(sum(base.files.filter(isCode), 'served'))} as served`,
+    baselineMedian: sum(base.files.filter(isCode), 'gzip') / 1024,
+    goal: '<= 1.4x',
+    load: download.load,
+  });
+  record({
+    figure: 'first screen: every download, as served',
+    unit: 'KiB',
+    runs: 1,
+    median: app.served / 1024,
+    tail: `${app.files.length} files, images ${KiB(app.served - sum(app.files.filter(isCode), 'served'))}`,
+    baseline: 'blank Expo app',
+    baselineMedian: base.served / 1024,
+    goal: '-',
+    load: download.load,
+    detail: { app: app.files, base: base.files },
+  });
+  const whole = { app: buildSize(appDist), base: buildSize(baseDist) };
+  record({
+    figure: 'whole web build, gzip (every file)',
+    unit: 'KiB',
+    runs: 1,
+    median: whole.app.gzip / 1024,
+    tail: `${fixed(whole.app.raw / 1024, 'KiB')} KiB raw`,
+    baseline: 'blank Expo app',
+    baselineMedian: whole.base.gzip / 1024,
+    goal: '-',
+    load: download.load,
+  });
+}
+
+async function coldStartFigures(browser: Browser, appUrl: string, baseUrl: string): Promise<void> {
+  const starts = await measured(async () => {
+    const runs = quick ? 2 : 12;
+    const appStarts: number[] = [];
+    const baseStarts: number[] = [];
+    await coldStart(browser, appUrl, 'Login with number');
+    await coldStart(browser, baseUrl, 'Baseline ready');
+    for (let i = 0; i < runs; i++) {
+      appStarts.push(await coldStart(browser, appUrl, 'Login with number'));
+      baseStarts.push(await coldStart(browser, baseUrl, 'Baseline ready'));
+    }
+    return { appStarts, baseStarts };
+  });
+  recordSamples(
+    'cold start to first screen',
+    'ms',
+    starts.value.appStarts,
+    'blank Expo app',
+    starts.value.baseStarts,
+    '<= 1.3x',
+    starts.load,
+  );
+}
+
+async function messageFigures(browser: Browser, appDist: string, relayUrl: string): Promise<void> {
+  const sends = quick ? 5 : 60;
+  const messageCloud = await startCloudProcess(appDist);
+  const messages = await measured(async () => ({
+    app: await messageLatency(browser, messageCloud, sends),
+    floor: await messageFloor(browser, relayUrl, sends),
+  }));
+  recordSamples(
+    'message: tap to the editor chat row',
+    'ms',
+    messages.value.app.row,
+    'two pages + relay on loopback',
+    messages.value.floor,
+    '<= 2x',
+    messages.load,
+  );
+  recordSamples(
+    'message: tap to the own chat row',
+    'ms',
+    messages.value.app.own,
+    'tap to the editor chat row',
+    messages.value.app.row,
+    '-',
+    messages.load,
+  );
+  recordSamples(
+    'message: tap to the editor push banner',
+    'ms',
+    messages.value.app.banner,
+    'two pages + relay on loopback',
+    messages.value.floor,
+    '-',
+    messages.load,
+  );
+  await stopHelper(messageCloud.helper);
+}
+
+async function listFigures(browser: Browser, appDist: string): Promise<void> {
+  const orders = quick ? 2000 : 10_000;
+  const chat = quick ? 1000 : 5000;
+  const reps = quick ? 1 : 3;
+  const bigCloud = await startCloudProcess(appDist);
+  const smallCloud = await startCloudProcess(appDist);
+  const lists = await measured(async () => ({
+    big: await longLists(browser, bigCloud, orders, chat, reps),
+    small: await longLists(browser, smallCloud, 10, 10, reps),
+  }));
+  const { big, small } = lists.value;
+  recordSamples(
+    `order list of ${size(orders)}: tap to rows`,
+    'ms',
+    big.tapToRows,
+    'same list, 10 orders',
+    small.tapToRows,
+    '<= 1.5x',
+    lists.load,
+  );
+  recordSamples(
+    `order list of ${size(orders)}: change to re-render`,
+    'ms',
+    big.changeToRender,
+    'same list, 10 orders',
+    small.changeToRender,
+    '-',
+    lists.load,
+  );
+  recordSamples(
+    `chat of ${size(chat)}: open to first paint`,
+    'ms',
+    big.chatFirstPaint,
+    'same chat, 10 messages',
+    small.chatFirstPaint,
+    '<= 1.2x',
+    lists.load,
+  );
+  await stopHelper(bigCloud.helper);
+  await stopHelper(smallCloud.helper);
+}
+
+async function lighthouseFigures(appUrl: string, baseUrl: string): Promise<void> {
+  const lighthouseRuns = quick ? 1 : 3;
+  const scored = await measured(async () => ({
+    app: await lighthouse(appUrl, lighthouseRuns),
+    base: await lighthouse(baseUrl, lighthouseRuns),
+  }));
+  const row = (figure: string, pick: (f: LighthouseFigures) => number, unit: string, goal: string) =>
+    record({
+      figure,
+      unit,
+      runs: lighthouseRuns,
+      median: quantile(scored.value.app.map(pick), 0.5),
+      tail: `max ${fixed(Math.max(...scored.value.app.map(pick)), unit)}`,
+      baseline: 'blank Expo app',
+      baselineMedian: quantile(scored.value.base.map(pick), 0.5),
+      goal,
+      load: scored.load,
+    });
+  row('Lighthouse performance, mobile', (f) => f.performance, 'score', '>= 90');
+  row('Lighthouse first contentful paint', (f) => f.fcp, 'ms', '-');
+  row('Lighthouse largest contentful paint', (f) => f.lcp, 'ms', '-');
 }
 
 main().then(
