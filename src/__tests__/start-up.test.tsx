@@ -1,13 +1,27 @@
+import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { main } from '@/main';
 import type { Platform } from '@/platform';
+import type { Transport, TransportFactory } from '@/platform/local/connection';
+import type { VerifyHandlers } from '@/platform/phone-auth';
+import { AuthService } from '@/services/auth-services';
 import { AdService } from '@/services/test-ad-page';
 import { FCMServices } from '@/services/fcm-services';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
-import { CUSTOMER_A, newCloud, newInstall, signInAs, type Install } from './support/cloud';
+import { memoryKeyValue, type InProcessTransport } from '../../testing/in-process';
+
+import {
+  CUSTOMER_A,
+  TEST_CODES,
+  newCloud,
+  newInstall,
+  signInAs,
+  unstartedInstall,
+  type Install,
+} from './support/cloud';
 
 function startRouteOf(app: ReactElement | null): unknown {
   return (app?.props as { startRoute?: string } | undefined)?.startRoute;
@@ -73,4 +87,119 @@ describe('start-up', () => {
   });
 
   afterEach(() => jest.restoreAllMocks());
+});
+
+/** A link that opens only once let through: until then the cloud has not answered. */
+function heldLink() {
+  let letThrough!: () => void;
+  const through = new Promise<void>((resolve) => (letThrough = resolve));
+  const link =
+    (transport: InProcessTransport): TransportFactory =>
+    (handlers) => {
+      let inner: Transport | null = null;
+      let closed = false;
+      void through.then(() => {
+        if (!closed) inner = transport(handlers);
+      });
+      return {
+        send: (text) => inner?.send(text),
+        close: () => {
+          closed = true;
+          inner?.close();
+        },
+      };
+    };
+  return { link, letThrough };
+}
+
+/** Starts the app, telling which first screen it opened and whether the link was up by then. */
+async function startNoting(install: Install): Promise<{ route: unknown; linked: boolean } | null> {
+  let opened: { route: unknown; linked: boolean } | null = null;
+  await main({
+    createPlatform: () => install,
+    run: (element) => (opened = { route: startRouteOf(element), linked: install.connection.isConnected }),
+  });
+  return opened;
+}
+
+/** Asks for a code the way the verification screen does, telling how it ended. */
+async function askForCode(): Promise<{ sent: string | null; failed: Error | null }> {
+  const outcome = { sent: null as string | null, failed: null as Error | null };
+  const handlers: VerifyHandlers = {
+    codeSent: (id) => (outcome.sent = id),
+    codeAutoRetrievalTimeout: () => undefined,
+    verificationCompleted: () => undefined,
+    verificationFailed: (error) => (outcome.failed = error),
+  };
+  await locator(AuthService).verifyPhoneNumber(CUSTOMER_A, 120, handlers);
+  return outcome;
+}
+
+/** The key-value store of an install on which the customer signed in, with the stored identity. */
+async function signedInDevice(cloud: ReturnType<typeof newCloud>) {
+  const keyValue = memoryKeyValue();
+  const first = await newInstall(cloud, {}, { keyValue });
+  const uid = await signInAs(first, CUSTOMER_A);
+  await first.preferences.load().then((prefs) => prefs.setString('uniqueid', uid));
+  first.connection.stop();
+  return { keyValue, uid };
+}
+
+describe('start-up and the link to the cloud', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the login screen before the cloud has answered; a code asked for meanwhile is sent once it does', async () => {
+    const held = heldLink();
+    const install = unstartedInstall(newCloud(), {}, { link: held.link });
+    let app: ReactElement | null = null;
+    await main({ createPlatform: () => install, run: (element) => (app = element) });
+    expect(startRouteOf(app)).toBe('loginPage');
+    await render(app!);
+    expect(screen.getByText('Login with number')).toBeTruthy();
+    expect(install.connection.isConnected).toBe(false);
+
+    const asked = askForCode();
+    held.letThrough();
+    const { sent, failed } = await asked;
+    expect(failed).toBeNull();
+    const signedIn = await locator(AuthService).signInWithCredential(
+      locator(AuthService).credential(sent!, TEST_CODES[CUSTOMER_A]),
+    );
+    expect(signedIn.user).not.toBeNull();
+    expect(locator(AuthService).isUserLoggedIn).toBe(true);
+    expect(await install.messaging.getToken()).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['confirmed by the cloud', 'dashboard', false],
+    ['signed out everywhere meanwhile', 'loginPage', true],
+  ])(
+    'a session kept on the device is checked with the cloud before the first screen: %s opens %s',
+    async (_case, route, revoked) => {
+      const cloud = newCloud();
+      const device = await signedInDevice(cloud);
+      if (revoked) cloud.signIn.revoke(device.uid);
+      const install = unstartedInstall(cloud, {}, { keyValue: device.keyValue });
+      expect(await startNoting(install)).toEqual({ route, linked: true });
+    },
+  );
+
+  it('with the cloud unreachable, a signed-out start opens the login screen and a code request fails as on a dropped link', async () => {
+    const install = unstartedInstall(newCloud());
+    install.transport.refuse = true;
+    expect(await startNoting(install)).toEqual({ route: 'loginPage', linked: false });
+    const { sent, failed } = await askForCode();
+    expect(sent).toBeNull();
+    expect(failed).toMatchObject({ code: 'unavailable' });
+  });
+
+  it('with the cloud unreachable, a start with a kept session fails as before: logged, no screen', async () => {
+    const cloud = newCloud();
+    const device = await signedInDevice(cloud);
+    const install = unstartedInstall(cloud, {}, { keyValue: device.keyValue });
+    install.transport.refuse = true;
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await startNoting(install)).toBeNull();
+    expect(error).toHaveBeenCalledWith('start-up failed:', expect.objectContaining({ code: 'unavailable' }));
+  });
 });

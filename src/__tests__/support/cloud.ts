@@ -11,6 +11,7 @@ import {
 import type { Platform } from '@/platform';
 import type { RemoteMessage } from '@/platform/cloud-messaging';
 import { createLocalPlatform, type LocalPlatform } from '@/platform/local';
+import type { TransportFactory } from '@/platform/local/connection';
 import type { KeyValue } from '@/platform/local/session';
 import type { ServerMessage } from '../../../protocol/wire';
 
@@ -71,12 +72,15 @@ export interface Install extends LocalPlatform {
   transport: InProcessTransport;
 }
 
-/** One app install talking to the cloud, connected; not signed in. */
-export async function newInstall(
+/**
+ * One app install on the cloud, not yet started (its link opens with `initializeApp`); `link`
+ * wraps the link it makes, to hold or change what passes.
+ */
+export function unstartedInstall(
   cloud: CloudServer,
   overrides: Partial<Platform> = {},
-  options: { keyValue?: KeyValue } = {},
-): Promise<Install> {
+  options: { keyValue?: KeyValue; link?: (transport: InProcessTransport) => TransportFactory } = {},
+): Install {
   const transport = inProcessTransport(cloud);
   // HTTP follows the links to whichever server is running (a restarted cloud).
   const fetchAt = ((...args: Parameters<typeof fetch>) =>
@@ -84,7 +88,7 @@ export async function newInstall(
   const platform = createLocalPlatform({
     baseUrl: 'http://cloud.test',
     os: 'android',
-    transport,
+    transport: options.link?.(transport) ?? transport,
     // The same key-value store again is the same app install opened again.
     keyValue: options.keyValue ?? memoryKeyValue(),
     fetch: fetchAt,
@@ -94,8 +98,20 @@ export async function newInstall(
   const kept = keptClouds.get(cloud);
   if (kept) kept.add(platform);
   else openInstalls.add(platform);
-  await platform.cloudApp.initializeApp();
   return Object.assign(platform, { transport });
+}
+
+/** One app install talking to the cloud, connected; not signed in. */
+export async function newInstall(
+  cloud: CloudServer,
+  overrides: Partial<Platform> = {},
+  options: { keyValue?: KeyValue } = {},
+): Promise<Install> {
+  const install = unstartedInstall(cloud, overrides, options);
+  await install.cloudApp.initializeApp();
+  // Start-up does not wait for the link of a signed-out install; a fixture is linked when handed out.
+  await install.connection.firstLink();
+  return install;
 }
 
 /** Signs the install in with a test number's fixed code. */

@@ -1,6 +1,8 @@
 // The app's one connection to the local cloud: requests, live watches, pushes. It reconnects
 // with backoff, re-subscribes every watch (each then gets a fresh full state), and fails
-// requests made while the cloud is unreachable instead of letting them hang.
+// requests made while the cloud is unreachable instead of letting them hang. Requests made
+// before the first link is up wait for it, as the hosted services' do: the app starts without
+// waiting for the link.
 import { StoreError } from '../document-store';
 
 import type { ClientMessage, ServerMessage, WireDoc, WireError, WireQuery } from '../../../protocol/wire';
@@ -44,6 +46,12 @@ interface PendingRequest {
   timer: ReturnType<typeof setTimeout>;
 }
 
+/** A request made before the first link was up, sent once it is. */
+interface EarlyRequest extends PendingRequest {
+  op: string;
+  args: Record<string, unknown>;
+}
+
 export interface WatchHandlers {
   snapshot(docs: WireDoc[]): void;
   delta(changes: WireDoc[]): void;
@@ -84,15 +92,19 @@ export class CloudConnection {
   private nextId = 1;
   private nextWatch = 1;
   private readonly pending = new Map<number, PendingRequest>();
+  private readonly early = new Set<EarlyRequest>();
   private readonly watches = new Map<number, ActiveWatch>();
   private readonly pushListeners = new Set<(message: unknown) => void>();
   private readonly openListeners = new Set<() => Promise<void> | void>();
   private readonly statusListeners = new Set<(up: boolean) => void>();
   private backoff: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private firstOpen: Promise<void>;
-  private resolveFirstOpen!: () => void;
-  private rejectFirstOpen!: (e: Error) => void;
+  private opened = false;
+  /** Neither up once nor given up on yet: requests wait for the link. */
+  private firstOpenPending = true;
+  private readonly firstOpen: Promise<void>;
+  private resolveFirstOpenPromise!: () => void;
+  private rejectFirstOpenPromise!: (e: Error) => void;
   private readonly options: Required<ConnectionOptions>;
 
   constructor(
@@ -102,18 +114,28 @@ export class CloudConnection {
     this.options = { requestTimeoutMs: 15000, backoffMs: 250, maxBackoffMs: 8000, ...options };
     this.backoff = this.options.backoffMs;
     this.firstOpen = new Promise<void>((resolve, reject) => {
-      this.resolveFirstOpen = resolve;
-      this.rejectFirstOpen = reject;
+      this.resolveFirstOpenPromise = resolve;
+      this.rejectFirstOpenPromise = reject;
     });
+    // Whoever waits for it hears of a failure; nobody need wait.
+    this.firstOpen.catch(() => undefined);
   }
 
   get isConnected(): boolean {
     return this.ready;
   }
 
-  /** Connects; resolves once the first link is open and every open listener has run. */
+  /** Connects (once); resolves once the first link is open and every open listener has run. */
   start(): Promise<void> {
-    this.open();
+    if (!this.opened) {
+      this.opened = true;
+      this.open();
+    }
+    return this.firstOpen;
+  }
+
+  /** Resolves once the first link is up; rejects when it never came up (see start). */
+  firstLink(): Promise<void> {
     return this.firstOpen;
   }
 
@@ -122,6 +144,7 @@ export class CloudConnection {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.transport?.close();
     this.failPending();
+    this.rejectFirstOpen(new CloudUnavailable());
   }
 
   /** Runs on every (re)connection, before watches are re-subscribed: the session handshake. */
@@ -148,8 +171,51 @@ export class CloudConnection {
   }
 
   request<T>(op: string, args: Record<string, unknown> = {}): Promise<T> {
-    if (!this.ready || !this.transport) return Promise.reject(new CloudUnavailable());
-    return this.send<T>(op, args);
+    if (this.ready && this.transport) return this.send<T>(op, args);
+    if (this.firstOpenPending && !this.stopped) return this.sendOnFirstLink<T>(op, args);
+    return Promise.reject(new CloudUnavailable());
+  }
+
+  // Its time limit covers the wait for the link too: a link that neither opens nor fails (a
+  // host that does not answer) cannot hold the request for longer.
+  private sendOnFirstLink<T>(op: string, args: Record<string, unknown>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const request: EarlyRequest = {
+        op,
+        args,
+        resolve: resolve as (v: unknown) => void,
+        reject,
+        timer: setTimeout(() => {
+          this.early.delete(request);
+          reject(new CloudUnavailable());
+        }, this.options.requestTimeoutMs),
+      };
+      this.early.add(request);
+    });
+  }
+
+  private sendEarlyRequests(): void {
+    for (const request of this.early) {
+      clearTimeout(request.timer);
+      this.send(request.op, request.args).then(request.resolve, request.reject);
+    }
+    this.early.clear();
+  }
+
+  private resolveFirstOpen(): void {
+    this.firstOpenPending = false;
+    this.resolveFirstOpenPromise();
+  }
+
+  private rejectFirstOpen(error: Error): void {
+    if (!this.firstOpenPending) return;
+    this.firstOpenPending = false;
+    this.rejectFirstOpenPromise(error);
+    for (const request of this.early) {
+      clearTimeout(request.timer);
+      request.reject(new CloudUnavailable());
+    }
+    this.early.clear();
   }
 
   private send<T>(op: string, args: Record<string, unknown>): Promise<T> {
@@ -211,7 +277,9 @@ export class CloudConnection {
     this.backoff = this.options.backoffMs;
     this.failedAttempts = 0;
     for (const [w, watch] of this.watches) this.subscribe(w, watch.target);
-    // Status listeners learn of the link after the watches are back, so what they send goes after.
+    this.sendEarlyRequests();
+    // Status listeners learn of the link after the watches are back and the requests that waited
+    // for it are sent, so what they send goes after.
     this.setReady(true);
     this.resolveFirstOpen();
   }

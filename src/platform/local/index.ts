@@ -50,9 +50,17 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     options.connection,
   );
   const session = new LocalSession(connection, options.keyValue ?? asyncStorageKeyValue);
+  const start = async () => {
+    await session.restore();
+    const linked = connection.start();
+    // A signed-out user's first screen needs nothing from the cloud, and what it asks for later
+    // waits for the link. A kept session is another matter: the handshake confirms it (or finds
+    // it signed out everywhere) before start-up chooses between the dashboard and the login.
+    if (session.hasStoredSession) await linked;
+  };
   let started: Promise<void> | null = null;
   const cloudApp: CloudApp = {
-    initializeApp: () => (started ??= connection.start()),
+    initializeApp: () => (started ??= start()),
   };
   return {
     os: options.os,

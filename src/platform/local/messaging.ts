@@ -37,7 +37,9 @@ export class LocalCloudMessaging implements CloudMessaging {
     return () => undefined;
   }
 
+  // The cloud hands the token out in the handshake, which start-up no longer waits for.
   async getToken(): Promise<string | null> {
+    await this.session.connection.firstLink().catch(() => undefined);
     return this.session.deviceToken;
   }
 }

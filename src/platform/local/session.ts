@@ -45,7 +45,7 @@ export class LocalSession {
   private refreshToken: string | null = null;
   private expiresAt = 0;
   private installSecret: string | null = null;
-  private loaded = false;
+  private loaded: Promise<void> | null = null;
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private renewing: Promise<void> | null = null;
 
@@ -57,9 +57,17 @@ export class LocalSession {
     connection.onOpen(() => this.hello());
   }
 
+  /** Reads what the device keeps (once): who was signed in is known before the link is up. */
+  restore(): Promise<void> {
+    return (this.loaded ??= this.load());
+  }
+
+  /** A session was kept on the device; only the cloud can tell whether it is still good. */
+  get hasStoredSession(): boolean {
+    return Boolean(this.sessionToken);
+  }
+
   private async load(): Promise<void> {
-    if (this.loaded) return;
-    this.loaded = true;
     this.sessionToken = await this.storage.get(SESSION_KEY);
     this.refreshToken = await this.storage.get(`${SESSION_KEY}.refresh`);
     this.expiresAt = Number((await this.storage.get(`${SESSION_KEY}.expires`)) ?? 0);
@@ -69,7 +77,7 @@ export class LocalSession {
   }
 
   private async hello(): Promise<void> {
-    await this.load();
+    await this.restore();
     const answer = await this.connection.handshakeRequest<HelloAnswer>('hello', {
       session: this.sessionToken,
       refreshToken: this.refreshToken,
