@@ -2,8 +2,8 @@
 import { DarkTheme, DefaultTheme, NavigationContainer, useTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet, View, useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View, useColorScheme } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { setupLocator } from './locator-setup';
 import { platform, setPlatform, type Platform } from './platform';
@@ -82,15 +82,21 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
   useEffect(() => nav.resets.subscribe(hideSnackBar), [nav]);
   useEffect(() => attachEscapeKey(nav), [nav]);
   useEffect(installFocusRing, []);
-  // After the first screen's render: the screens after it are fetched while the user looks at it.
+  // After the first screen's paint (a task queued from the frame before it runs after it): the
+  // screens after it are fetched while the user looks at it, and their evaluation does not hold
+  // up the paint.
   useEffect(() => {
-    const timer = setTimeout(prefetchScreens, 0);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(prefetchScreens, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   return (
     <AppRoot key={utils.appKey} style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <View style={styles.root}>
           <NavigatorErrorBoundary key={navigatorRound} onBackToDashboard={backToDashboard}>
             <NavigationContainer
@@ -179,6 +185,18 @@ export async function main(options: StartOptions): Promise<void> {
 
 function reportUnhandled(what: string, error: unknown): void {
   console.error(`${what} initialisation failed:`, error instanceof Error ? error.message : error);
+}
+
+/**
+ * The screen's size and insets before the provider has measured them. Without them the provider
+ * draws nothing until its first measurement, which in a browser comes a render later; the
+ * browser has no such figures up front, and the window with no insets is right but on phones with
+ * a notch, where the measurement corrects it straight after.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 const styles = StyleSheet.create({
