@@ -1,7 +1,8 @@
 // The screens the route table builds. In the browser the first screen (sign-in or the dashboard)
 // comes with the first download; the screens after it are split off so the first screen neither
 // downloads nor evaluates them, and fetched as soon as it shows (prefetchScreens), so that opening
-// one later does not wait for the network.
+// one later does not wait for the network. The code screen is among them: it opens only after a
+// number is typed, and its code entry brings the whole of react-native-web with it.
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -9,7 +10,6 @@ import { debugLog } from '@/utils/debug-log';
 
 export { Dashboard } from '@/pages/dashboard';
 export { LoginPage } from '@/pages/login';
-export { OTPScreen } from '@/pages/otpScreen';
 
 interface SplitScreen<P> {
   Screen: ComponentType<P>;
@@ -51,6 +51,7 @@ const split = {
   chatList: splitScreen(() => import('@/pages/chat-list').then((m) => m.ChatList)),
   createOrder: splitScreen(() => import('@/pages/createOrder').then((m) => m.CreateOrder)),
   orderList: splitScreen(() => import('@/pages/editor-orderlist').then((m) => m.OrderList)),
+  otp: splitScreen(() => import('@/pages/otpScreen').then((m) => m.OTPScreen)),
   imagePreview: splitScreen(() => import('@/pages/image-preview').then((m) => m.ImagePreview)),
   userForm: splitScreen(() => import('@/pages/user-details-form').then((m) => m.UserForm)),
 };
@@ -62,6 +63,7 @@ export const ConsoleChat = split.consoleChat.Screen;
 export const ChatList = split.chatList.Screen;
 export const CreateOrder = split.createOrder.Screen;
 export const OrderList = split.orderList.Screen;
+export const OTPScreen = split.otp.Screen;
 export const ImagePreview = split.imagePreview.Screen;
 export const UserForm = split.userForm.Screen;
 
