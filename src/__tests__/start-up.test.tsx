@@ -184,6 +184,19 @@ describe('start-up and the link to the cloud', () => {
     },
   );
 
+  it('a code asked for while the link neither opens nor fails fails at its time limit instead of hanging', async () => {
+    const held = heldLink();
+    const install = unstartedInstall(
+      newCloud(),
+      {},
+      { link: held.link, connection: { requestTimeoutMs: 50 } },
+    );
+    expect(await startNoting(install)).toEqual({ route: 'loginPage', linked: false });
+    const { sent, failed } = await askForCode();
+    expect(sent).toBeNull();
+    expect(failed).toMatchObject({ code: 'unavailable' });
+  });
+
   it('with the cloud unreachable, a signed-out start opens the login screen and a code request fails as on a dropped link', async () => {
     const install = unstartedInstall(newCloud());
     install.transport.refuse = true;

@@ -11,7 +11,7 @@ import {
 import type { Platform } from '@/platform';
 import type { RemoteMessage } from '@/platform/cloud-messaging';
 import { createLocalPlatform, type LocalPlatform } from '@/platform/local';
-import type { TransportFactory } from '@/platform/local/connection';
+import type { ConnectionOptions, TransportFactory } from '@/platform/local/connection';
 import type { KeyValue } from '@/platform/local/session';
 import type { ServerMessage } from '../../../protocol/wire';
 
@@ -79,7 +79,11 @@ export interface Install extends LocalPlatform {
 export function unstartedInstall(
   cloud: CloudServer,
   overrides: Partial<Platform> = {},
-  options: { keyValue?: KeyValue; link?: (transport: InProcessTransport) => TransportFactory } = {},
+  options: {
+    keyValue?: KeyValue;
+    link?: (transport: InProcessTransport) => TransportFactory;
+    connection?: ConnectionOptions;
+  } = {},
 ): Install {
   const transport = inProcessTransport(cloud);
   // HTTP follows the links to whichever server is running (a restarted cloud).
@@ -92,7 +96,7 @@ export function unstartedInstall(
     // The same key-value store again is the same app install opened again.
     keyValue: options.keyValue ?? memoryKeyValue(),
     fetch: fetchAt,
-    connection: { backoffMs: 5, maxBackoffMs: 20, requestTimeoutMs: 2000 },
+    connection: { backoffMs: 5, maxBackoffMs: 20, requestTimeoutMs: 2000, ...options.connection },
     overrides,
   });
   const kept = keptClouds.get(cloud);
