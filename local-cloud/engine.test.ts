@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import { DocumentEngine, type Change } from './engine';
+import type { Data } from '../protocol/values';
+import { resultOf, type WireDoc, type WireQuery } from '../protocol/wire';
 import { tempDir } from '../testing/in-process';
 import path from 'node:path';
 
@@ -167,5 +169,134 @@ describe('the document engine', () => {
     expect(() => engine.mergeWrite('v2OrderList', {})).toThrow(/not a document path/);
     expect(() => engine.read('a//b')).toThrow(/not a document path/);
     expect(() => engine.query({ path: 'a/b', filters: [] })).toThrow(/not a collection path/);
+  });
+});
+
+describe('ordered and limited queries', () => {
+  // Every kind of value, ties, missing fields, text where UTF-16 and code point order disagree
+  // ("\u{1F600}" is above "\uFFFD" by code point, below it by UTF-16 unit), a field named like one
+  // of Object's own, and names SQL cannot carry as they are.
+  const fixture: [string, Data][] = [
+    ['a', { t: 5, who: 'x', on: true }],
+    ['b', { t: 5, who: 'y', on: 1 }],
+    ['c', { t: 5.5, who: 'x', on: false }],
+    ['d', { who: 'x' }],
+    ['e', { t: null, who: null }],
+    ['f', { t: true, who: 'x' }],
+    ['g', { t: false, who: '5' }],
+    ['h', { t: 'apple', who: 5 }],
+    ['i', { t: '\uFFFD', who: 'x' }],
+    ['j', { t: '\u{1F600}', who: 'x' }],
+    ['k', { t: 'Apple', who: { x: 1 } }],
+    ['l', { t: [1, 2], who: ['x'] }],
+    ['m', { t: [1, 'a'], who: 'x' }],
+    ['n', { t: { a: 1 }, who: 'x' }],
+    ['o', { t: { a: [true] }, who: 'x' }],
+    ['p', { t: -3, who: 'x', constructor: 1 }],
+    ['q', { t: 1_702_700_000_123_456, who: 'x', 'a.b': 2, 'with space': 'z' }],
+    ['r', { t: 5, who: 'x', 'a.b': 1, 'with space': 'y' }],
+    ['\u{1F600}', { t: 5, who: 'x' }],
+    ['\uFFFD', { t: 5, who: 'x' }],
+    ['A', { t: 5.5, who: 'x' }],
+  ];
+  const orders: (WireQuery['orderBy'] | undefined)[] = [
+    undefined,
+    { field: 't', descending: false },
+    { field: 't', descending: true },
+    { field: 'constructor', descending: false },
+    { field: 'a.b', descending: true },
+    { field: 'with space', descending: false },
+    { field: 'none', descending: true },
+  ];
+  const filterSets: WireQuery['filters'][] = [
+    [],
+    [{ field: 'who', value: 'x' }],
+    [{ field: 'who', value: 5 }],
+    [{ field: 'who', value: '5' }],
+    [{ field: 'who', value: null }],
+    [{ field: 'on', value: true }],
+    [{ field: 'on', value: 1 }],
+    [{ field: 'who', value: { x: 1 } }],
+    [{ field: 'who', value: ['x'] }],
+    [{ field: 'with space', value: 'y' }],
+    [
+      { field: 'who', value: 'x' },
+      { field: 'toString', value: null },
+    ],
+  ];
+  const limits = [undefined, 1, 3, 7, 50];
+  const queries: WireQuery[] = orders.flatMap((orderBy) =>
+    filterSets.flatMap((filters) => limits.map((limit) => ({ path: 'c', filters, orderBy, limit }))),
+  );
+  const ids = (docs: WireDoc[]) => docs.map((d) => d.path.slice(2));
+
+  let file: string;
+  let engine: DocumentEngine;
+  /** What the collection holds, kept beside the engine: the reference the answers are held to. */
+  let model: Map<string, Data>;
+  beforeEach(() => {
+    file = path.join(tempDir(), 'store.sqlite');
+    engine = new DocumentEngine(file);
+    model = new Map(fixture);
+    engine.seed(fixture.map(([id, data]) => ({ path: `c/${id}`, data })));
+    // Documents of other collections never come in, a sub-collection's included.
+    engine.seed([
+      { path: 'c/a/sub/z', data: { t: 5, who: 'x' } },
+      { path: 'cc/z', data: { t: 5, who: 'x' } },
+    ]);
+  });
+  afterEach(() => engine.close());
+
+  /** The queries whose answer differs from the whole collection's documents filtered and sorted. */
+  function differing(): WireQuery[] {
+    const all = [...model].map(([id, data]) => ({ path: `c/${id}`, data }));
+    return queries.filter((q) => ids(engine.query(q)).join() !== ids(resultOf(q, all)).join());
+  }
+
+  it('answers every order, filter and limit as the whole collection sorted would', () => {
+    expect(differing()).toEqual([]);
+    // The order the fixture was written for, spelled out once: kinds, then values, then ids.
+    expect(ids(engine.query({ path: 'c', filters: [], orderBy: { field: 't', descending: false } }))).toEqual(
+      [
+        'e',
+        'g',
+        'f',
+        'p',
+        'a',
+        'b',
+        'r',
+        '\uFFFD',
+        '\u{1F600}',
+        'A',
+        'c',
+        'q',
+        'k',
+        'h',
+        'i',
+        'j',
+        'm',
+        'l',
+        'n',
+        'o',
+      ],
+    );
+  });
+
+  it('keeps answering so as documents move into and out of a page, and after the file is reopened', () => {
+    const merge = (id: string, data: Data) => {
+      engine.mergeWrite(`c/${id}`, data);
+      model.set(id, { ...(model.get(id) ?? {}), ...data });
+    };
+    merge('d', { t: 5 }); // gains the order field, into a tie
+    merge('q', { t: -10 }); // from the last place to the first number
+    merge('a', { t: 'zzz', who: 'y' }); // to another kind, and out of a filter
+    merge('new', { t: 5, who: 'x', on: true }); // a new document, tied
+    engine.remove('c/b');
+    model.delete('b');
+    expect(differing()).toEqual([]);
+    engine.close();
+    engine = new DocumentEngine(file);
+    merge('c', { t: 4 });
+    expect(differing()).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
 // The document store on SQLite: merge writes, adds, reads, queries, transactions, change feeds.
 import Database from 'better-sqlite3';
 
-import type { Data } from '../protocol/values';
+import type { Data, Filter } from '../protocol/values';
 import {
   isCollectionPath,
+  matches,
   parentPath,
   resultOf,
   validPath,
@@ -59,6 +60,58 @@ function checkData(data: unknown): asserts data is Data {
 /** How long a busy store gathers commits into one transaction. */
 const COMMIT_WINDOW_MS = 2;
 
+/**
+ * Field names that may stand in SQL text as they are, in a JSON path and an index's definition
+ * alike. Queries on other names (a client chooses them) are answered by the scan instead.
+ */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+/**
+ * Order fields given an index of their own. Every index costs every write, so a client asking
+ * for ever new order fields gets sorted answers (SQLite's bounded sort), not ever more indexes.
+ */
+const MAX_ORDER_INDEXES = 16;
+
+/** Distinct query shapes kept prepared; a full cache starts over. */
+const MAX_PREPARED_QUERIES = 256;
+
+/** The JSON type of a field, in the order of value kinds the queries share (see compareValues). */
+function rankSql(field: string): string {
+  return `(CASE json_type(data, '$.${field}') WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 WHEN 'object' THEN 5 END)`;
+}
+
+/**
+ * Within a kind SQLite orders as the queries do: false before true (0, 1), numbers by value, text
+ * and the JSON text of lists and maps by their UTF-8 bytes, which is code point order.
+ */
+function valueSql(field: string): string {
+  return `json_extract(data, '$.${field}')`;
+}
+
+/** An equality filter as SQL, exactly (kind and value), or null when only the scan can decide it. */
+function filterSql(filter: Filter, params: unknown[]): string | null {
+  const { field, value } = filter;
+  if (!PLAIN_FIELD.test(field)) return null;
+  const type = `json_type(data, '$.${field}')`;
+  if (value === null) return `${type} = 'null'`;
+  if (value === true) return `${type} = 'true'`;
+  if (value === false) return `${type} = 'false'`;
+  if (typeof value === 'number') {
+    params.push(value);
+    return `${type} IN ('integer', 'real') AND ${valueSql(field)} = ?`;
+  }
+  if (typeof value === 'string') {
+    params.push(value);
+    return `${type} = 'text' AND ${valueSql(field)} = ?`;
+  }
+  return null;
+}
+
+function orderIndexName(field: string): string {
+  // SQLite's names ignore case, and fields do not.
+  return `docs_order_${Buffer.from(field).toString('hex')}`;
+}
+
 export class DocumentEngine {
   private readonly db: Database.Database;
   private readonly listeners = new Set<(changes: Change[]) => void>();
@@ -68,6 +121,9 @@ export class DocumentEngine {
     list: Database.Statement;
     dataVersion: Database.Statement;
   };
+  /** Fields with an order index, this process's or an earlier one's. */
+  private readonly orderIndexes = new Set<string>();
+  private readonly prepared = new Map<string, Database.Statement>();
   /** Documents the access checks read on every request (roles), kept parsed; see readCached. */
   private readonly cache = new Map<string, Data | null>();
   private cachedAtVersion = -1;
@@ -86,7 +142,12 @@ export class DocumentEngine {
       data TEXT NOT NULL,
       version INTEGER NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS docs_collection ON docs(collection);`);
+    CREATE INDEX IF NOT EXISTS docs_collection_path ON docs(collection, path);
+    DROP INDEX IF EXISTS docs_collection;`);
+    for (const { name } of this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'docs_order_%'")
+      .all() as { name: string }[])
+      this.orderIndexes.add(Buffer.from(name.slice('docs_order_'.length), 'hex').toString());
     this.stmt = {
       get: this.db.prepare('SELECT data, version FROM docs WHERE path = ?'),
       put: this.db.prepare(
@@ -138,14 +199,78 @@ export class DocumentEngine {
     return data;
   }
 
+  /**
+   * A query's result, as resultOf defines it over the whole collection. SQLite walks an index in
+   * the result's order (by kind, value and path, as compareDocs orders), so a limited query reads
+   * and decodes its page's documents only, however large the collection.
+   */
   query(query: WireQuery): WireDoc[] {
     checkCollectionPath(query.path);
     this.settle();
-    const rows = this.stmt.list.all(query.path) as { path: string; data: string }[];
-    return resultOf(
-      query,
-      rows.map((row) => ({ path: row.path, data: JSON.parse(row.data) as Data })),
+    const plan = this.plan(query);
+    if (!plan) {
+      const rows = this.stmt.list.all(query.path) as { path: string; data: string }[];
+      return resultOf(
+        query,
+        rows.map((row) => ({ path: row.path, data: JSON.parse(row.data) as Data })),
+      );
+    }
+    const docs: WireDoc[] = [];
+    for (const row of plan.statement.iterate(...plan.params) as IterableIterator<{
+      path: string;
+      data: string;
+    }>) {
+      if (query.limit !== undefined && docs.length >= query.limit) break;
+      const data = JSON.parse(row.data) as Data;
+      // The filters SQL could not state are decided here; the rest are only confirmed.
+      if (matches(query, data)) docs.push({ path: row.path, data });
+    }
+    return docs;
+  }
+
+  /** The statement that answers a query in its order, or null when the scan must. */
+  private plan(query: WireQuery): { statement: Database.Statement; params: unknown[] } | null {
+    const params: unknown[] = [query.path];
+    const where = ['collection = ?'];
+    let exact = true;
+    for (const filter of query.filters) {
+      const sql = filterSql(filter, params);
+      if (sql === null) exact = false;
+      else where.push(sql);
+    }
+    let order = 'path';
+    if (query.orderBy) {
+      const { field, descending } = query.orderBy;
+      if (!PLAIN_FIELD.test(field)) return null;
+      this.indexOrderField(field);
+      // A document without the field is not in the result.
+      where.push(`${rankSql(field)} IS NOT NULL`);
+      const dir = descending ? ' DESC' : '';
+      order = `${rankSql(field)}${dir}, ${valueSql(field)}${dir}, path${dir}`;
+    }
+    // With a filter left to the scan, the rows are read until enough of them match.
+    const limited = exact && query.limit !== undefined;
+    if (limited) params.push(query.limit);
+    const sql = `SELECT path, data FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order}${limited ? ' LIMIT ?' : ''}`;
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      if (this.prepared.size >= MAX_PREPARED_QUERIES) this.prepared.clear();
+      statement = this.db.prepare(sql);
+      this.prepared.set(sql, statement);
+    }
+    return { statement, params };
+  }
+
+  /**
+   * The hosted store keeps an index of every field; here one is made the first time a field
+   * orders a query, and stays in the file.
+   */
+  private indexOrderField(field: string): void {
+    if (this.orderIndexes.has(field) || this.orderIndexes.size >= MAX_ORDER_INDEXES) return;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS ${orderIndexName(field)} ON docs(collection, ${rankSql(field)}, ${valueSql(field)}, path)`,
     );
+    this.orderIndexes.add(field);
   }
 
   mergeWrite(path: string, data: Data): void {

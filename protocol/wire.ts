@@ -62,14 +62,41 @@ function typeRank(v: Value | undefined): number {
   return 5;
 }
 
+/**
+ * Text in code point order, which is the order of its UTF-8 bytes: the hosted store's, and
+ * SQLite's. (JavaScript's own comparison of UTF-16 units puts a character above U+FFFF before
+ * one from U+E000 to U+FFFF.)
+ */
+export function compareText(a: string, b: string): number {
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointRank(x) - codePointRank(y);
+  }
+  return a.length - b.length;
+}
+
+/** A UTF-16 unit's place in code point order: surrogates (U+10000 and up) after all the rest. */
+function codePointRank(unit: number): number {
+  if (unit < 0xd800) return unit;
+  return unit < 0xe000 ? unit + 0x2000 : unit - 0x800;
+}
+
 /** Total order over values: null < booleans < numbers < text < lists < maps. */
 export function compareValues(a: Value | undefined, b: Value | undefined): number {
   const ra = typeRank(a);
   const rb = typeRank(b);
   if (ra !== rb) return ra - rb;
   if (typeof a === 'boolean' || typeof a === 'number') return Number(a) - Number(b);
-  if (typeof a === 'string') return a < (b as string) ? -1 : a > (b as string) ? 1 : 0;
-  return JSON.stringify(a) < JSON.stringify(b) ? -1 : JSON.stringify(a) > JSON.stringify(b) ? 1 : 0;
+  if (typeof a === 'string') return compareText(a, b as string);
+  return compareText(JSON.stringify(a) ?? '', JSON.stringify(b) ?? '');
+}
+
+/** A field of the document itself: a name such as "constructor" never reaches Object's own. */
+export function fieldOf(data: Data | null | undefined, field: string): Value | undefined {
+  return data && Object.prototype.hasOwnProperty.call(data, field) ? data[field] : undefined;
 }
 
 export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean {
@@ -81,9 +108,9 @@ export function valuesEqual(a: Value | undefined, b: Value | undefined): boolean
 export function matches(query: WireQuery, data: Data | null): boolean {
   if (data === null) return false;
   for (const f of query.filters) {
-    if (!valuesEqual(data[f.field], f.value)) return false;
+    if (!valuesEqual(fieldOf(data, f.field), f.value)) return false;
   }
-  if (query.orderBy && !(query.orderBy.field in data)) return false;
+  if (query.orderBy && fieldOf(data, query.orderBy.field) === undefined) return false;
   return true;
 }
 
@@ -97,8 +124,9 @@ export function resultOf(query: WireQuery, candidates: Iterable<WireDoc>): WireD
 
 /** The result order: the order field (then the id), or the document id when none is asked for. */
 export function compareDocs(query: WireQuery, a: WireDoc, b: WireDoc): number {
-  const idOrder = docId(a.path) < docId(b.path) ? -1 : docId(a.path) > docId(b.path) ? 1 : 0;
+  const idOrder = compareText(docId(a.path), docId(b.path));
   if (!query.orderBy) return idOrder;
-  const byField = compareValues(a.data?.[query.orderBy.field], b.data?.[query.orderBy.field]) || idOrder;
+  const { field } = query.orderBy;
+  const byField = compareValues(fieldOf(a.data, field), fieldOf(b.data, field)) || idOrder;
   return query.orderBy.descending ? -byField : byField;
 }
