@@ -1,6 +1,6 @@
 // The editors' inbox: every order, the latest customer activity first.
 import MaterialIcons from '@/platform/app-icons';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { V2Order } from '@/models/records';
@@ -52,7 +52,11 @@ function currentMark(selected: boolean): object {
   return selected ? { 'aria-current': 'true' } : {};
 }
 
-function OrderRow(props: { order: V2Order; selected: boolean; onOpen: (order: V2Order) => void }) {
+type OrderRowProps = { order: V2Order; selected: boolean; onOpen: (order: V2Order) => void };
+
+// Every snapshot builds new records: a row renders again only when its order or selection changed,
+// so that opening one order (which rewrites its flag) does not render the whole page of rows.
+const OrderRow = memo(function OrderRow(props: OrderRowProps) {
   const { order, selected } = props;
   const badge = order.userEmail ? order.userEmail.charAt(0).toUpperCase() : '?';
   const time = order.messageTimeStamp !== null ? getTimeFormat(order.messageTimeStamp) : '';
@@ -93,6 +97,13 @@ function OrderRow(props: { order: V2Order; selected: boolean; onOpen: (order: V2
       </View>
     </Pressable>
   );
+}, sameOrderRow);
+
+function sameOrderRow(a: OrderRowProps, b: OrderRowProps): boolean {
+  if (a.selected !== b.selected || a.onOpen !== b.onOpen) return false;
+  const x: Record<string, unknown> = { ...a.order };
+  const y: Record<string, unknown> = { ...b.order };
+  return Object.keys(x).every((key) => x[key] === y[key]);
 }
 
 /** From this window width the chat of the selected order stands beside the list. */
@@ -120,12 +131,19 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       return true;
     });
   }, []);
-  const openOrder = async (order: V2Order) => {
-    const uid = order.userFirebaseId;
-    if (!uid || !(await markOpened(order))) return;
-    if (twoPane) setSelected(uid);
-    else void locator(NavigationService).navigateTo('chat', { arguments: [uid] });
-  };
+  // The same function while the layout stays: the rows need not render again for it.
+  const openOrder = useCallback(
+    (order: V2Order) => {
+      const uid = order.userFirebaseId;
+      if (!uid) return;
+      void markOpened(order).then((opened) => {
+        if (!opened) return;
+        if (twoPane) setSelected(uid);
+        else void locator(NavigationService).navigateTo('chat', { arguments: [uid] });
+      });
+    },
+    [twoPane],
+  );
   useEffect(() => {
     // Opening the list counts as looking at the activity: every editor's flag clears.
     locator(MessagingService)
@@ -171,7 +189,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
           <OrderRow
             order={item}
             selected={twoPane && item.userFirebaseId !== null && item.userFirebaseId === selected}
-            onOpen={(order) => void openOrder(order)}
+            onOpen={openOrder}
           />
         )}
         initialNumToRender={15}
