@@ -48,7 +48,10 @@ export class CloudServer implements CloudContext {
     fs.mkdirSync(options.dataDir, { recursive: true });
     this.log = options.log ?? ((line) => console.log(line));
     this.now = options.now ?? Date.now;
-    this.engine = new DocumentEngine(path.join(options.dataDir, 'store.sqlite'));
+    // The order list and the chats are ordered by these: their indexes are there before anyone asks.
+    this.engine = new DocumentEngine(path.join(options.dataDir, 'store.sqlite'), {
+      orderFields: ['messageTimeStamp', 'time'],
+    });
     this.hub = new WatchHub((query) => this.engine.query(query));
     this.db = new Database(path.join(options.dataDir, 'cloud.sqlite'));
     this.db.pragma('journal_mode = WAL');

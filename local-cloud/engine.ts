@@ -132,7 +132,14 @@ export class DocumentEngine {
    * synchronous FULL makes an acknowledged write survive an OS crash or a power cut, not only a
    * killed process; NORMAL is there only for the benchmark that shows what FULL costs.
    */
-  constructor(file: string, options: { synchronous?: 'FULL' | 'NORMAL' } = {}) {
+  constructor(
+    file: string,
+    options: {
+      synchronous?: 'FULL' | 'NORMAL';
+      /** Fields indexed from the start, so that no first query of them waits for its index. */
+      orderFields?: string[];
+    } = {},
+  ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
@@ -148,6 +155,7 @@ export class DocumentEngine {
       .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'docs_order_%'")
       .all() as { name: string }[])
       this.orderIndexes.add(Buffer.from(name.slice('docs_order_'.length), 'hex').toString());
+    for (const field of options.orderFields ?? []) if (PLAIN_FIELD.test(field)) this.indexOrderField(field);
     this.stmt = {
       get: this.db.prepare('SELECT data, version FROM docs WHERE path = ?'),
       put: this.db.prepare(
