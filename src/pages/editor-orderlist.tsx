@@ -114,7 +114,8 @@ export type ConsoleChat = ComponentType<{ chatId: string; onBack?: () => void }>
 
 export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }) {
   const ChatPane = props.chatPane;
-  const twoPane = useWindowDimensions().width >= CONSOLE_MIN_WIDTH && ChatPane !== undefined;
+  const frame = useWindowDimensions();
+  const twoPane = frame.width >= CONSOLE_MIN_WIDTH && ChatPane !== undefined;
   // The order whose chat the console shows (its customer's uid); a phone-wide window ignores it.
   const [selected, setSelected] = useState<string | null>(null);
   // The back action (the browser's, a phone's) closes the console's chat before it leaves the list.
@@ -192,7 +193,8 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
             onOpen={openOrder}
           />
         )}
-        initialNumToRender={15}
+        // The rows that fill the window come first; the rest of the page follows on the next frames.
+        initialNumToRender={Math.max(1, Math.ceil(frame.height / ROW_HEIGHT))}
         windowSize={9}
         getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         onEndReached={loadMore}
