@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -196,6 +197,7 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
   // The text as of its last change: two taps before a re-render must not send it twice.
   const messageText = useRef('');
   const inputRef = useRef<TextInput>(null);
+  const windowHeight = useWindowDimensions().height;
   // The newest `count` messages are watched; scrolling up to the oldest shown asks for a page more.
   const [count, setCount] = useState(() => locator(MessagingService).chatPageSize);
   const chat = useLiveStream(
@@ -266,7 +268,8 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
                     {isEditor ? 'Send a message to the customer' : 'Send a message to the editing team'}
                   </Text>
                 }
-                initialNumToRender={20}
+                // The messages that can fill the window come first; older ones on the frames after.
+                initialNumToRender={Math.max(1, Math.ceil(windowHeight / SHORTEST_ROW))}
                 windowSize={11}
                 // The list is inverted: its end is the oldest message shown, at the top.
                 onEndReached={loadOlder}
@@ -318,6 +321,9 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
     </View>
   );
 }
+
+/** The height of a one-line text message with its time: no row is shorter. */
+const SHORTEST_ROW = 60;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
