@@ -453,8 +453,11 @@ describe('the editors order list, a page at a time', () => {
     );
     await asEditor();
     await renderApp('editorOrderList');
+    // The list holds its rows' keys (the customers' uids), each row reading its own order.
     const rows = () =>
-      (screen.getByTestId('order-list').props.data as { userEmail: string }[]).map((o) => o.userEmail);
+      (screen.getByTestId('order-list').props.data as string[]).map(
+        (uid) => cloud.engine.read(`v2OrderList/${uid}`).data?.user_email,
+      );
     await until(() => rows().length === 50);
     expect(rows()[0]).toBe('customer 119');
     expect(rows()[49]).toBe('customer 70');

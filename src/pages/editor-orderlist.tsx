@@ -1,10 +1,11 @@
 // The editors' inbox: every order, the latest customer activity first.
 import MaterialIcons from '@/platform/app-icons';
-import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { V2Order } from '@/models/records';
 import type { DocumentSnapshot } from '@/platform/document-store';
+import { ValueStore, useStoreValue } from '@/platform/value-store';
 import { MessagingService } from '@/services/chat-services';
 import { debugLog } from '@/utils/debug-log';
 import { mapStream, useLiveStream } from '@/utils/live-stream';
@@ -52,12 +53,48 @@ function currentMark(selected: boolean): object {
   return selected ? { 'aria-current': 'true' } : {};
 }
 
-type OrderRowProps = { order: V2Order; selected: boolean; onOpen: (order: V2Order) => void };
+function sameOrder(a: V2Order, b: V2Order): boolean {
+  const x: Record<string, unknown> = { ...a };
+  const y: Record<string, unknown> = { ...b };
+  return Object.keys(x).every((key) => x[key] === y[key]);
+}
 
-// Every snapshot builds new records: a row renders again only when its order or selection changed,
-// so that opening one order (which rewrites its flag) does not render the whole page of rows.
+/**
+ * The orders on screen, each row's a value of its own: a snapshot that changes one order (opening
+ * it clears its flag) renders that row alone, and the list itself only when the rows move.
+ */
+class OrderRows {
+  private readonly rows = new Map<string, ValueStore<V2Order>>();
+  private keys: string[] = [];
+
+  /** A snapshot's orders, in order: answers the rows' keys, the same list while no row moves. */
+  take(orders: V2Order[]): string[] {
+    const keys = orders.map((order, i) => order.userFirebaseId ?? `row-${i}`);
+    orders.forEach((order, i) => {
+      // A row that left is kept: a row still on screen never holds a value no longer updated.
+      const row = this.rows.get(keys[i]);
+      if (!row) this.rows.set(keys[i], new ValueStore(order));
+      else if (!sameOrder(row.get(), order)) row.set(order);
+    });
+    if (keys.length !== this.keys.length || keys.some((key, i) => key !== this.keys[i])) this.keys = keys;
+    return this.keys;
+  }
+
+  row(key: string): ValueStore<V2Order> {
+    return this.rows.get(key)!;
+  }
+}
+
+type OrderRowProps = {
+  row: ValueStore<V2Order>;
+  /** The uid of the order whose chat the console shows. */
+  selectedId: string | null;
+  onOpen: (order: V2Order) => void;
+};
+
 const OrderRow = memo(function OrderRow(props: OrderRowProps) {
-  const { order, selected } = props;
+  const order = useStoreValue(props.row);
+  const selected = props.selectedId !== null && order.userFirebaseId === props.selectedId;
   const badge = order.userEmail ? order.userEmail.charAt(0).toUpperCase() : '?';
   const time = order.messageTimeStamp !== null ? getTimeFormat(order.messageTimeStamp) : '';
   const label = [order.userEmail ?? '', time, order.activeOrder === true ? 'New message' : '']
@@ -97,14 +134,7 @@ const OrderRow = memo(function OrderRow(props: OrderRowProps) {
       </View>
     </Pressable>
   );
-}, sameOrderRow);
-
-function sameOrderRow(a: OrderRowProps, b: OrderRowProps): boolean {
-  if (a.selected !== b.selected || a.onOpen !== b.onOpen) return false;
-  const x: Record<string, unknown> = { ...a.order };
-  const y: Record<string, unknown> = { ...b.order };
-  return Object.keys(x).every((key) => x[key] === y[key]);
-}
+});
 
 /** From this window width the chat of the selected order stands beside the list. */
 export const CONSOLE_MIN_WIDTH = 1000;
@@ -154,6 +184,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   // A page at a time; once a page comes back short the list has reached its end, and the whole
   // collection is watched instead, so that orders without an activity time show too (last).
   const [pageSize, setPageSize] = useState<number | 'all'>(ORDERS_PAGE);
+  const [rows] = useState(() => new OrderRows());
   const list = useLiveStream(
     () => {
       let first = true;
@@ -162,55 +193,65 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       return mapStream(source, (docs) => {
         if (first) mark(MARKS.ordersFirstSnapshot);
         first = false;
-        return { orders: sortOrders(docs), short: pageSize !== 'all' && docs.length < pageSize };
+        return { keys: rows.take(sortOrders(docs)), short: pageSize !== 'all' && docs.length < pageSize };
       });
     },
     `order list ${pageSize}`,
     { failure: 'the orders could not be watched:' },
   );
   // The rows stay on screen while a larger page starts.
-  const [shown, setShown] = useState<V2Order[]>([]);
-  if (list.data && list.data.orders !== shown) setShown(list.data.orders);
-  const orders = list.data?.orders ?? shown;
+  const [shown, setShown] = useState<string[]>([]);
+  if (list.data && list.data.keys !== shown) setShown(list.data.keys);
+  const keys = list.data?.keys ?? shown;
   const reachedEnd = pageSize === 'all' || list.data?.short === true;
   if (list.data?.short && pageSize !== 'all') setPageSize('all');
   const loadMore = () => {
     if (!reachedEnd && list.data && typeof pageSize === 'number') setPageSize(pageSize + ORDERS_PAGE);
   };
+  // Every prop of the list stays the same while its rows do, so that a snapshot which changes one
+  // order renders neither the list nor its other rows.
+  const latestLoadMore = useRef(loadMore);
+  useEffect(() => {
+    latestLoadMore.current = loadMore;
+  });
+  const onEndReached = useCallback(() => latestLoadMore.current(), []);
+  const selectedId = twoPane ? selected : null;
+  const renderItem = useCallback(
+    ({ item }: { item: string }) => (
+      <OrderRow row={rows.row(item)} selectedId={selectedId} onOpen={openOrder} />
+    ),
+    [rows, selectedId, openOrder],
+  );
+  const footer = useMemo(
+    () =>
+      reachedEnd ? null : (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.more}
+          onPress={onEndReached}
+          testID="load-more-orders"
+        >
+          <Text style={styles.moreText}>Load more</Text>
+        </Pressable>
+      ),
+    [reachedEnd, onEndReached],
+  );
 
   const listPage = (
     <View style={styles.fill} testID="editorOrderList-screen">
       {getAppBar('Order list', { iconColor: props.accentColor })}
       <FlatList
         testID="order-list"
-        data={orders}
-        extraData={twoPane ? selected : null}
-        keyExtractor={(o, i) => o.userFirebaseId ?? `row-${i}`}
-        renderItem={({ item }) => (
-          <OrderRow
-            order={item}
-            selected={twoPane && item.userFirebaseId !== null && item.userFirebaseId === selected}
-            onOpen={openOrder}
-          />
-        )}
+        data={keys}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
         // The rows that fill the window come first; the rest of the page follows on the next frames.
         initialNumToRender={Math.max(1, Math.ceil(frame.height / ROW_HEIGHT))}
         windowSize={9}
-        getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
-        onEndReached={loadMore}
+        getItemLayout={rowLayout}
+        onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
-        ListFooterComponent={
-          reachedEnd ? null : (
-            <Pressable
-              accessibilityRole="button"
-              style={styles.more}
-              onPress={loadMore}
-              testID="load-more-orders"
-            >
-              <Text style={styles.moreText}>Load more</Text>
-            </Pressable>
-          )
-        }
+        ListFooterComponent={footer}
       />
     </View>
   );
@@ -233,6 +274,12 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
 }
 
 const ROW_HEIGHT = 76;
+const keyOf = (key: string) => key;
+const rowLayout = (_rows: ArrayLike<string> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
 /** Orders watched at first, and added each time the editor reaches the end of the list. */
 export const ORDERS_PAGE = 50;
 
