@@ -77,6 +77,66 @@ describe('the document engine', () => {
     ]);
   });
 
+  describe('gathering commits', () => {
+    // Timers are frozen: whatever is answered was answered without waiting for one.
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'clearImmediate', 'queueMicrotask', 'nextTick'] });
+    });
+    afterEach(() => jest.useRealTimers());
+
+    const turns = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const commit = (answered: string[], name: string, path = `c/${name}`) =>
+      engine.commitSoon([], [{ path, data: { name }, mode: 'merge' }], undefined, (error) =>
+        answered.push(error === null ? name : `${name} failed`),
+      );
+
+    it('answers a lone commit on the next turn, however soon it follows the one before', async () => {
+      const answered: string[] = [];
+      for (const name of ['a', 'b', 'c']) {
+        commit(answered, name);
+        await turns(1);
+        expect(answered.at(-1)).toBe(name);
+      }
+      expect(engine.read('c/c').data).toEqual({ name: 'c' });
+    });
+
+    it('while several writers are busy, holds a batch until as many commits as the last one had', async () => {
+      const answered: string[] = [];
+      for (const name of ['a', 'b', 'c']) commit(answered, name);
+      await turns(1);
+      expect(answered).toEqual(['a', 'b', 'c']);
+      // The first of the next three waits for the others, not for the window.
+      commit(answered, 'd');
+      await turns(3);
+      expect(answered).toEqual(['a', 'b', 'c']);
+      commit(answered, 'e');
+      commit(answered, 'f');
+      await turns(1);
+      expect(answered).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+      // Fewer than that: the window ends the wait, and one alone makes the next go at once.
+      commit(answered, 'g');
+      await turns(3);
+      expect(answered).toHaveLength(6);
+      jest.advanceTimersByTime(2);
+      expect(answered.at(-1)).toBe('g');
+      commit(answered, 'h');
+      await turns(1);
+      expect(answered.at(-1)).toBe('h');
+    });
+
+    it('stops holding commits back once the store has been quiet a while', async () => {
+      const answered: string[] = [];
+      for (const name of ['a', 'b']) commit(answered, name);
+      await turns(1);
+      jest.advanceTimersByTime(50);
+      commit(answered, 'c');
+      await turns(1);
+      expect(answered).toEqual(['a', 'b', 'c']);
+    });
+  });
+
   it('reads, queries and direct writes never pass a queued commit', () => {
     const answers: unknown[] = [];
     engine.commitSoon([], [{ path: 'c/a', data: { n: 1 }, mode: 'merge' }], undefined, (e) =>

@@ -57,8 +57,10 @@ function checkData(data: unknown): asserts data is Data {
   }
 }
 
-/** How long a busy store gathers commits into one transaction. */
+/** The longest a busy store holds a commit back to gather others into its transaction. */
 const COMMIT_WINDOW_MS = 2;
+/** A store whose last batch of several commits ended longer ago than this is idle again. */
+const BUSY_FOR_MS = 20;
 
 /**
  * Field names that may stand in SQL text as they are, in a JSON path and an index's definition
@@ -322,16 +324,27 @@ export class DocumentEngine {
     done: (error: unknown) => void,
   ): void {
     this.queued.push({ reads, writes, check, done });
-    if (this.queued.length > 1) return;
-    // An idle store commits on the next turn; a busy one gathers commits for a short window, so
-    // that a burst of writes costs a few transactions (and a few frames per watcher) instead of
-    // one each.
-    const wait = this.settledAt + COMMIT_WINDOW_MS - performance.now();
-    if (wait <= 0) setImmediate(() => this.settle());
-    else setTimeout(() => this.settle(), wait);
+    // A commit that comes alone (the store idle, or its writers one at a time) goes on the next
+    // turn, with whatever else that turn brought. While several writers keep the store busy, a
+    // batch waits, up to a short window, until as many commits are queued as the last batch
+    // had: their writers send again as their answers reach them, a few at a time, and a batch
+    // formed from the first few alone would split them into several, each costing a sync and a
+    // frame per watcher.
+    const busy = this.lastBatch > 1 && performance.now() - this.settledAt < BUSY_FOR_MS;
+    if (!busy || this.queued.length >= this.lastBatch) {
+      if (this.gathering) clearTimeout(this.gathering);
+      this.gathering = null;
+      this.nextTurn ??= setImmediate(() => this.settle());
+    } else if (this.queued.length === 1) {
+      this.gathering = setTimeout(() => this.settle(), COMMIT_WINDOW_MS);
+    }
   }
 
+  /** When the last batch was done, and how many commits it held. */
   private settledAt = -Infinity;
+  private lastBatch = 0;
+  private nextTurn: ReturnType<typeof setImmediate> | null = null;
+  private gathering: ReturnType<typeof setTimeout> | null = null;
 
   private readonly queued: {
     reads: { path: string; version: number }[];
@@ -344,9 +357,11 @@ export class DocumentEngine {
   /** Commits what commitSoon queued. */
   private settle(): void {
     if (this.settling || this.queued.length === 0) return;
+    if (this.nextTurn) clearImmediate(this.nextTurn);
+    if (this.gathering) clearTimeout(this.gathering);
+    this.nextTurn = this.gathering = null;
     const batch = this.queued.splice(0);
     this.settling = true;
-    this.settledAt = performance.now();
     let outcomes: { changes: Change[]; error: unknown }[];
     try {
       outcomes = this.db.transaction(() =>
@@ -378,6 +393,8 @@ export class DocumentEngine {
       }
     }
     outcomes.forEach(({ error }, i) => batch[i].done(error));
+    this.settledAt = performance.now();
+    this.lastBatch = batch.length;
   }
 
   private apply(
