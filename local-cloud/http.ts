@@ -43,8 +43,10 @@ function tooLarge(res: http.ServerResponse): void {
 }
 
 /**
- * Frames for one socket, sent together once per I/O turn: a burst of writes fans out to many
- * watchers, and a system call per frame per watcher would cost more than everything else.
+ * Frames for one socket, sent together when the work that made them is done: a batch of writes
+ * fans out to many watchers, and a system call per frame per watcher would cost more than
+ * everything else. They go before the event loop turns again (a microtask), not a turn later,
+ * where the frames of the next sockets read would be handled first.
  */
 class Outbox {
   private readonly queued = new Map<WebSocket, string[]>();
@@ -65,7 +67,7 @@ class Outbox {
     this.pendingBytes.set(socket, (this.pendingBytes.get(socket) ?? 0) + text.length);
     if (!this.scheduled) {
       this.scheduled = true;
-      setImmediate(() => this.flushAll());
+      queueMicrotask(() => this.flushAll());
     }
   }
 
