@@ -36,10 +36,19 @@ export interface Helper {
   stop(): Promise<void>;
 }
 
+/**
+ * BENCH_PROFILE=cloud-process.ts,clients-process.ts writes a CPU profile of each such helper
+ * into bench/profiles/ when it stops (open it in Chrome's DevTools or any .cpuprofile viewer).
+ */
+function profiling(file: string): string[] {
+  const wanted = (process.env.BENCH_PROFILE ?? '').split(',');
+  return wanted.includes(file) ? ['--cpu-prof', `--cpu-prof-dir=${path.join(__dirname, 'profiles')}`] : [];
+}
+
 /** Starts one of the bench's `*-process.ts` files as a child with an IPC channel. */
 export function startHelper(file: string): Helper {
   const child: ChildProcess = fork(path.join(__dirname, file), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profiling(file)],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -104,6 +113,8 @@ export function serveCalls(handlers: Record<string, Handler>): void {
       );
   });
   process.on('disconnect', () => process.exit(0));
+  // An orderly exit, so that a CPU profile asked for is written.
+  process.on('SIGTERM', () => process.exit(0));
 }
 
 /** In a helper process: tells the parent something happened. */
