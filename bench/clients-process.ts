@@ -264,12 +264,18 @@ serveCalls({
     await Promise.all(Array.from({ length: args.lanes }, lane));
     return { sent, elapsed: clock() - started };
   },
-  /** Round trips of the cloud's ping: the wire and the socket, nothing of the store. */
-  echo: async (args: { url: string; count: number }) => {
+  /**
+   * Round trips of the cloud's ping: the wire and the socket, nothing of the store. With pauseMs,
+   * each after that long a pause, as the writes it is compared with come: after a pause the
+   * processes' code and data are out of the CPU's caches, and a round trip costs several times
+   * what one right after another does.
+   */
+  echo: async (args: { url: string; count: number; pauseMs?: number }) => {
     const socket = new WebSocket(`${args.url.replace('http', 'ws')}/__ws`);
     await new Promise((r) => socket.once('open', r));
     const samples: number[] = [];
     for (let i = 0; i < args.count; i++) {
+      if (args.pauseMs) await new Promise((r) => setTimeout(r, args.pauseMs));
       const t0 = clock();
       socket.send(JSON.stringify({ t: 'req', id: i, op: PING_OP, args: { i } }));
       await new Promise((r) => socket.once('message', r));

@@ -256,29 +256,34 @@ function relayTarget(url: string): Target {
   return { kind: 'relay', url, docPath: '', phone: '', code: '', base: 0 };
 }
 
-/** Serial writes; for each, the time until the last watcher got it. */
+/** Serial writes; for each, the time until the last watcher got it, and the pause before it. */
 async function fanOutLatency(
   group: WatcherGroup,
   writer: Helper,
   target: Target,
   watchers: number,
   writes: number,
-): Promise<number[]> {
+): Promise<{ samples: number[]; pause: number }> {
   // The writer connects (and signs in) on a write that no watcher counts.
   const warmUp = nextSeq++;
   await writer.call('writeOne', { target, seq: warmUp });
   const fromSeq = nextSeq;
   await group.connect(target, watchers, fromSeq);
   const samples: number[] = [];
+  const pauses: number[] = [];
+  let lastArrival: number | null = null;
   for (let i = 0; i < writes; i++) {
     const seq = nextSeq++;
     const arrived = group.arrival(seq);
     const sentAt = await writer.call<number>('writeOne', { target, seq });
-    samples.push((await arrived) - sentAt);
+    const at = await arrived;
+    samples.push(at - sentAt);
+    if (lastArrival !== null) pauses.push(sentAt - lastArrival);
+    lastArrival = at;
   }
   await group.disconnect();
   await writer.call('close');
-  return samples;
+  return { samples, pause: quantile(pauses, 0.5) };
 }
 
 interface ThroughputSample {
@@ -340,15 +345,24 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
   const writer = started(startHelper('clients-process.ts'));
   const bareRelay = relayTarget(relay.url);
 
-  const one = await measured(async () => ({
-    app: await fanOutLatency(group, writer, await cloudTarget(cloud, 'bench-1'), 1, quick ? 30 : 500),
-    echo: await writer.call<number[]>('echo', { url: cloud.url, count: quick ? 50 : 1000 }),
-  }));
+  // The writes come one at a time, each once the last reached its watcher: between them the
+  // processes sit idle for a while (the watchers report every 20 ms), so the echo pauses as long.
+  const one = await measured(async () => {
+    const app = await fanOutLatency(group, writer, await cloudTarget(cloud, 'bench-1'), 1, quick ? 30 : 500);
+    const count = quick ? 50 : 500;
+    return {
+      app: app.samples,
+      echo: await writer.call<number[]>('echo', { url: cloud.url, count, pauseMs: app.pause }),
+      pause: app.pause,
+      hot: await writer.call<number[]>('echo', { url: cloud.url, count }),
+    };
+  });
   recordSamples(
     'write to watch event, 1 watcher',
     'ms',
     one.value.app,
-    'WebSocket echo, same cloud',
+    `WebSocket echo, same cloud, after the writes' ${fixed(one.value.pause, 'ms')} ms pause; ` +
+      `${fixed(quantile(one.value.hot, 0.5), 'ms')} ms back to back`,
     one.value.echo,
     '-',
     one.load,
@@ -356,8 +370,9 @@ async function cloudFigures(cloud: Cloud, relay: { url: string; helper: Helper }
   );
 
   const hundred = await measured(async () => ({
-    app: await fanOutLatency(group, writer, await cloudTarget(cloud, 'bench-100'), 100, quick ? 10 : 200),
-    relay: await fanOutLatency(group, writer, bareRelay, 100, quick ? 10 : 200),
+    app: (await fanOutLatency(group, writer, await cloudTarget(cloud, 'bench-100'), 100, quick ? 10 : 200))
+      .samples,
+    relay: (await fanOutLatency(group, writer, bareRelay, 100, quick ? 10 : 200)).samples,
   }));
   recordSamples(
     'write to the last of 100 watchers',
