@@ -364,15 +364,16 @@ export class DocumentEngine {
     this.settling = true;
     let outcomes: { changes: Change[]; error: unknown }[];
     try {
-      outcomes = this.db.transaction(() =>
+      const applyEach = () =>
         batch.map(({ reads, writes, check }) => {
           try {
             return { changes: this.apply(reads, writes, check), error: null };
           } catch (error) {
             return { changes: [], error };
           }
-        }),
-      )();
+        });
+      // A commit alone is its own transaction, without a savepoint inside one.
+      outcomes = batch.length === 1 ? applyEach() : this.db.transaction(applyEach)();
     } catch (error) {
       // The transaction itself failed (the disk): nothing of the batch is stored.
       this.cache.clear();
