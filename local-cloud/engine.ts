@@ -393,9 +393,9 @@ export class DocumentEngine {
         console.error('a change listener failed:', error);
       }
     }
-    outcomes.forEach(({ error }, i) => batch[i].done(error));
     this.settledAt = performance.now();
     this.lastBatch = batch.length;
+    outcomes.forEach(({ error }, i) => batch[i].done(error));
   }
 
   private apply(
