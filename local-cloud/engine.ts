@@ -126,6 +126,11 @@ export class DocumentEngine {
   /** Fields with an order index, this process's or an earlier one's. */
   private readonly orderIndexes = new Set<string>();
   private readonly prepared = new Map<string, Database.Statement>();
+  /**
+   * Runs work in a transaction (in a savepoint when one is open). Made once: better-sqlite3 builds
+   * a new wrapper, four functions with their properties, on every call of transaction().
+   */
+  private readonly inTransaction: <T>(work: () => T) => T;
   /** Documents the access checks read on every request (roles), kept parsed; see readCached. */
   private readonly cache = new Map<string, Data | null>();
   private cachedAtVersion = -1;
@@ -158,6 +163,7 @@ export class DocumentEngine {
       .all() as { name: string }[])
       this.orderIndexes.add(Buffer.from(name.slice('docs_order_'.length), 'hex').toString());
     for (const field of options.orderFields ?? []) if (PLAIN_FIELD.test(field)) this.indexOrderField(field);
+    this.inTransaction = this.db.transaction((work: () => unknown) => work()) as <T>(work: () => T) => T;
     this.stmt = {
       get: this.db.prepare('SELECT data, version FROM docs WHERE path = ?'),
       put: this.db.prepare(
@@ -373,7 +379,7 @@ export class DocumentEngine {
           }
         });
       // A commit alone is its own transaction, without a savepoint inside one.
-      outcomes = batch.length === 1 ? applyEach() : this.db.transaction(applyEach)();
+      outcomes = batch.length === 1 ? applyEach() : this.inTransaction(applyEach);
     } catch (error) {
       // The transaction itself failed (the disk): nothing of the batch is stored.
       this.cache.clear();
@@ -407,7 +413,7 @@ export class DocumentEngine {
       checkDocPath(w.path);
       checkData(w.data);
     }
-    return this.db.transaction(() => {
+    return this.inTransaction(() => {
       for (const r of reads) {
         if (this.read(r.path).version !== r.version)
           throw new EngineError('aborted', 'the transaction conflicted with another write; retry it');
@@ -431,7 +437,7 @@ export class DocumentEngine {
         this.cache.delete(c.path);
       }
       return list;
-    })();
+    });
   }
 
   /** Deletes a document (admin tooling only: the app deletes nothing). */
@@ -509,9 +515,9 @@ export class DocumentEngine {
   seed(docs: { path: string; data: Data }[]): void {
     this.settle();
     this.cache.clear();
-    this.db.transaction(() => {
+    this.inTransaction(() => {
       for (const d of docs)
         this.stmt.put.run({ path: d.path, collection: parentPath(d.path), data: JSON.stringify(d.data) });
-    })();
+    });
   }
 }
