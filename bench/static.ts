@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { compressFolder, isCompressedCopy } from '../local-cloud/web-compression';
+import { prepareShell } from '../local-cloud/web-shell';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -18,7 +19,8 @@ const env = {
 
 export function exportWeb(projectDir: string, outDir: string, force: boolean): void {
   if (force || !fs.existsSync(path.join(outDir, 'index.html'))) build(projectDir, outDir);
-  // Served as `npm start` serves the app: compressed by the build.
+  // Served as `npm start` serves the app: prepared and compressed by the build.
+  prepareShell(outDir);
   compressFolder(outDir);
 }
 

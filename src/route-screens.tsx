@@ -1,8 +1,8 @@
 // The screens the route table builds. In the browser the first screen (sign-in or the dashboard)
 // comes with the first download; the screens after it are split off so the first screen neither
-// downloads nor evaluates them, and fetched as soon as it shows (prefetchScreens), so that opening
-// one later does not wait for the network. The code screen is among them: it opens only after a
-// number is typed, and its code entry brings the whole of react-native-web with it.
+// downloads nor evaluates them, and fetched once it shows and the page is idle (prefetchScreens),
+// so that opening one later does not wait for the network. The code screen is among them: it opens
+// only after a number is typed, and its code entry brings the whole of react-native-web with it.
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -16,7 +16,11 @@ interface SplitScreen<P> {
   fetch: () => Promise<unknown>;
 }
 
-function splitScreen<P extends object>(load: () => Promise<ComponentType<P>>): SplitScreen<P> {
+/** `next` names the screens this one opens that the first screen does not fetch ahead. */
+function splitScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  next: () => Pick<SplitScreen<unknown>, 'fetch'>[] = () => [],
+): SplitScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<unknown> | undefined;
   const fetch = () =>
@@ -38,21 +42,26 @@ function splitScreen<P extends object>(load: () => Promise<ComponentType<P>>): S
         mounted = false;
       };
     }, []);
+    useEffect(() => whenLoadedAndIdle(() => next().forEach((screen) => void screen.fetch())), []);
     // Fetched ahead, the screen is here at its first render and nothing shows in its place.
     return loaded ? createElement(loaded, props) : <View style={styles.waiting} />;
   }
   return { Screen, fetch };
 }
 
+// The image preview is most of the split-off bytes (the gesture and animation libraries of its
+// zoom) and opens only from a chat: the chat fetches it, not the first screen.
+const imagePreview = splitScreen(() => import('@/pages/image-preview').then((m) => m.ImagePreview));
+const afterChat = () => [imagePreview];
+
 const split = {
   appUpdate: splitScreen(() => import('@/pages/appupdate').then((m) => m.AppUpdate)),
-  chat: splitScreen(() => import('@/pages/chat').then((m) => m.Chat)),
-  consoleChat: splitScreen(() => import('@/pages/chat').then((m) => m.ChatScreen)),
+  chat: splitScreen(() => import('@/pages/chat').then((m) => m.Chat), afterChat),
+  consoleChat: splitScreen(() => import('@/pages/chat').then((m) => m.ChatScreen), afterChat),
   chatList: splitScreen(() => import('@/pages/chat-list').then((m) => m.ChatList)),
   createOrder: splitScreen(() => import('@/pages/createOrder').then((m) => m.CreateOrder)),
   orderList: splitScreen(() => import('@/pages/editor-orderlist').then((m) => m.OrderList)),
   otp: splitScreen(() => import('@/pages/otpScreen').then((m) => m.OTPScreen)),
-  imagePreview: splitScreen(() => import('@/pages/image-preview').then((m) => m.ImagePreview)),
   userForm: splitScreen(() => import('@/pages/user-details-form').then((m) => m.UserForm)),
 };
 
@@ -64,12 +73,25 @@ export const ChatList = split.chatList.Screen;
 export const CreateOrder = split.createOrder.Screen;
 export const OrderList = split.orderList.Screen;
 export const OTPScreen = split.otp.Screen;
-export const ImagePreview = split.imagePreview.Screen;
+export const ImagePreview = imagePreview.Screen;
 export const UserForm = split.userForm.Screen;
 
 /** Fetches the screens after the first one; called once the first screen shows. */
 export function prefetchScreens(): void {
-  for (const screen of Object.values(split)) void screen.fetch();
+  // Not before the page has loaded and the browser is idle: on a slow link these downloads would
+  // share the line with the first screen's pictures, and evaluating them would hold up its taps.
+  whenLoadedAndIdle(() => {
+    for (const screen of Object.values(split)) void screen.fetch();
+  });
+}
+
+function whenLoadedAndIdle(work: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+    else setTimeout(work, 0);
+  };
+  if (typeof document === 'undefined' || document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 const styles = StyleSheet.create({

@@ -4,6 +4,8 @@ import type { ImageSourcePropType } from 'react-native';
 import { platform } from '@/platform';
 import type { PreferenceStore } from '@/platform/preferences';
 
+import { BACKGROUND_IMAGE } from './pictures';
+
 let nextAppKey = 0;
 
 export class Utils {
@@ -29,5 +31,4 @@ export class Utils {
   }
 }
 
-export const BACKGROUND_IMAGE: ImageSourcePropType = require('../../assets/background.jpeg');
-export const APP_ICON: ImageSourcePropType = require('../../assets/icon/icon.png');
+export { APP_ICON, BACKGROUND_IMAGE } from './pictures';
