@@ -54,6 +54,11 @@ function splitScreen<P extends object>(
 const imagePreview = splitScreen(() => import('@/pages/image-preview').then((m) => m.ImagePreview));
 const afterChat = () => [imagePreview];
 
+// The code screen opens only after a tap on "Login with number" and a typed number: it is fetched
+// from the first touch or key press on, not while the first screen loads, as its code entry brings
+// the whole of react-native-web, whose evaluation would hold up the first screen.
+const otp = splitScreen(() => import('@/pages/otpScreen').then((m) => m.OTPScreen));
+
 const split = {
   appUpdate: splitScreen(() => import('@/pages/appupdate').then((m) => m.AppUpdate)),
   chat: splitScreen(() => import('@/pages/chat').then((m) => m.Chat), afterChat),
@@ -61,7 +66,6 @@ const split = {
   chatList: splitScreen(() => import('@/pages/chat-list').then((m) => m.ChatList)),
   createOrder: splitScreen(() => import('@/pages/createOrder').then((m) => m.CreateOrder)),
   orderList: splitScreen(() => import('@/pages/editor-orderlist').then((m) => m.OrderList)),
-  otp: splitScreen(() => import('@/pages/otpScreen').then((m) => m.OTPScreen)),
   userForm: splitScreen(() => import('@/pages/user-details-form').then((m) => m.UserForm)),
 };
 
@@ -72,7 +76,7 @@ export const ConsoleChat = split.consoleChat.Screen;
 export const ChatList = split.chatList.Screen;
 export const CreateOrder = split.createOrder.Screen;
 export const OrderList = split.orderList.Screen;
-export const OTPScreen = split.otp.Screen;
+export const OTPScreen = otp.Screen;
 export const ImagePreview = imagePreview.Screen;
 export const UserForm = split.userForm.Screen;
 
@@ -83,6 +87,17 @@ export function prefetchScreens(): void {
   whenLoadedAndIdle(() => {
     for (const screen of Object.values(split)) void screen.fetch();
   });
+  whenUserActs(() => whenLoadedAndIdle(() => void otp.fetch()));
+}
+
+function whenUserActs(work: () => void): void {
+  if (typeof window === 'undefined') return work();
+  const events = ['pointerdown', 'keydown', 'touchstart'] as const;
+  const once = () => {
+    for (const name of events) window.removeEventListener(name, once, true);
+    work();
+  };
+  for (const name of events) window.addEventListener(name, once, { capture: true, passive: true });
 }
 
 function whenLoadedAndIdle(work: () => void): void {
