@@ -74,49 +74,53 @@ export function mergeRows(watched: readonly ChatRow[], items: readonly OutboxIte
   return merged;
 }
 
-export function useChatSend(chatId: string, watched: readonly ChatRow[] | null) {
+/** The chat's rows: the watched messages (null until the first snapshot) with the outbox's. */
+export function useChatRows(chatId: string, watched: readonly ChatRow[] | null): ChatRow[] | null {
   const outbox = chatOutbox();
-  const service = locator(MessagingService);
-  const chatDoc = service.chatIdFor(chatId);
+  const chatDoc = locator(MessagingService).chatIdFor(chatId);
   useEffect(() => outbox.start(), [outbox]);
   const items = useSyncExternalStore(outbox.subscribe, () => outbox.itemsOf(chatDoc));
-  const linkUp = useStoreValue(outbox.link);
-  const rows = useMemo(() => (watched === null ? null : mergeRows(watched, items)), [watched, items]);
-  // The same functions on every render: each row compares them, and a new message then renders
-  // only its own row, not every row of the list.
-  const actions = useMemo(
-    () => ({ retry: (id: string) => outbox.retry(id), remove: (id: string) => outbox.remove(id) }),
-    [outbox],
-  );
+  return useMemo(() => (watched === null ? null : mergeRows(watched, items)), [watched, items]);
+}
 
-  return {
-    rows,
-    linkUp,
-    /** Queues the text; an empty text is not sent. Answers whether it was queued. */
-    sendText(text: string): boolean {
-      if (text.trim() === '') return false;
-      outbox.sendText(text, chatId);
-      return true;
-    },
-    /**
-     * The editor's image: picked, then queued; a typed text goes after it, and the steps after
-     * the message run once, for the image.
-     */
-    async sendImage(text: string): Promise<boolean> {
-      let file;
-      try {
-        file = await pickPhoto();
-      } catch (error) {
-        debugLog('picking the image failed:', error);
-        return false;
-      }
-      if (!file) return false;
-      outbox.sendImage(file, chatId);
-      if (text.trim() === '') return false;
-      outbox.sendText(text, chatId, { notify: false });
-      return true;
-    },
-    retry: actions.retry,
-    remove: actions.remove,
-  };
+/**
+ * The chat's send, image, retry and delete actions, and whether the link is up. The actions stay
+ * the same between renders: the list of messages renders again only when its rows change.
+ */
+export function useChatActions(chatId: string) {
+  const outbox = chatOutbox();
+  useEffect(() => outbox.start(), [outbox]);
+  const linkUp = useStoreValue(outbox.link);
+  const actions = useMemo(
+    () => ({
+      /** Queues the text; an empty text is not sent. Answers whether it was queued. */
+      sendText(text: string): boolean {
+        if (text.trim() === '') return false;
+        outbox.sendText(text, chatId);
+        return true;
+      },
+      /**
+       * The editor's image: picked, then queued; a typed text goes after it, and the steps after
+       * the message run once, for the image.
+       */
+      async sendImage(text: string): Promise<boolean> {
+        let file;
+        try {
+          file = await pickPhoto();
+        } catch (error) {
+          debugLog('picking the image failed:', error);
+          return false;
+        }
+        if (!file) return false;
+        outbox.sendImage(file, chatId);
+        if (text.trim() === '') return false;
+        outbox.sendText(text, chatId, { notify: false });
+        return true;
+      },
+      retry: (id: string) => outbox.retry(id),
+      remove: (id: string) => outbox.remove(id),
+    }),
+    [outbox, chatId],
+  );
+  return { linkUp, ...actions };
 }

@@ -3,7 +3,6 @@ import MaterialIcons from '@/platform/app-icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Platform as RNPlatform,
   Pressable,
   StyleSheet,
@@ -23,10 +22,11 @@ import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
+import { MessageList } from '@/widgets/message-list';
 import { NetworkImage } from '@/widgets/network-image';
 import { BlurredBackground, getAppBar, getTimeFormat, translucentGrey } from '@/widgets/widgets-utils';
 
-import { useChatSend, type ChatRow } from './chat-send';
+import { useChatActions, useChatRows, type ChatRow } from './chat-send';
 
 /** Reads the route argument: a list whose element 0 is the chat id, "" for the customer's own. */
 export function chatIdOf(args: unknown): string | null {
@@ -197,29 +197,7 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
   // The text as of its last change: two taps before a re-render must not send it twice.
   const messageText = useRef('');
   const inputRef = useRef<TextInput>(null);
-  const windowHeight = useWindowDimensions().height;
-  // The newest `count` messages are watched; scrolling up to the oldest shown asks for a page more.
-  const [count, setCount] = useState(() => locator(MessagingService).chatPageSize);
-  const chat = useLiveStream(
-    () => {
-      const service = locator(MessagingService);
-      const own = locator(Utils).getUniqueId();
-      const stream = isEditor ? service.getEditorChatsStream(chatId, count) : service.ownChatStream(count);
-      return mapStream(stream, (docs) => ({ rows: readMessages(docs, own), more: docs.length >= count }));
-    },
-    `chat ${chatId} ${count}`,
-    { failure: 'the chat could not be watched:' },
-  );
-  // While the longer page loads, the rows shown stay: the list neither empties nor jumps.
-  const [kept, setKept] = useState(chat.data);
-  if (chat.data !== undefined && chat.data !== kept) setKept(chat.data);
-  const page = chat.data ?? kept;
-  const loadOlder = () => {
-    if (page?.more && chat.data !== undefined) setCount(count + locator(MessagingService).chatPageSize);
-  };
-  // null until the first snapshot: the spinner shows.
-  const send = useChatSend(chatId, page?.rows ?? null);
-  const { retry, remove } = send;
+  const send = useChatActions(chatId);
 
   const setText = (text: string) => {
     messageText.current = text;
@@ -246,36 +224,7 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
                 <Text style={styles.connectingText}>Connecting…</Text>
               </View>
             )}
-            {send.rows === null ? (
-              <ActivityIndicator
-                color="#FFFFFF"
-                style={styles.fill}
-                accessibilityLabel="Loading messages"
-                testID="chat-loading"
-              />
-            ) : (
-              <FlatList
-                testID="chat-list"
-                inverted
-                data={send.rows}
-                keyExtractor={(m) => m.key}
-                renderItem={({ item }) => (
-                  <MessageRow row={item} isEditor={isEditor} onRetry={retry} onDelete={remove} />
-                )}
-                contentContainerStyle={[styles.listContent, send.rows.length === 0 && styles.emptyContent]}
-                ListEmptyComponent={
-                  <Text style={styles.empty} testID="chat-empty">
-                    {isEditor ? 'Send a message to the customer' : 'Send a message to the editing team'}
-                  </Text>
-                }
-                // The messages that can fill the window come first; older ones on the frames after.
-                initialNumToRender={Math.max(1, Math.ceil(windowHeight / SHORTEST_ROW))}
-                windowSize={11}
-                // The list is inverted: its end is the oldest message shown, at the top.
-                onEndReached={loadOlder}
-                onEndReachedThreshold={0.5}
-              />
-            )}
+            <ChatMessages chatId={chatId} onRetry={send.retry} onDelete={send.remove} />
           </View>
           <View style={styles.inputBar}>
             {isEditor && (
@@ -322,6 +271,66 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
   );
 }
 
+/**
+ * The chat's messages, watched apart from the rest of the screen: typing renders none of them, and
+ * a new message renders the list and its own row only.
+ */
+const ChatMessages = memo(function ChatMessages(props: {
+  chatId: string;
+  onRetry: (id: string) => void;
+  onDelete: (id: string) => void;
+}) {
+  const { chatId, onRetry, onDelete } = props;
+  const isEditor = chatId !== '';
+  const windowHeight = useWindowDimensions().height;
+  // The newest `count` messages are watched; scrolling up to the oldest shown asks for a page more.
+  const [count, setCount] = useState(() => locator(MessagingService).chatPageSize);
+  const chat = useLiveStream(
+    () => {
+      const service = locator(MessagingService);
+      const own = locator(Utils).getUniqueId();
+      const stream = isEditor ? service.getEditorChatsStream(chatId, count) : service.ownChatStream(count);
+      return mapStream(stream, (docs) => ({ rows: readMessages(docs, own), more: docs.length >= count }));
+    },
+    `chat ${chatId} ${count}`,
+    { failure: 'the chat could not be watched:' },
+  );
+  // While the longer page loads, the rows shown stay: the list neither empties nor jumps.
+  const [kept, setKept] = useState(chat.data);
+  if (chat.data !== undefined && chat.data !== kept) setKept(chat.data);
+  const page = chat.data ?? kept;
+  const loadOlder = () => {
+    if (page?.more && chat.data !== undefined) setCount(count + locator(MessagingService).chatPageSize);
+  };
+  // null until the first snapshot: the spinner shows.
+  const rows = useChatRows(chatId, page?.rows ?? null);
+
+  if (rows === null)
+    return (
+      <ActivityIndicator
+        color="#FFFFFF"
+        style={styles.fill}
+        accessibilityLabel="Loading messages"
+        testID="chat-loading"
+      />
+    );
+  return (
+    <MessageList
+      testID="chat-list"
+      rows={rows}
+      renderRow={(row) => <MessageRow row={row} isEditor={isEditor} onRetry={onRetry} onDelete={onDelete} />}
+      onOlder={loadOlder}
+      // The messages that can fill the window come first; older ones on the frames after.
+      firstRows={Math.max(1, Math.ceil(windowHeight / SHORTEST_ROW))}
+      empty={
+        <Text style={styles.empty} testID="chat-empty">
+          {isEditor ? 'Send a message to the customer' : 'Send a message to the editing team'}
+        </Text>
+      }
+    />
+  );
+});
+
 /** The height of a one-line text message with its time: no row is shorter. */
 const SHORTEST_ROW = 60;
 
@@ -329,9 +338,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   fill: { flex: 1 },
   problem: { color: '#FFFFFF', margin: 20 },
-  listContent: { paddingVertical: 10 },
-  // The list is inverted: the empty text is turned back the right way up.
-  emptyContent: { flexGrow: 1, justifyContent: 'center' },
   empty: {
     color: '#FFFFFF',
     fontSize: 16,
@@ -342,7 +348,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     paddingHorizontal: 16,
     paddingVertical: 10,
-    transform: [{ scaleY: -1 }],
   },
   row: { paddingHorizontal: 14, paddingVertical: 4, maxWidth: '100%' },
   rowLeft: { alignItems: 'flex-start' },

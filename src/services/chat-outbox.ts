@@ -96,6 +96,8 @@ export class ChatOutbox {
   private sending: Promise<void> | null = null;
   private afterChain: Promise<void> = Promise.resolve();
   private saved: Promise<void> = Promise.resolve();
+  /** Saves begun and not yet on the device. */
+  private unsaved = 0;
 
   constructor(private readonly service: MessagingService) {}
 
@@ -242,8 +244,10 @@ export class ChatOutbox {
         await this.waitForLink();
         continue;
       }
-      // Nothing goes out before it is kept on the device, so a restart finds it.
-      await this.saved;
+      // Nothing goes out before it is kept on the device, so a restart finds it. Where the device
+      // has kept it already, the message goes out in the same turn as the tap, before the screen
+      // draws its bubble.
+      if (this.unsaved > 0) await this.saved;
       await this.attempt(entry);
       const tries = this.tries.get(entry.id);
       if (tries && entry.state === 'pending') await delay(RETRY_DELAY_MS * tries);
@@ -418,9 +422,20 @@ export class ChatOutbox {
     }
     const text = JSON.stringify(keep);
     this.changed();
-    this.saved = this.saved
-      .then(() => locator(Utils).pref.setString(OUTBOX_KEY, text))
-      .catch((error) => debugLog('the outbox could not be kept on the device:', error));
+    const pref = locator(Utils).pref;
+    const write = () =>
+      pref
+        .setString(OUTBOX_KEY, text)
+        .catch((error) => debugLog('the outbox could not be kept on the device:', error));
+    if (this.unsaved === 0 && pref.writesAtOnce) {
+      void write();
+      return;
+    }
+    // Saves land in the order they were made.
+    this.unsaved++;
+    this.saved = this.saved.then(write).finally(() => {
+      this.unsaved--;
+    });
   }
 }
 

@@ -1,5 +1,6 @@
-// The preference store on AsyncStorage (localStorage in a browser).
+// The preference store on AsyncStorage, and in a browser on its localStorage.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import type { PreferenceStore, Preferences } from '../preferences';
 
@@ -9,7 +10,19 @@ export const PREFERENCE_KEYS = ['uniqueid', 'useremail', 'fcmToken', 'chatOutbox
 export interface StringStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /** setItem has written the value before it returns. */
+  writesAtOnce?: boolean;
 }
+
+/**
+ * A browser's localStorage, under the keys AsyncStorage keeps there too. It writes before setItem
+ * returns, which lets the chat send a message in the same turn as it is kept (see writesAtOnce).
+ */
+const browserStorage: StringStorage = {
+  getItem: async (key) => window.localStorage.getItem(key),
+  setItem: async (key, value) => window.localStorage.setItem(key, value),
+  writesAtOnce: true,
+};
 
 class LoadedPreferences implements PreferenceStore {
   constructor(
@@ -19,6 +32,10 @@ class LoadedPreferences implements PreferenceStore {
 
   getString(key: string): string | null {
     return this.values.get(key) ?? null;
+  }
+
+  get writesAtOnce(): boolean {
+    return this.storage.writesAtOnce === true;
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -32,7 +49,9 @@ class LoadedPreferences implements PreferenceStore {
 }
 
 export class StoredPreferences implements Preferences {
-  constructor(private readonly storage: StringStorage = AsyncStorage) {}
+  constructor(
+    private readonly storage: StringStorage = Platform.OS === 'web' ? browserStorage : AsyncStorage,
+  ) {}
 
   async load(): Promise<PreferenceStore> {
     const values = new Map<string, string>();
