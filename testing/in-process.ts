@@ -117,10 +117,14 @@ export function inProcessFetch(cloud: CloudServer): typeof fetch {
   }) as unknown as typeof fetch;
 }
 
-export function memoryKeyValue(): KeyValue & { values: Map<string, string> } {
+/** A device's key-value store in memory; `writesAtOnce` as a browser's storage. */
+export function memoryKeyValue(options: { writesAtOnce?: boolean } = {}): KeyValue & {
+  values: Map<string, string>;
+} {
   const values = new Map<string, string>();
   return {
     values,
+    writesAtOnce: options.writesAtOnce,
     get: async (key) => values.get(key) ?? null,
     set: async (key, value) => {
       values.set(key, value);

@@ -77,6 +77,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       ? new StoredPreferences({
           getItem: (k) => options.keyValue!.get(k),
           setItem: (k, v) => options.keyValue!.set(k, v),
+          writesAtOnce: options.keyValue.writesAtOnce,
         })
       : new StoredPreferences(),
     picker: new ExpoGalleryPicker(),

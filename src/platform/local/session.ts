@@ -8,6 +8,8 @@ import type { CloudConnection } from './connection';
 export interface KeyValue {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** set has written the value before it returns. */
+  writesAtOnce?: boolean;
 }
 
 const SESSION_KEY = '__localcloud.session';
