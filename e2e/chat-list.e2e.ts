@@ -1,0 +1,87 @@
+// The chat's list in the browser: the newest message at the bottom and in view, and the page
+// before joining at the top without moving what is on screen.
+import type { Browser, Locator } from 'playwright-core';
+
+import { launchBrowser } from './browser';
+import { openApp, signIn, uniquePhone, type AppWindow } from './helpers';
+
+let browser: Browser;
+let customer: AppWindow;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  customer = await openApp(browser);
+  await signIn(customer.page, uniquePhone());
+  await customer.page.getByTestId('chat-entry').click();
+  await customer.page.getByTestId('chat-list').waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function top(row: Locator): Promise<number> {
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the row is not laid out');
+  return box.y;
+}
+
+it('the newest message shows at the bottom, in view; scrolled to the top, the page before joins above without a jump', async () => {
+  const { page } = customer;
+  const list = page.getByTestId('chat-list');
+  const row = (text: string) => list.getByText(text, { exact: true });
+  const input = page.getByPlaceholder('Write message...');
+  // One page and a few more.
+  const count = 55;
+  for (let i = 0; i < count; i++) {
+    await input.fill(`m${i}`);
+    await input.press('Enter');
+  }
+  await page.getByTestId('message-pending').first().waitFor({ state: 'detached', timeout: 20000 });
+  const listBox = (await list.boundingBox())!;
+  const newest = (await row(`m${count - 1}`).boundingBox())!;
+  expect(newest.y + newest.height).toBeLessThanOrEqual(listBox.y + listBox.height);
+  expect(newest.y).toBeGreaterThan(listBox.y + listBox.height / 2);
+  expect(await top(row(`m${count - 2}`))).toBeLessThan(newest.y);
+
+  // Re-opened, the chat watches its newest page only: the oldest are not there.
+  await page.getByTestId('app-bar-back').last().click();
+  await page.getByTestId('chat-entry').click();
+  await row(`m${count - 1}`).waitFor();
+  expect(await row('m0').count()).toBe(0);
+  const oldestShown = row(`m${count - 50}`);
+  await oldestShown.waitFor();
+
+  // Up to the top by the wheel, as a user would. Where the oldest row stood on screen just before
+  // the page before joined, and just after, are read in the page as it joins.
+  const joined = page.evaluate(
+    ({ oldest, older }) =>
+      new Promise<{ before: number; after: number }>((resolve) => {
+        const list = document.querySelector('[data-testid="chat-list"]')!;
+        const find = (text: string) =>
+          Array.from(list.querySelectorAll('div')).find(
+            (e) => e.childElementCount === 0 && e.textContent === text,
+          );
+        const shown = find(oldest);
+        // Already there: nothing to measure, and the check below fails.
+        if (!shown || find(older)) return resolve({ before: NaN, after: 0 });
+        let before = shown.getBoundingClientRect().top;
+        const note = () => (before = shown.getBoundingClientRect().top);
+        document.addEventListener('scroll', note, { capture: true });
+        new MutationObserver((_, observer) => {
+          if (!find(older)) return;
+          observer.disconnect();
+          document.removeEventListener('scroll', note, { capture: true });
+          resolve({ before, after: shown.getBoundingClientRect().top });
+        }).observe(list, { childList: true, subtree: true });
+      }),
+    { oldest: `m${count - 50}`, older: `m${count - 51}` },
+  );
+  await list.hover();
+  for (let i = 0; i < 40 && (await row('m0').count()) === 0; i++) await page.mouse.wheel(0, -600);
+  const { before, after } = await joined;
+  expect(after).toBeCloseTo(before, 0);
+  expect(await top(row(`m${count - 51}`))).toBeLessThan(after);
+  await row('m0').waitFor();
+  expect(customer.errors).toEqual([]);
+});
