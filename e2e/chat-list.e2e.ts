@@ -85,3 +85,22 @@ it('the newest message shows at the bottom, in view; scrolled to the top, the pa
   await row('m0').waitFor();
   expect(customer.errors).toEqual([]);
 });
+
+it('a click on Send sends and leaves the focus in the text box; from the keyboard, Send is a Tab away and sends with Enter', async () => {
+  const { page } = customer;
+  const list = page.getByTestId('chat-list');
+  const input = page.getByPlaceholder('Write message...');
+  const inputFocused = () => input.evaluate((el) => el === document.activeElement);
+  await input.fill('by click');
+  await page.getByTestId('send').click();
+  await list.getByText('by click', { exact: true }).waitFor();
+  expect(await inputFocused()).toBe(true);
+  expect(await input.inputValue()).toBe('');
+
+  await input.fill('by keyboard');
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Send');
+  await page.keyboard.press('Enter');
+  await list.getByText('by keyboard', { exact: true }).waitFor();
+  expect(customer.errors).toEqual([]);
+});

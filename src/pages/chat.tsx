@@ -261,6 +261,7 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
               style={styles.sendButton}
               testID="send"
               onPress={sendMessage}
+              {...keepFocusOnPress}
             >
               <MaterialIcons name="send" size={20} color="#FFFFFF" />
             </Pressable>
@@ -270,6 +271,16 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
     </View>
   );
 }
+
+/**
+ * In a browser, pressing the send button leaves the focus in the text box, as a phone's keyboard
+ * stays up: the text box neither loses it nor takes it back, which leaves less to do between the
+ * tap and the message going out. Keyboards and screen readers press it without a mouse-down.
+ */
+const keepFocusOnPress =
+  RNPlatform.OS === 'web'
+    ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
+    : {};
 
 /**
  * The chat's messages, watched apart from the rest of the screen: typing renders none of them, and
