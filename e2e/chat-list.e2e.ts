@@ -56,7 +56,7 @@ it('the newest message shows at the bottom, in view; scrolled to the top, the pa
   // the page before joined, and just after, are read in the page as it joins.
   const joined = page.evaluate(
     ({ oldest, older }) =>
-      new Promise<{ before: number; after: number }>((resolve) => {
+      new Promise<{ before: number; after: number; olderTop: number }>((resolve) => {
         const list = document.querySelector('[data-testid="chat-list"]')!;
         const find = (text: string) =>
           Array.from(list.querySelectorAll('div')).find(
@@ -64,7 +64,7 @@ it('the newest message shows at the bottom, in view; scrolled to the top, the pa
           );
         const shown = find(oldest);
         // Already there: nothing to measure, and the check below fails.
-        if (!shown || find(older)) return resolve({ before: NaN, after: 0 });
+        if (!shown || find(older)) return resolve({ before: NaN, after: 0, olderTop: 0 });
         let before = shown.getBoundingClientRect().top;
         const note = () => (before = shown.getBoundingClientRect().top);
         document.addEventListener('scroll', note, { capture: true });
@@ -72,16 +72,20 @@ it('the newest message shows at the bottom, in view; scrolled to the top, the pa
           if (!find(older)) return;
           observer.disconnect();
           document.removeEventListener('scroll', note, { capture: true });
-          resolve({ before, after: shown.getBoundingClientRect().top });
+          const after = shown.getBoundingClientRect().top;
+          resolve({ before, after, olderTop: find(older)!.getBoundingClientRect().top });
         }).observe(list, { childList: true, subtree: true });
       }),
     { oldest: `m${count - 50}`, older: `m${count - 51}` },
   );
+  // The list scrolls from the bottom: at the top, its offset is as far below 0 as it goes.
+  const atTop = () => list.evaluate((el) => el.scrollHeight - el.clientHeight + el.scrollTop < 1);
   await list.hover();
-  for (let i = 0; i < 40 && (await row('m0').count()) === 0; i++) await page.mouse.wheel(0, -600);
-  const { before, after } = await joined;
+  for (let i = 0; i < 40 && (await row('m0').count()) === 0 && !(await atTop()); i++)
+    await page.mouse.wheel(0, -600);
+  const { before, after, olderTop } = await joined;
   expect(after).toBeCloseTo(before, 0);
-  expect(await top(row(`m${count - 51}`))).toBeLessThan(after);
+  expect(olderTop).toBeLessThan(after);
   await row('m0').waitFor();
   expect(customer.errors).toEqual([]);
 });

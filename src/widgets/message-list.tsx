@@ -3,18 +3,26 @@
 // rows joining at the top move nothing on screen, without a line of scrolling code. Only the rows
 // whose data changed render again: a virtualised list re-renders every cell it holds for each new
 // message, and a chat shows one page of messages at a time.
-import { Fragment, useRef } from 'react';
+import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { MessageListProps } from './message-list-types';
 
 /** Within half a window of the oldest row shown, the page before is asked for. */
 const OLDER_THRESHOLD = 0.5;
+/** A window's worth, drawn first; the rest of the page follows once that has shown. */
+const FIRST_ROWS = 20;
 
 export function MessageList<Row extends { key: string }>(props: MessageListProps<Row>) {
   const { rows, renderRow, onOlder, empty, testID } = props;
   const viewHeight = useRef(0);
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => {
+    if (!allDrawn) startTransition(() => setAllDrawn(true));
+  }, [allDrawn]);
+  const drawn = allDrawn ? rows : rows.slice(0, FIRST_ROWS);
   const nearTop = (contentHeight: number, offset: number) =>
+    allDrawn &&
     // The offset counts from the bottom (0 there, negative above it).
     contentHeight - viewHeight.current - Math.abs(offset) < viewHeight.current * OLDER_THRESHOLD;
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -35,7 +43,7 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
       onScroll={onScroll}
       scrollEventThrottle={100}
     >
-      {rows.length === 0 ? empty : rows.map((row) => <Fragment key={row.key}>{renderRow(row)}</Fragment>)}
+      {rows.length === 0 ? empty : drawn.map((row) => <Fragment key={row.key}>{renderRow(row)}</Fragment>)}
     </ScrollView>
   );
 }
