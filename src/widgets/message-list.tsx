@@ -10,17 +10,16 @@ import type { MessageListProps } from './message-list-types';
 
 /** Within half a window of the oldest row shown, the page before is asked for. */
 const OLDER_THRESHOLD = 0.5;
-/** A window's worth, drawn first; the rest of the page follows once that has shown. */
-const FIRST_ROWS = 20;
 
 export function MessageList<Row extends { key: string }>(props: MessageListProps<Row>) {
-  const { rows, renderRow, onOlder, empty, testID } = props;
+  const { rows, renderRow, onOlder, firstRows, empty, testID } = props;
   const viewHeight = useRef(0);
+  // A window's worth is drawn first; the rest of the page follows once that has shown.
   const [allDrawn, setAllDrawn] = useState(false);
   useEffect(() => {
     if (!allDrawn) startTransition(() => setAllDrawn(true));
   }, [allDrawn]);
-  const drawn = allDrawn ? rows : rows.slice(0, FIRST_ROWS);
+  const drawn = allDrawn ? rows : rows.slice(0, firstRows);
   const nearTop = (contentHeight: number, offset: number) =>
     allDrawn &&
     // The offset counts from the bottom (0 there, negative above it).
