@@ -1,10 +1,11 @@
 // The gallery picker on expo-image-picker (a file chooser in a browser).
-import * as ExpoImagePicker from 'expo-image-picker';
-
 import { NOT_AN_IMAGE, type ImagePicker, type PickedFile } from '../image-picker';
+
+import { pickerModule } from './picker-module';
 
 export class ExpoGalleryPicker implements ImagePicker {
   async pickImage(): Promise<PickedFile | null | typeof NOT_AN_IMAGE> {
+    const ExpoImagePicker = await pickerModule();
     const result = await ExpoImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       quality: 1,

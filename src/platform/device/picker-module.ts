@@ -1,0 +1,6 @@
+// In a browser the picker's module is fetched on the first pick: the platform is built at
+// start-up, and the first screen would otherwise download and evaluate a module that only the
+// order and chat screens use.
+export function pickerModule(): Promise<typeof import('expo-image-picker')> {
+  return import('expo-image-picker');
+}
