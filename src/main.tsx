@@ -7,7 +7,7 @@ import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-nati
 
 import { setupLocator } from './locator-setup';
 import { platform, setPlatform, type Platform } from './platform';
-import { prefetchScreens } from './route-screens';
+import { fetchStartScreen, prefetchScreens } from './route-screens';
 import { AdService } from './services/test-ad-page';
 import { AuthService } from './services/auth-services';
 import { chatOutbox } from './services/chat-outbox';
@@ -177,6 +177,7 @@ export async function main(options: StartOptions): Promise<void> {
       .catch((error: unknown) => reportUnhandled('push service', error));
     // 8. and 9.
     const startRoute = chooseStartRoute();
+    await fetchStartScreen(startRoute);
     options.run(<MyApp startRoute={startRoute} overlays={options.overlays} />);
   } catch (error) {
     console.error('start-up failed:', error);

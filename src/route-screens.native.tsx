@@ -13,4 +13,7 @@ export { OTPScreen } from '@/pages/otpScreen';
 export { UserForm } from '@/pages/user-details-form';
 
 /** Nothing to fetch: every screen is in the bundle. */
+export async function fetchStartScreen(_route: string): Promise<void> {}
+
+/** Nothing to fetch: every screen is in the bundle. */
 export function prefetchScreens(): void {}

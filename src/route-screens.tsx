@@ -3,12 +3,12 @@
 // downloads nor evaluates them, and fetched once it shows and the page is idle (prefetchScreens),
 // so that opening one later does not wait for the network. The code screen is among them: it opens
 // only after a number is typed, and its code entry brings the whole of react-native-web with it.
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { debugLog } from '@/utils/debug-log';
+import { lazyComponent } from '@/utils/lazy-component';
+import { fetchImageView } from '@/widgets/image-view';
 
-export { Dashboard } from '@/pages/dashboard';
 export { LoginPage } from '@/pages/login';
 
 interface SplitScreen<P> {
@@ -21,32 +21,13 @@ function splitScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   next: () => Pick<SplitScreen<unknown>, 'fetch'>[] = () => [],
 ): SplitScreen<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<unknown> | undefined;
-  const fetch = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // A failed download is tried again by the next opening.
-        pending = undefined;
-        debugLog('a screen could not be loaded:', error);
-      },
-    ));
+  // Fetched ahead, the screen is here at its first render and nothing shows in its place.
+  const lazy = lazyComponent(load, () => <View style={styles.waiting} />);
   function Screen(props: P) {
-    const [, setShown] = useState(0);
-    useEffect(() => {
-      if (loaded) return;
-      let mounted = true;
-      void fetch().then(() => mounted && setShown((n) => n + 1));
-      return () => {
-        mounted = false;
-      };
-    }, []);
     useEffect(() => whenLoadedAndIdle(() => next().forEach((screen) => void screen.fetch())), []);
-    // Fetched ahead, the screen is here at its first render and nothing shows in its place.
-    return loaded ? createElement(loaded, props) : <View style={styles.waiting} />;
+    return createElement(lazy.Component, props);
   }
-  return { Screen, fetch };
+  return { Screen, fetch: lazy.fetch };
 }
 
 // The image preview is most of the split-off bytes (the gesture and animation libraries of its
@@ -59,7 +40,13 @@ const afterChat = () => [imagePreview];
 // the whole of react-native-web, whose evaluation would hold up the first screen.
 const otp = splitScreen(() => import('@/pages/otpScreen').then((m) => m.OTPScreen));
 
+// The dashboard is split off as well: a signed-out start shows the sign-in screen, which needs
+// neither the dashboard's showcase nor its network pictures. A signed-in start fetches both before
+// its first screen (fetchStartScreen).
+const dashboard = splitScreen(() => import('@/pages/dashboard').then((m) => m.Dashboard));
+
 const split = {
+  dashboard,
   appUpdate: splitScreen(() => import('@/pages/appupdate').then((m) => m.AppUpdate)),
   chat: splitScreen(() => import('@/pages/chat').then((m) => m.Chat), afterChat),
   consoleChat: splitScreen(() => import('@/pages/chat').then((m) => m.ChatScreen), afterChat),
@@ -70,6 +57,7 @@ const split = {
 };
 
 export const AppUpdate = split.appUpdate.Screen;
+export const Dashboard = dashboard.Screen;
 export const Chat = split.chat.Screen;
 /** The chat as the right pane of the editors' console. */
 export const ConsoleChat = split.consoleChat.Screen;
@@ -80,12 +68,18 @@ export const OTPScreen = otp.Screen;
 export const ImagePreview = imagePreview.Screen;
 export const UserForm = split.userForm.Screen;
 
+/** Fetches the first screen when it is not in the first download, so that it shows at once. */
+export async function fetchStartScreen(route: string): Promise<void> {
+  if (route === 'dashboard') await Promise.all([dashboard.fetch(), fetchImageView()]);
+}
+
 /** Fetches the screens after the first one; called once the first screen shows. */
 export function prefetchScreens(): void {
   // Not before the page has loaded and the browser is idle: on a slow link these downloads would
   // share the line with the first screen's pictures, and evaluating them would hold up its taps.
   whenLoadedAndIdle(() => {
     for (const screen of Object.values(split)) void screen.fetch();
+    void fetchImageView();
   });
   whenUserActs(() => whenLoadedAndIdle(() => void otp.fetch()));
 }

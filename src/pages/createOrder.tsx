@@ -1,6 +1,5 @@
 // Placing an order: one photo, at most one order every 12 hours.
 import MaterialIcons from '@/platform/app-icons';
-import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
+import { ImageView } from '@/widgets/image-view';
 import { CountdownTimer } from '@/widgets/timer-widget';
 import { BlurredBackground, getAppBar } from '@/widgets/widgets-utils';
 
@@ -113,7 +113,7 @@ export function CreateOrder(props: { accentColor: string }) {
       <View style={[styles.card, styles.photoArea]}>
         {selection ? (
           <>
-            <Image
+            <ImageView
               source={{ uri: selection.selectedFile.uri }}
               style={styles.photo}
               contentFit="contain"

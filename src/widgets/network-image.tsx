@@ -1,9 +1,11 @@
 // An image loaded by URL through the on-device cache, with progress while it loads and an error
 // icon when it fails. (In a browser no progress is reported: the indicator is indeterminate.)
 import MaterialIcons from '@/platform/app-icons';
-import { Image, type ImageContentFit } from 'expo-image';
+import type { ImageContentFit } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { ImageView } from './image-view';
 
 export interface NetworkImageProps {
   uri: string;
@@ -28,7 +30,7 @@ export function NetworkImage(props: NetworkImageProps) {
   return (
     <View style={[styles.frame, style]} testID={testID}>
       {state.kind !== 'failed' && (
-        <Image
+        <ImageView
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           contentFit={contentFit}

@@ -1,0 +1,15 @@
+// expo-image in a browser: fetched apart from the first download, which the sign-in screen, drawn
+// with the toolkit's own image, does not need it for. Until it has arrived the frame stays empty
+// (the network image shows its indicator over it).
+import type { Image } from 'expo-image';
+import type { ComponentProps } from 'react';
+
+import { lazyComponent } from '@/utils/lazy-component';
+
+const view = lazyComponent<ComponentProps<typeof Image>>(
+  () => import('expo-image').then((m) => m.Image),
+  () => null,
+);
+
+export const ImageView = view.Component;
+export const fetchImageView = view.fetch;
