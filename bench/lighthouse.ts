@@ -15,6 +15,9 @@ export interface LighthouseFigures {
   /** First and largest contentful paint, ms, on the simulated phone. */
   fcp: number;
   lcp: number;
+  /** Total blocking time and speed index, ms. */
+  tbt: number;
+  speedIndex: number;
 }
 
 function install(): void {
@@ -61,7 +64,15 @@ export async function lighthouse(url: string, runs: number): Promise<LighthouseF
       performance: Math.round((report.categories.performance.score ?? 0) * 100),
       fcp: report.audits['first-contentful-paint']?.numericValue ?? NaN,
       lcp: report.audits['largest-contentful-paint']?.numericValue ?? NaN,
+      tbt: report.audits['total-blocking-time']?.numericValue ?? NaN,
+      speedIndex: report.audits['speed-index']?.numericValue ?? NaN,
     });
+    // BENCH_LIGHTHOUSE_DIR keeps each run's whole report, for its audits' details.
+    const keep = process.env.BENCH_LIGHTHOUSE_DIR;
+    if (keep) {
+      fs.mkdirSync(keep, { recursive: true });
+      fs.writeFileSync(path.join(keep, `${new URL(url).port}-${i}.json`), out);
+    }
   }
   return figures;
 }

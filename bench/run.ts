@@ -1224,6 +1224,8 @@ async function lighthouseFigures(appUrl: string, baseUrl: string): Promise<void>
   row('Lighthouse performance, mobile', (f) => f.performance, 'score', '>= 90');
   row('Lighthouse first contentful paint', (f) => f.fcp, 'ms', '-');
   row('Lighthouse largest contentful paint', (f) => f.lcp, 'ms', '-');
+  row('Lighthouse total blocking time', (f) => f.tbt, 'ms', '-');
+  row('Lighthouse speed index', (f) => f.speedIndex, 'ms', '-');
 }
 
 main().then(
