@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { createElement, useEffect, type ReactElement } from 'react';
+import { createElement, useDeferredValue, useEffect, type ReactElement } from 'react';
 
 import { main } from './src/main';
 import { hasPlatform, setPlatform } from './src/platform';
@@ -35,7 +35,9 @@ function startOnce(): void {
 
 function Root(props: { isHeadless?: boolean }) {
   const headless = props.isHeadless === true;
-  const element = useStoreValue(rootElement);
+  // The first screen renders as a deferred update: React renders it in slices and lets the page
+  // take input between them, instead of in one long task right after the script ran.
+  const element = useDeferredValue(useStoreValue(rootElement));
   useEffect(() => {
     if (!headless) startOnce();
   }, [headless]);
