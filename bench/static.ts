@@ -24,13 +24,17 @@ export function exportWeb(projectDir: string, outDir: string, force: boolean): v
   compressFolder(outDir);
 }
 
+// The app's web export drops the modules and exports nothing imports, as `npm run web` builds it;
+// the blank app is built with Expo's defaults.
+const appOnly = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
+
 function build(projectDir: string, outDir: string): void {
   execFileSync(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
     {
       cwd: projectDir,
-      env,
+      env: projectDir === root ? { ...env, ...appOnly } : env,
       stdio: 'ignore',
     },
   );
