@@ -724,6 +724,8 @@ async function signIn(page: Page, phone: string): Promise<void> {
  */
 async function watchMessages(page: Page): Promise<void> {
   await page.evaluate(() => {
+    // Once a page: a second observer would only note the same texts again.
+    if (window.__seen) return;
     const seen: { row: Record<string, number>; banner: Record<string, number> } = { row: {}, banner: {} };
     window.__seen = seen;
     const exact = /^bench-\d+$/;
@@ -754,6 +756,7 @@ async function watchMessages(page: Page): Promise<void> {
 
 async function stampTaps(page: Page): Promise<void> {
   await page.evaluate(() => {
+    if (window.__taps) return;
     window.__taps = [];
     document.addEventListener(
       'pointerdown',
@@ -770,33 +773,40 @@ interface MessageFigures {
   own: number[];
 }
 
-/** Sends from one page and waits for the other page's row; the banner, where one shows, apart. */
-async function sendAndObserve(sender: Page, receiver: Page, sends: number): Promise<MessageFigures> {
+/**
+ * Sends from one page and waits for the other page's row, or for its notification banner: a
+ * push about the chat on screen shows none, so the banner is measured with the receiver
+ * elsewhere. Texts run from `first`, so that every send of a page is its own "bench-<n>".
+ */
+async function sendAndObserve(
+  sender: Page,
+  receiver: Page,
+  sends: number,
+  wait: 'row' | 'banner' = 'row',
+  first = 0,
+): Promise<MessageFigures> {
   await watchMessages(receiver);
   await watchMessages(sender);
   await stampTaps(sender);
   const figures: MessageFigures = { row: [], banner: [], own: [] };
-  const taps: number[] = [];
-  for (let i = 0; i < sends; i++) {
+  for (let i = first; i < first + sends; i++) {
     const text = `bench-${i}`;
     await sender.getByTestId('message-input').fill(text);
     await sender.getByTestId('send').click();
-    await receiver.waitForFunction((t: string) => window.__seen?.row[t] !== undefined, text, {
-      timeout: 30000,
-    });
+    await receiver.waitForFunction(
+      ({ t, where }: { t: string; where: 'row' | 'banner' }) => window.__seen?.[where][t] !== undefined,
+      { t: text, where: wait },
+      { timeout: 30000 },
+    );
     const tap = await sender.evaluate(() => window.__taps!.at(-1)!);
-    taps.push(tap);
-    figures.row.push((await receiver.evaluate((t: string) => window.__seen!.row[t], text)) - tap);
+    const at = await receiver.evaluate(
+      ({ t, where }: { t: string; where: 'row' | 'banner' }) => window.__seen![where][t],
+      { t: text, where: wait },
+    );
+    figures[wait].push(at - tap);
     const own = await sender.evaluate((t: string) => window.__seen?.row[t], text);
     if (own !== undefined) figures.own.push(own - tap);
   }
-  // Banners come by their own road; give the last ones a moment.
-  await new Promise((r) => setTimeout(r, 1000));
-  const banners = await receiver.evaluate(() => window.__seen!.banner);
-  taps.forEach((tap, i) => {
-    const at = banners[`bench-${i}`];
-    if (at !== undefined) figures.banner.push(at - tap);
-  });
   return figures;
 }
 
@@ -819,18 +829,21 @@ async function messageLatency(browser: Browser, cloud: Cloud, sends: number): Pr
   await customer.goto(cloud.url);
   await signIn(editor, EDITOR);
   await signIn(customer, CUSTOMER);
+  await customer.getByTestId('chat-entry').click();
+  await customer.getByTestId('message-input').waitFor();
+  // The editor on its dashboard first: there a customer's message shows as a banner.
+  const banners = await sendAndObserve(customer, editor, sends, 'banner', 10_000);
+  const banner = editor.getByTestId('notification-banner');
+  if (await banner.isVisible()) await banner.click();
   await editor.getByTestId('logo').click();
   await editor.getByTestId('order-row').filter({ hasText: CUSTOMER }).click();
   await editor.getByTestId('chat-list').waitFor();
-  await customer.getByTestId('chat-entry').click();
-  await customer.getByTestId('message-input').waitFor();
   const figures = await sendAndObserve(customer, editor, sends);
   await editorContext.close();
   await customerContext.close();
-  return figures;
+  return { ...figures, banner: banners.banner };
 }
 
-/** The same two-page road with nothing in between but a relay on loopback. */
 async function messageFloor(browser: Browser, relayUrl: string, sends: number): Promise<number[]> {
   const senderContext = await newContext(browser);
   const receiverContext = await newContext(browser);
@@ -1150,7 +1163,7 @@ async function messageFigures(browser: Browser, appDist: string, relayUrl: strin
     messages.load,
   );
   recordSamples(
-    'message: tap to the editor push banner',
+    'message: tap to the editor push banner (editor on its dashboard)',
     'ms',
     messages.value.app.banner,
     'two pages + relay on loopback',
