@@ -155,14 +155,30 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   );
 }
 
-/** A snapshot as shown: own messages as sent, the others as received, unreadable ones left out. */
-function readMessages(docs: DocumentSnapshot[], own: string | null): ChatRow[] {
+/**
+ * A snapshot as shown: own messages as sent, the others as received, unreadable ones left out.
+ * A document the store hands over unchanged (the same data) keeps the row read from it before, so
+ * that a new message reads one document, not the whole page.
+ */
+function readMessages(
+  docs: DocumentSnapshot[],
+  own: string | null,
+  read: WeakMap<object, ChatRow>,
+): ChatRow[] {
   const shown: ChatRow[] = [];
   for (const doc of docs) {
+    const data = doc.data();
+    const known = data && read.get(data);
+    if (known && known.key === doc.id) {
+      shown.push(known);
+      continue;
+    }
     try {
-      const message = ChatMessage.fromJson(doc.data() ?? {});
+      const message = ChatMessage.fromJson(data ?? {});
       message.messageType = message.id === own ? 'sender' : 'receiver';
-      shown.push({ key: doc.id, message, status: 'sent', progress: null });
+      const row: ChatRow = { key: doc.id, message, status: 'sent', progress: null };
+      if (data) read.set(data, row);
+      shown.push(row);
     } catch (error) {
       debugLog('a message could not be read:', error);
     }
@@ -301,7 +317,11 @@ const ChatMessages = memo(function ChatMessages(props: {
       const service = locator(MessagingService);
       const own = locator(Utils).getUniqueId();
       const stream = isEditor ? service.getEditorChatsStream(chatId, count) : service.ownChatStream(count);
-      return mapStream(stream, (docs) => ({ rows: readMessages(docs, own), more: docs.length >= count }));
+      const read = new WeakMap<object, ChatRow>();
+      return mapStream(stream, (docs) => ({
+        rows: readMessages(docs, own, read),
+        more: docs.length >= count,
+      }));
     },
     `chat ${chatId} ${count}`,
     { failure: 'the chat could not be watched:' },
