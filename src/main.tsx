@@ -20,7 +20,7 @@ import type { RouteName } from './utils/route-names';
 import { routeForName } from './utils/routes-utils';
 import { Utils } from './utils/utils';
 import { AppRoot } from './widgets/app-root';
-import { NavigatorErrorBoundary } from './widgets/error-boundary';
+import { NavigatorErrorBoundary, OverlayErrorBoundary } from './widgets/error-boundary';
 import { installFocusRing } from './widgets/focus-ring';
 import { RewardDialogHost, SnackBarHost, hideSnackBar, primaryColor } from './widgets/widgets-utils';
 
@@ -127,7 +127,7 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
           </NavigatorErrorBoundary>
           <SnackBarHost />
           <RewardDialogHost />
-          {props.overlays}
+          <OverlayErrorBoundary>{props.overlays}</OverlayErrorBoundary>
         </View>
       </SafeAreaProvider>
     </AppRoot>

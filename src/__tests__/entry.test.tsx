@@ -1,6 +1,6 @@
 // The process entry: the app's start-up runs when its screen mounts, never for a background push.
-import { render } from '@testing-library/react-native';
-import { createElement, type ComponentType } from 'react';
+import { render, screen } from '@testing-library/react-native';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 
 const mockStart = {
   main: jest.fn(async () => undefined),
@@ -29,5 +29,12 @@ describe('the entry', () => {
     await render(createElement(Root, {}));
     await render(createElement(Root, {}));
     expect(mockStart.main).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands start-up overlays that render as this platform resolves its files', async () => {
+    const [options] = mockStart.main.mock.calls[0] as unknown as [{ overlays: ReactElement }];
+    await render(options.overlays);
+    // No push and no ad: nothing over the app.
+    expect(screen.toJSON()).toBeNull();
   });
 });

@@ -43,6 +43,26 @@ export class NavigatorErrorBoundary extends Component<Props, { failed: boolean }
   }
 }
 
+/**
+ * Holds what is drawn over the app (banners, the simulated ad): one that fails to render is left
+ * out, instead of taking the whole app with it.
+ */
+export class OverlayErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error): void {
+    debugLog('an overlay failed to render:', error);
+  }
+
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center', padding: 20 },
   title: { color: '#FFFFFF', fontSize: 24, textAlign: 'center', marginBottom: 24 },

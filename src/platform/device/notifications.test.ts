@@ -1,7 +1,12 @@
 // The browser's in-app banners: one at a time, merged, closed by a click or when their time is up.
 // The browser's file by its full name: under jest the unsuffixed import would be the phone's.
-const { BrowserNotifications, banners, dismissBanner } =
-  jest.requireActual<typeof import('./notifications')>('./notifications.ts');
+import type { DeviceNotifications } from '../device-notifications';
+
+import { banners, dismissBanner } from './banners';
+
+const { BrowserNotifications } = jest.requireActual<{ BrowserNotifications: new () => DeviceNotifications }>(
+  './notifications.ts',
+);
 
 const details = {
   channelId: 'c',

@@ -1,11 +1,12 @@
-// What the browser adapters show over the app: notification banners and the simulated ad.
+// What the device adapters show over the app: the browser's notification banners (phones show
+// pushes through the system) and the simulated ad.
 import MaterialIcons from '@/platform/app-icons';
 import { useMemo } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStoreValue } from '../value-store';
 
-import { banners, dismissBanner, type Banner } from './notifications';
+import { banners, dismissBanner, type Banner } from './banners';
 import { simulatedAd } from './simulated-ads';
 
 export function DeviceOverlays() {
