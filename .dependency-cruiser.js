@@ -13,6 +13,20 @@
 /** Tests and their helpers: they may reach across every boundary. */
 const TESTS = '(\\.test\\.tsx?$|/__tests__/|^testing/|^e2e/|^bench/|^notification-server/contract\\.ts$)';
 
+// The platform whose files the imports resolve to, as its bundler picks them: a phone bundle takes
+// `foo.ios.ts` or `foo.native.ts` before `foo.ts`, the browser `foo.web.ts`. `npm run deps` checks
+// each of the three graphs.
+const PLATFORM = process.env.DEPCRUISE_PLATFORM ?? 'web';
+const SUFFIXES = { ios: ['.ios', '.native', ''], android: ['.android', '.native', ''], web: ['.web', ''] }[
+  PLATFORM
+];
+if (!SUFFIXES) throw new Error(`DEPCRUISE_PLATFORM must be ios, android or web, not ${PLATFORM}`);
+const EXTENSIONS = [
+  ...SUFFIXES.flatMap((suffix) => ['.ts', '.tsx', '.js', '.jsx'].map((ext) => suffix + ext)),
+  '.json',
+  '.d.ts',
+];
+
 const ROUTE_TABLE = '^src/utils/routes-utils\\.ts$';
 
 const LAYERS = [
@@ -108,6 +122,19 @@ module.exports = {
       from: { path: '^(src/|index\\.ts$)', pathNot: ['^src/platform/', TESTS] },
       to: { path: VENDOR_SDKS },
     },
+    // A phone bundle never takes the browser's modules: react-dom and react-native-web are not on a
+    // phone, and a `.web` file is the browser's side of a split module.
+    ...(PLATFORM === 'web'
+      ? []
+      : [
+          {
+            name: 'no-web-modules-on-phones',
+            comment: 'the phones resolve a split module to its .native side and have no DOM',
+            severity: 'error',
+            from: { path: '^(index\\.ts$|src/|protocol/)', pathNot: TESTS },
+            to: { path: ['(^|/)node_modules/(react-dom|react-native-web)/', '\\.web\\.[jt]sx?$'] },
+          },
+        ]),
     {
       name: 'no-unresolvable',
       comment: 'an import that does not resolve is a typo or a missing package',
@@ -126,7 +153,7 @@ module.exports = {
       exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
       mainFields: ['module', 'main', 'types', 'typings'],
-      extensions: ['.ts', '.tsx', '.js', '.jsx', '.json', '.d.ts'],
+      extensions: EXTENSIONS,
     },
     reporterOptions: { text: { highlightFocused: true } },
   },

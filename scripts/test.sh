@@ -29,6 +29,11 @@ if ! have_chromium && [ "$(id -u)" = 0 ] && [ -f /etc/debian_version ] && comman
 fi
 
 step "typecheck" npx tsc --noEmit
+# The app as each platform's bundler resolves its files: a name that one side of a split module
+# (foo.ts / foo.native.ts) exports and the other lacks fails here.
+for platform in ios android web; do
+  step "typecheck ($platform)" npx tsc --noEmit -p tsconfig.$platform.json
+done
 # The production notification server's packages are its own; where they are installed, its
 # Firebase side is type-checked too (and its tests run against the Auth emulator).
 if [ -d notification-server/node_modules ]; then
