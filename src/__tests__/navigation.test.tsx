@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 
 import { MyApp } from '@/main';
 import { AppUpdate } from '@/pages/appupdate';
-import { Chat } from '@/pages/chat';
+import { Chat, ChatScreen } from '@/pages/chat';
 import { ChatList } from '@/pages/chat-list';
 import { CreateOrder } from '@/pages/createOrder';
 import { Dashboard } from '@/pages/dashboard';
@@ -38,7 +38,7 @@ describe('the route table', () => {
     ['chat', ['abc'], Chat, { args: ['abc'] }],
     ['chatList', undefined, ChatList, {}],
     ['premiumForm', undefined, UserForm, { accentColor: accent }],
-    ['editorOrderList', undefined, OrderList, { accentColor: accent }],
+    ['editorOrderList', undefined, OrderList, { accentColor: accent, chatPane: ChatScreen }],
     ['appUpdateRoute', undefined, AppUpdate, {}],
     ['imagePreview', [message, true], ImagePreview, { args: [message, true], accentColor: accent }],
     ['nowhere', 'ignored', Dashboard, {}],
