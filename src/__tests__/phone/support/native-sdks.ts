@@ -1,0 +1,168 @@
+// The phones' native SDKs, faked at their module boundary and nowhere else: everything from the
+// app's adapters up runs as it does on a phone. Loaded after the unit setup, whose stand-ins of the
+// same modules these replace.
+/* eslint-disable @typescript-eslint/no-require-imports -- mock factories may only require */
+
+jest.mock('expo-image-picker', () => {
+  const { device } = require('./device') as typeof import('./device');
+  return {
+    launchImageLibraryAsync: async () => {
+      const photo = device.photosToPick.shift();
+      return photo ? { canceled: false, assets: [photo] } : { canceled: true, assets: null };
+    },
+    MediaTypeOptions: { Images: 'Images' },
+  };
+});
+
+jest.mock('expo-file-system', () => {
+  const { device } = require('./device') as typeof import('./device');
+  class File {
+    readonly uri: string;
+    constructor(...parts: ({ uri: string } | string)[]) {
+      this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri).replace(/\/$/, '')).join('/');
+    }
+    write(bytes: Uint8Array | string) {
+      device.files.set(this.uri, typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes);
+    }
+    get exists() {
+      return device.files.has(this.uri);
+    }
+    static async downloadFileAsync(url: string, to: File) {
+      const answer = await globalThis.fetch(url);
+      if (!answer.ok) throw new Error(`the download failed: ${answer.status}`);
+      to.write(new Uint8Array(await answer.arrayBuffer()));
+      return to;
+    }
+  }
+  return { File, Paths: { cache: { uri: 'file:///data/cache' }, document: { uri: 'file:///data/files' } } };
+});
+
+jest.mock('expo-media-library', () => {
+  const { device } = require('./device') as typeof import('./device');
+  const assets = new Map<string, string>();
+  return {
+    requestPermissionsAsync: async () => ({ granted: true, status: 'granted', canAskAgain: true }),
+    createAssetAsync: async (uri: string) => {
+      const bytes = device.files.get(uri);
+      if (!bytes) throw new Error(`no file at ${uri}`);
+      const id = `asset-${assets.size + 1}`;
+      const stored = `file:///storage/DCIM/${id}.jpg`;
+      assets.set(id, stored);
+      device.gallery.push({ uri: stored, bytes: bytes.length });
+      return { id, uri: stored };
+    },
+    getAssetInfoAsync: async (id: string) => ({ id, uri: assets.get(id), localUri: assets.get(id) }),
+  };
+});
+
+jest.mock('expo-notifications', () => {
+  const { device } = require('./device') as typeof import('./device');
+  let handler: unknown = null;
+  return {
+    setNotificationHandler: (next: unknown) => (handler = next),
+    setNotificationChannelAsync: async (id: string) => (device.channels.push(id), null),
+    getNotificationChannelAsync: async () => null,
+    deleteNotificationChannelAsync: async () => undefined,
+    getPermissionsAsync: async () => ({ granted: false, status: 'undetermined', canAskAgain: true }),
+    requestPermissionsAsync: async () => ({
+      granted: device.allowsNotifications,
+      status: device.allowsNotifications ? 'granted' : 'denied',
+      canAskAgain: false,
+    }),
+    // Without a handler that asks for a banner the system shows nothing while the app is open.
+    scheduleNotificationAsync: async (request: {
+      identifier: string;
+      content: { title: string | null; body: string | null };
+      trigger: { channelId?: string };
+    }) => {
+      const behaviour = handler
+        ? await (
+            handler as { handleNotification: () => Promise<{ shouldShowBanner: boolean }> }
+          ).handleNotification()
+        : null;
+      if (behaviour?.shouldShowBanner)
+        device.notifications.push({
+          title: request.content.title,
+          body: request.content.body,
+          channelId: request.trigger.channelId,
+        });
+      return request.identifier;
+    },
+    AndroidImportance: { UNKNOWN: 0, UNSPECIFIED: 1, NONE: 2, MIN: 3, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
+  };
+});
+
+// React Native Firebase, over the hosted stand-ins of hosted.ts.
+jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
+
+jest.mock('@react-native-firebase/auth', () => {
+  const { hosted, hostedSignIn } = require('./hosted') as typeof import('./hosted');
+  const auth = {
+    get currentUser() {
+      return hosted.currentUser;
+    },
+  };
+  return {
+    getAuth: () => auth,
+    verifyPhoneNumber: (_auth: unknown, phone: string) => ({
+      on: (_event: string, observer: (snapshot: unknown) => void) => {
+        setTimeout(() => observer({ state: 'sent', verificationId: phone, code: null }), 0);
+      },
+    }),
+    PhoneAuthProvider: { credential: (verificationId: string, code: string) => ({ verificationId, code }) },
+    signInWithCredential: async (_auth: unknown, credential: { verificationId: string; code: string }) => ({
+      user: hostedSignIn(credential.verificationId, credential.code),
+    }),
+    getIdToken: async (user: { uid: string }) => `token-of-${user.uid}`,
+  };
+});
+
+jest.mock(
+  '@react-native-firebase/firestore',
+  () => (require('./hosted') as typeof import('./hosted')).firestoreModule,
+);
+
+jest.mock('@react-native-firebase/storage', () => ({
+  getStorage: () => ({}),
+  ref: (_storage: unknown, path: string) => ({ path }),
+  putFile: () => Object.assign(Promise.resolve(), { on: () => () => undefined }),
+  getDownloadURL: async (ref: { path: string }) => `https://storage.test/${encodeURIComponent(ref.path)}`,
+}));
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const { hosted } = require('./hosted') as typeof import('./hosted');
+  return {
+    getMessaging: () => ({}),
+    getToken: async () => 'hosted-push-token',
+    onMessage: (_m: unknown, listener: (message: unknown) => void) => {
+      hosted.pushListeners.add(listener);
+      return () => hosted.pushListeners.delete(listener);
+    },
+    onNotificationOpenedApp: () => () => undefined,
+    onTokenRefresh: () => () => undefined,
+    setBackgroundMessageHandler: () => undefined,
+  };
+});
+
+jest.mock(
+  'react-native-google-mobile-ads',
+  () => (require('./hosted') as typeof import('./hosted')).adsModule,
+);
+
+jest.mock('sp-react-native-in-app-updates', () => {
+  const { hosted } = require('./hosted') as typeof import('./hosted');
+  return {
+    __esModule: true,
+    default: class {
+      async checkNeedsUpdate() {
+        return { shouldUpdate: false, other: { updateAvailability: hosted.updateAvailability } };
+      }
+      async startUpdate() {}
+    },
+    IAUUpdateKind: { FLEXIBLE: 0, IMMEDIATE: 1 },
+  };
+});
+
+jest.mock('expo-tracking-transparency', () => ({
+  requestTrackingPermissionsAsync: async () => ({ granted: true, status: 'granted' }),
+}));

@@ -1,0 +1,85 @@
+// Starts the app as a phone does: its entry registers the root component, which is rendered as the
+// system would mount it; the app reaches the in-process local cloud through the phone's own
+// network interfaces (a WebSocket and fetch), which lead into the cloud instead of a socket.
+import { act, render, screen } from '@testing-library/react-native';
+import { createElement, type ComponentType } from 'react';
+import { AppRegistry, Dimensions } from 'react-native';
+
+import type { CloudServer } from '../../../../local-cloud/cloud';
+import { inProcessFetch, inProcessTransport } from '../../../../testing/in-process';
+
+/** A WebSocket whose far end is the cloud's session handler. */
+function inProcessWebSocket(cloud: CloudServer) {
+  const transport = inProcessTransport(cloud);
+  return class InProcessWebSocket {
+    onopen: (() => void) | null = null;
+    onmessage: ((event: { data: string }) => void) | null = null;
+    onclose: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    private readonly link;
+    constructor(address: string) {
+      if (!address.endsWith('/__ws')) throw new Error(`unexpected socket address ${address}`);
+      this.link = transport({
+        onOpen: () => this.onopen?.(),
+        onMessage: (text) => this.onmessage?.({ data: text }),
+        onClose: () => this.onclose?.(),
+      });
+    }
+    send(text: string) {
+      this.link.send(text);
+    }
+    close() {
+      this.link.close();
+    }
+  };
+}
+
+/** Points the phone's network at the cloud. */
+export function connectPhoneTo(cloud: CloudServer): void {
+  (globalThis as { WebSocket: unknown }).WebSocket = inProcessWebSocket(cloud);
+  globalThis.fetch = inProcessFetch(cloud);
+}
+
+/** A window of this size, as a phone (or tablet) reports it. */
+export function setWindow(width: number, height: number): void {
+  const size = { width, height, scale: 2, fontScale: 1 };
+  act(() => Dimensions.set({ window: size, screen: size }));
+}
+
+/** Loads the entry, as the phone loads the bundle, and mounts the component it registered. */
+export async function launchApp(): Promise<void> {
+  let root: ComponentType | undefined;
+  const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
+    root = provider();
+    return key;
+  });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loading it is the launch
+  require('../../../../index');
+  register.mockRestore();
+  if (!root) throw new Error('the entry registered no root component');
+  await render(createElement(root));
+  await act(async () => undefined);
+}
+
+/** Settles the app until the predicate holds: what a person waits for on the screen. */
+export async function waitUntil(predicate: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!predicate()) {
+    if (Date.now() - start > timeoutMs) {
+      throw new Error(
+        `the screen did not show ${what}; it shows:\n${screen.toJSON() ? visibleTexts().join(' | ') : '(nothing)'}`,
+      );
+    }
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+  }
+}
+
+/** The texts on screen, in order. */
+export function visibleTexts(): string[] {
+  return screen
+    .queryAllByText(/.+/)
+    .map((node) => [node.props.children].flat().join(''))
+    .filter((text) => text.length > 0);
+}
