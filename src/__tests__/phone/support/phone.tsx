@@ -5,6 +5,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createElement, type ComponentType } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 
+import { hasPlatform, platform } from '@/platform';
+import type { LocalPlatform } from '@/platform/local';
+import { AdService } from '@/services/test-ad-page';
+import { locator } from '@/utils/locator-utils';
+
 import type { CloudServer } from '../../../../local-cloud/cloud';
 import { inProcessFetch, inProcessTransport } from '../../../../testing/in-process';
 
@@ -34,6 +39,13 @@ function inProcessWebSocket(cloud: CloudServer) {
   };
 }
 
+// The app's link to the cloud outlives its screen: it is closed with the test, as the system
+// ends the app's process.
+afterEach(() => {
+  if (!hasPlatform()) return;
+  (platform() as Partial<LocalPlatform>).connection?.stop();
+});
+
 /** Points the phone's network at the cloud. */
 export function connectPhoneTo(cloud: CloudServer): void {
   (globalThis as { WebSocket: unknown }).WebSocket = inProcessWebSocket(cloud);
@@ -45,6 +57,12 @@ export function setWindow(width: number, height: number): void {
   const size = { width, height, scale: 2, fontScale: 1 };
   act(() => Dimensions.set({ window: size, screen: size }));
 }
+
+/**
+ * A walk loads the whole app inside its test; on a clean clone that includes transforming it for
+ * this platform, which takes far longer than the walk itself.
+ */
+export const LAUNCH_TIMEOUT_MS = 180_000;
 
 /** Loads the entry, as the phone loads the bundle, and mounts the component it registered. */
 export async function launchApp(): Promise<void> {
@@ -61,6 +79,13 @@ export async function launchApp(): Promise<void> {
   await act(async () => undefined);
 }
 
+/** Lets the app take in what arrived: a few turns of its event loop. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 20));
+  });
+}
+
 /** Settles the app until the predicate holds: what a person waits for on the screen. */
 export async function waitUntil(predicate: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
   const start = Date.now();
@@ -70,9 +95,35 @@ export async function waitUntil(predicate: () => boolean, what: string, timeoutM
         `the screen did not show ${what}; it shows:\n${screen.toJSON() ? visibleTexts().join(' | ') : '(nothing)'}`,
       );
     }
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 10));
-    });
+    await settle();
+  }
+}
+
+/**
+ * The code of the text message the cloud sends the number, once the app has heard that it was
+ * sent: the app's link keeps its order, so a read answered after the request means its answer is in.
+ */
+export async function textMessageCode(cloud: CloudServer, phone: string): Promise<string> {
+  const issued = () => cloud.signIn.listCodes().find((c) => c.phoneNumber === phone);
+  await waitUntil(() => issued() !== undefined, `a code sent to ${phone}`);
+  await act(async () => {
+    // Refused while signed out, but answered all the same.
+    await platform()
+      .store.read(platform().store.collection('v2Editors').doc('editors'))
+      .catch(() => undefined);
+  });
+  return issued()!.code;
+}
+
+/**
+ * Waits until the ad network has an ad ready. An action that offers an ad shows it only when one
+ * has loaded (and goes on without one otherwise), so a walk that expects to see it waits first.
+ */
+export async function adReady(): Promise<void> {
+  const start = Date.now();
+  while (!(await locator(AdService).rewardAd?.isLoaded())) {
+    if (Date.now() - start > 5000) throw new Error('no ad loaded');
+    await settle();
   }
 }
 
