@@ -9,7 +9,13 @@ const shared = {
   ],
 };
 
-const ignored = ['/__tests__/support/', '/node_modules/', '<rootDir>/e2e/', '<rootDir>/bench/', '<rootDir>/dist/'];
+const ignored = [
+  '/__tests__/support/',
+  '/node_modules/',
+  '<rootDir>/e2e/',
+  '<rootDir>/bench/',
+  '<rootDir>/dist/',
+];
 
 /** The app as a phone starts it, from its entry, with the native SDKs faked at their modules. */
 function phoneRoad(os, preset) {

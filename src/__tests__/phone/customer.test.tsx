@@ -3,14 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { CUSTOMER_A, EDITOR, newCloud, provisionEditors } from '../support/cloud';
 import { device } from './support/device';
-import { editingTeam, photoFile } from './support/editing-team';
+import { editingTeam, photoFile } from './support/other-devices';
 import {
   LAUNCH_TIMEOUT_MS,
   adReady,
   connectPhoneTo,
   launchApp,
   settle,
-  textMessageCode,
+  signInWithCode,
   waitUntil,
 } from './support/phone';
 
@@ -63,15 +63,7 @@ it(
     await launchApp();
 
     // Sign in with a number and the code the cloud sent.
-    await waitUntil(() => shows('Login with number'), 'the login');
-    await press(button('Login with number'));
-    await act(async () =>
-      fireEvent.changeText(screen.getByLabelText('Phone number with country code'), CUSTOMER_A),
-    );
-    await press(screen.getByText('Verify'));
-    await waitUntil(() => shows(`Verify ${CUSTOMER_A}`), 'the code screen');
-    const code = await textMessageCode(cloud, CUSTOMER_A);
-    await act(async () => fireEvent.changeText(screen.getByLabelText('One-time code'), code));
+    await signInWithCode(cloud, CUSTOMER_A);
     await waitUntil(() => shows('Hot features'), 'the dashboard');
     expect(button('Chat')).toBeTruthy();
 

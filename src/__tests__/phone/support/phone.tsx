@@ -1,7 +1,7 @@
 // Starts the app as a phone does: its entry registers the root component, which is rendered as the
 // system would mount it; the app reaches the in-process local cloud through the phone's own
 // network interfaces (a WebSocket and fetch), which lead into the cloud instead of a socket.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement, type ComponentType } from 'react';
 import { AppRegistry, Dimensions } from 'react-native';
 
@@ -53,9 +53,9 @@ export function connectPhoneTo(cloud: CloudServer): void {
 }
 
 /** A window of this size, as a phone (or tablet) reports it. */
-export function setWindow(width: number, height: number): void {
+export async function setWindow(width: number, height: number): Promise<void> {
   const size = { width, height, scale: 2, fontScale: 1 };
-  act(() => Dimensions.set({ window: size, screen: size }));
+  await act(async () => Dimensions.set({ window: size, screen: size }));
 }
 
 /**
@@ -113,6 +113,17 @@ export async function textMessageCode(cloud: CloudServer, phone: string): Promis
       .catch(() => undefined);
   });
   return issued()!.code;
+}
+
+/** Signs in from the login screen, as a person does: the number, then the code of the text message. */
+export async function signInWithCode(cloud: CloudServer, phone: string): Promise<void> {
+  await waitUntil(() => screen.queryByText('Login with number') !== null, 'the login');
+  await fireEvent.press(screen.getByRole('button', { name: 'Login with number' }));
+  await fireEvent.changeText(screen.getByLabelText('Phone number with country code'), phone);
+  await fireEvent.press(screen.getByText('Verify'));
+  await waitUntil(() => screen.queryByText(`Verify ${phone}`) !== null, 'the code screen');
+  const code = await textMessageCode(cloud, phone);
+  await fireEvent.changeText(screen.getByLabelText('One-time code'), code);
 }
 
 /**

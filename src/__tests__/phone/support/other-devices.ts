@@ -1,12 +1,12 @@
-// The other side of a customer's walk: an editor on a device of their own, writing through their
-// own install's ports what the editors' app writes (the message, the order's mark, the push relay),
-// under the cloud's rules.
+// The other side of a walk: a customer or an editor on a device of their own, writing through
+// their own install's ports what their app writes (the message, the order's mark, the push
+// relay), under the cloud's rules.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { CloudServer } from '../../../../local-cloud/cloud';
-import { EDITOR, newInstall, signInAs, type Install } from '../../support/cloud';
+import { CUSTOMER_B, EDITOR, newInstall, signInAs, type Install } from '../../support/cloud';
 
 /** A small file that is a JPEG as far as its first bytes tell: what a phone's camera roll holds. */
 export function photoFile(name: string): { file: string; uri: string; size: number } {
@@ -71,6 +71,31 @@ export async function editingTeam(cloud: CloudServer): Promise<EditingTeam> {
         },
       );
       await post(customerUid, await install.storage.downloadUrl(stored), 'media');
+    },
+  };
+}
+
+/** A customer writing in their own chat: the message, the order's "new message" mark, the relay. */
+export async function customerDevice(cloud: CloudServer, phone = CUSTOMER_B) {
+  const install = await newInstall(cloud);
+  const uid = await signInAs(install, phone);
+  const { store } = install;
+  return {
+    uid,
+    sendText: async (text: string) => {
+      const time = Date.now() * 1000;
+      const chat = store.collection('v2Chat').doc(uid).collection('chats');
+      await store.add(chat, {
+        messageContent: text,
+        messageType: null,
+        id: uid,
+        time,
+        messageFormat: 'text',
+      });
+      await store.mergeWrite(store.collection('v2OrderList').doc(uid), {
+        activeOrder: true,
+        messageTimeStamp: time,
+      });
     },
   };
 }
