@@ -11,7 +11,9 @@ import { AdService } from '@/services/test-ad-page';
 import { locator } from '@/utils/locator-utils';
 
 import type { CloudServer } from '../../../../local-cloud/cloud';
+import type { DocumentEngine } from '../../../../local-cloud/engine';
 import { inProcessFetch, inProcessTransport } from '../../../../testing/in-process';
+import { hosted } from './hosted';
 
 /** A WebSocket whose far end is the cloud's session handler. */
 function inProcessWebSocket(cloud: CloudServer) {
@@ -50,6 +52,22 @@ afterEach(() => {
 export function connectPhoneTo(cloud: CloudServer): void {
   (globalThis as { WebSocket: unknown }).WebSocket = inProcessWebSocket(cloud);
   globalThis.fetch = inProcessFetch(cloud);
+}
+
+/**
+ * Builds the app for the production backend: React Native Firebase (faked at its modules, over
+ * the hosted stand-ins) and a notification server that takes every request it is sent.
+ */
+export function useHostedServices(engine: DocumentEngine): { requests: string[] } {
+  process.env.EXPO_PUBLIC_CLOUD = 'firebase';
+  process.env.EXPO_PUBLIC_NOTIFICATION_URL = 'https://notifications.test';
+  hosted.engine = engine;
+  const requests: string[] = [];
+  globalThis.fetch = (async (input: string | URL | Request) => {
+    requests.push(String(input));
+    return new Response(JSON.stringify({ status: true }), { status: 200 });
+  }) as typeof fetch;
+  return { requests };
 }
 
 /** A window of this size, as a phone (or tablet) reports it. */

@@ -1,0 +1,36 @@
+// A start on the production backend with a kept sign-in: straight to the dashboard, live on the
+// hosted store.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { screen } from '@testing-library/react-native';
+
+import { CUSTOMER_A, EDITOR, newCloud, orderFixture, provisionEditors } from '../support/cloud';
+import { hosted, hostedUid } from './support/hosted';
+import { LAUNCH_TIMEOUT_MS, launchApp, useHostedServices, waitUntil } from './support/phone';
+
+it(
+  'opens the dashboard without a login, and shows what the hosted store holds for the user',
+  async () => {
+    const cloud = newCloud();
+    provisionEditors(cloud, [EDITOR]);
+    const uid = hostedUid(CUSTOMER_A);
+    cloud.engine.mergeWrite(
+      `v2OrderList/${uid}`,
+      orderFixture(uid, { user_email: CUSTOMER_A, userNotification: true }),
+    );
+    useHostedServices(cloud.engine);
+    hosted.currentUser = { uid, phoneNumber: CUSTOMER_A };
+    await AsyncStorage.multiSet([
+      ['uniqueid', uid],
+      ['useremail', CUSTOMER_A],
+    ]);
+    await launchApp();
+
+    await waitUntil(() => screen.queryByText('Hot features') !== null, 'the dashboard');
+    expect(screen.queryByText('Login with number')).toBeNull();
+    await waitUntil(
+      () => screen.queryAllByRole('button', { name: 'Chat, new messages' }).length === 1,
+      'the marked chat',
+    );
+  },
+  LAUNCH_TIMEOUT_MS,
+);
