@@ -44,7 +44,7 @@ fi
 step "lint" npx eslint . --max-warnings 0
 step "format" npx prettier --check . --log-level warn
 step "import layers" npm run --silent deps
-step "unit and component tests" npx jest --json --outputFile=.tmp/unit.json
+step "unit and component tests, the phone road on iOS and Android" npx jest --json --outputFile=.tmp/unit.json
 step "web build" npm run --silent web
 if have_chromium; then
   step "browser tests" npx jest --config e2e/jest.config.js --json --outputFile=.tmp/e2e.json

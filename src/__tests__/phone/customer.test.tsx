@@ -1,9 +1,10 @@
 // A customer's walk through the phone app, from the entry a phone starts, against the local cloud.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { CUSTOMER_A, EDITOR, newCloud, provisionEditors } from '../support/cloud';
 import { device } from './support/device';
-import { editingTeam, photoFile } from './support/other-devices';
+import { EDITED_PHOTO_BYTES, editingTeam, photoFile } from './support/other-devices';
 import {
   LAUNCH_TIMEOUT_MS,
   adReady,
@@ -133,7 +134,8 @@ it(
     await waitUntil(() => shows('Your photos, edited by professionals'), 'the ad');
     await press(button('Close ad'));
     await waitUntil(() => shows('Image downloaded successfully'), 'the saved image');
-    expect(device.gallery).toHaveLength(1);
+    // The editors' picture, byte for byte the size they sent (the order photo is another file).
+    expect(device.gallery.map((picture) => picture.bytes)).toEqual([EDITED_PHOTO_BYTES]);
     await press(screen.getByText('Ok'));
 
     // Back on the dashboard, the editors' next message is shown by the system; the marked chat has it.
@@ -144,6 +146,8 @@ it(
       title: 'You have a new message',
       body: 'Your photo is ready',
     });
+    // Android shows a push only on a channel the app has made.
+    if (Platform.OS === 'android') expect(device.channels).toContain(device.notifications[0].channelId);
     await press(button('Chat, new messages'));
     await waitUntil(() => shows('Your photo is ready'), 'the message in the chat');
     await press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);

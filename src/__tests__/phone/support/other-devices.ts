@@ -8,10 +8,14 @@ import path from 'node:path';
 import type { CloudServer } from '../../../../local-cloud/cloud';
 import { CUSTOMER_B, EDITOR, newInstall, signInAs, type Install } from '../../support/cloud';
 
+/** The size of the picture the editors send back. */
+export const EDITED_PHOTO_BYTES = 24;
+
 /** A small file that is a JPEG as far as its first bytes tell: what a phone's camera roll holds. */
-export function photoFile(name: string): { file: string; uri: string; size: number } {
+export function photoFile(name: string, size = 16): { file: string; uri: string; size: number } {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'phone-photos-')), name);
-  const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 0, 0, 1]);
+  const bytes = Buffer.alloc(size);
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes);
   fs.writeFileSync(file, bytes);
   return { file, uri: `file://${file}`, size: bytes.length };
 }
@@ -61,7 +65,7 @@ export async function editingTeam(cloud: CloudServer): Promise<EditingTeam> {
     uid,
     sendText: (customerUid, text) => post(customerUid, text, 'text'),
     sendImage: async (customerUid) => {
-      const photo = photoFile('edited.jpg');
+      const photo = photoFile('edited.jpg', EDITED_PHOTO_BYTES);
       const stored = await install.storage.upload(
         `v2userDataCollection/${uid}/edited-${Date.now()}.jpg`,
         photo.uri,

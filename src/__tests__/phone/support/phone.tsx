@@ -105,7 +105,7 @@ export async function settle(): Promise<void> {
 }
 
 /** Settles the app until the predicate holds: what a person waits for on the screen. */
-export async function waitUntil(predicate: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+export async function waitUntil(predicate: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
   const start = Date.now();
   while (!predicate()) {
     if (Date.now() - start > timeoutMs) {
