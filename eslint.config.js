@@ -38,6 +38,8 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'coverage/*',
+      // Expo's rules for "*.web.*" files would read the browser's type-check config as code.
+      'tsconfig.*.json',
     ],
   },
 ]);
