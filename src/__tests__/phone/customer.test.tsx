@@ -15,8 +15,7 @@ import {
   waitUntil,
 } from './support/phone';
 
-const press = async (element: Parameters<typeof fireEvent.press>[0]) =>
-  act(async () => fireEvent.press(element));
+const press = (element: Parameters<typeof fireEvent.press>[0]) => fireEvent.press(element);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const shows = (text: string | RegExp) => screen.queryAllByText(text).length > 0;
 
@@ -109,6 +108,11 @@ it(
     );
     await act(async () => team.sendText(customerUid, 'On it, ready in an hour'));
     await waitUntil(() => shows('On it, ready in an hour'), 'the editors reply');
+    // Theirs on the receiving side, the customer's own on the sending side.
+    const onSide = (side: 'sender' | 'receiver', text: string) =>
+      screen.queryAllByTestId(`message-${side}`).some((row) => within(row).queryByText(text) !== null);
+    expect(onSide('receiver', 'On it, ready in an hour')).toBe(true);
+    expect(onSide('sender', 'Please brighten the sky')).toBe(true);
     await act(async () => team.sendImage(customerUid));
     await waitUntil(
       () => screen.queryAllByRole('button', { name: 'Open image' }).length === 2,

@@ -5,7 +5,7 @@ import { screen } from '@testing-library/react-native';
 
 import { CUSTOMER_A, EDITOR, newCloud, orderFixture, provisionEditors } from '../support/cloud';
 import { hosted, hostedUid } from './support/hosted';
-import { LAUNCH_TIMEOUT_MS, launchApp, useHostedServices, waitUntil } from './support/phone';
+import { LAUNCH_TIMEOUT_MS, launchApp, buildForHostedServices, waitUntil } from './support/phone';
 
 it(
   'opens the dashboard without a login, and shows what the hosted store holds for the user',
@@ -17,7 +17,7 @@ it(
       `v2OrderList/${uid}`,
       orderFixture(uid, { user_email: CUSTOMER_A, userNotification: true }),
     );
-    useHostedServices(cloud.engine);
+    buildForHostedServices(cloud.engine);
     hosted.currentUser = { uid, phoneNumber: CUSTOMER_A };
     await AsyncStorage.multiSet([
       ['uniqueid', uid],

@@ -3,14 +3,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CUSTOMER_A, EDITOR, TEST_CODES, newCloud, provisionEditors } from '../support/cloud';
 import { hosted, hostedUid } from './support/hosted';
-import { LAUNCH_TIMEOUT_MS, launchApp, useHostedServices, waitUntil } from './support/phone';
+import { LAUNCH_TIMEOUT_MS, launchApp, buildForHostedServices, waitUntil } from './support/phone';
 
 it(
   'starts at the login, and the code sent to the number signs in to the dashboard',
   async () => {
     const cloud = newCloud();
     provisionEditors(cloud, [EDITOR]);
-    const notificationServer = useHostedServices(cloud.engine);
+    const notificationServer = buildForHostedServices(cloud.engine);
     await launchApp();
 
     await waitUntil(() => screen.queryByText('Login with number') !== null, 'the login');

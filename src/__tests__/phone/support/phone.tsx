@@ -58,7 +58,7 @@ export function connectPhoneTo(cloud: CloudServer): void {
  * Builds the app for the production backend: React Native Firebase (faked at its modules, over
  * the hosted stand-ins) and a notification server that takes every request it is sent.
  */
-export function useHostedServices(engine: DocumentEngine): { requests: string[] } {
+export function buildForHostedServices(engine: DocumentEngine): { requests: string[] } {
   process.env.EXPO_PUBLIC_CLOUD = 'firebase';
   process.env.EXPO_PUBLIC_NOTIFICATION_URL = 'https://notifications.test';
   hosted.engine = engine;
