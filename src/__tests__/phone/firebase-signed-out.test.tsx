@@ -1,7 +1,7 @@
 // A first start on the production backend: the login, and a sign-in with the code that was sent.
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { CUSTOMER_A, EDITOR, TEST_CODES, newCloud, provisionEditors } from '../support/cloud';
+import { CUSTOMER_A, EDITOR, newCloud, provisionEditors } from '../support/cloud';
 import { hosted, hostedUid } from './support/hosted';
 import { LAUNCH_TIMEOUT_MS, launchApp, buildForHostedServices, waitUntil } from './support/phone';
 
@@ -18,7 +18,9 @@ it(
     await fireEvent.changeText(screen.getByLabelText('Phone number with country code'), CUSTOMER_A);
     await fireEvent.press(screen.getByText('Verify'));
     await waitUntil(() => screen.queryByText(`Verify ${CUSTOMER_A}`) !== null, 'the code screen');
-    await fireEvent.changeText(screen.getByLabelText('One-time code'), TEST_CODES[CUSTOMER_A]);
+    await waitUntil(() => hosted.textMessages.some((m) => m.phone === CUSTOMER_A), 'a code sent');
+    const { code } = hosted.textMessages.find((m) => m.phone === CUSTOMER_A)!;
+    await fireEvent.changeText(screen.getByLabelText('One-time code'), code);
     await waitUntil(() => screen.queryByText('Hot features') !== null, 'the dashboard');
 
     expect(hosted.currentUser).toEqual({ uid: hostedUid(CUSTOMER_A), phoneNumber: CUSTOMER_A });

@@ -15,6 +15,8 @@ export const hosted = {
   /** The signed-in user the SDK restores at launch. */
   currentUser: null as HostedUser | null,
   pushListeners: new Set<(message: unknown) => void>(),
+  /** The codes sent to numbers, oldest first. */
+  textMessages: [] as { phone: string; code: string }[],
   /** The ad network's consent answer and the store's update answer. */
   updateAvailability: 1,
 };

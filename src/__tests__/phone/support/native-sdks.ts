@@ -97,6 +97,7 @@ jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAUL
 
 jest.mock('@react-native-firebase/auth', () => {
   const { hosted, hostedSignIn } = require('./hosted') as typeof import('./hosted');
+  const { TEST_CODES } = require('../../support/cloud') as typeof import('../../support/cloud');
   const auth = {
     get currentUser() {
       return hosted.currentUser;
@@ -106,7 +107,11 @@ jest.mock('@react-native-firebase/auth', () => {
     getAuth: () => auth,
     verifyPhoneNumber: (_auth: unknown, phone: string) => ({
       on: (_event: string, observer: (snapshot: unknown) => void) => {
-        setTimeout(() => observer({ state: 'sent', verificationId: phone, code: null }), 0);
+        setTimeout(() => {
+          observer({ state: 'sent', verificationId: phone, code: null });
+          // The text message arrives once the app has heard that it was sent.
+          hosted.textMessages.push({ phone, code: TEST_CODES[phone] });
+        }, 0);
       },
     }),
     PhoneAuthProvider: { credential: (verificationId: string, code: string) => ({ verificationId, code }) },
