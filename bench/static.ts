@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 
 import { compressFolder, isCompressedCopy } from '../local-cloud/web-compression';
 import { prepareShell } from '../local-cloud/web-shell';
+import { checkBundleSettings } from '../scripts/bundle-settings';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -18,7 +19,10 @@ const env = {
 };
 
 export function exportWeb(projectDir: string, outDir: string, force: boolean): void {
-  if (force || !fs.existsSync(path.join(outDir, 'index.html'))) build(projectDir, outDir);
+  const kept = !force && fs.existsSync(path.join(outDir, 'index.html'));
+  // A kept build of the app made with other settings (another backend, other flags) is built again.
+  if (!kept || (projectDir === root && !checkBundleSettings(outDir, buildEnv(projectDir)).ok))
+    build(projectDir, outDir);
   // Served as `npm start` serves the app: prepared and compressed by the build.
   prepareShell(outDir);
   compressFolder(outDir);
@@ -28,16 +32,20 @@ export function exportWeb(projectDir: string, outDir: string, force: boolean): v
 // the blank app is built with Expo's defaults.
 const appOnly = { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' };
 
+function buildEnv(projectDir: string): NodeJS.ProcessEnv {
+  return projectDir === root ? { ...env, ...appOnly } : env;
+}
+
 function build(projectDir: string, outDir: string): void {
   execFileSync(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-    {
-      cwd: projectDir,
-      env: projectDir === root ? { ...env, ...appOnly } : env,
-      stdio: 'ignore',
-    },
+    { cwd: projectDir, env: buildEnv(projectDir), stdio: 'ignore' },
   );
+  // The blank app compiles in no configuration: only the app's build carries the settings stamp.
+  if (projectDir !== root) return;
+  const settings = checkBundleSettings(outDir, buildEnv(projectDir));
+  if (!settings.ok) throw new Error(settings.message);
 }
 
 export function gzipSize(bytes: Buffer): number {

@@ -27,6 +27,11 @@ export interface AppConfig extends PlatformConfig {
   /** Rewarded-video ad unit ids; the ad network's public test ids by default. */
   adUnitIdAndroid: string;
   adUnitIdIos: string;
+  /**
+   * Stamp of the settings this build was made with (set by metro.config.js); every build reads it
+   * back from its output to prove that no code of a build with other settings was reused.
+   */
+  buildSettings: string;
 }
 
 const DEFAULT_LOCAL_CLOUD = 'http://127.0.0.1:8080';
@@ -68,6 +73,7 @@ export function readConfig(): AppConfig {
     assetBaseUrl,
     adUnitIdAndroid: process.env.EXPO_PUBLIC_AD_UNIT_ANDROID ?? 'ca-app-pub-3940256099942544/5224354917',
     adUnitIdIos: process.env.EXPO_PUBLIC_AD_UNIT_IOS ?? 'ca-app-pub-3940256099942544/1712485313',
+    buildSettings: process.env.EXPO_PUBLIC_BUILD_SETTINGS ?? '',
   };
 }
 
