@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check and test: types, lint and format, import layers, unit and component tests, browser tests.
+# Every check and test: types, lint and format, import layers, unit and component tests, the web
+# build and the phones' release bundles, browser tests.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_HEADLESS=1 NO_UPDATE_CHECK=1 CI=1
@@ -46,6 +47,9 @@ step "format" npx prettier --check . --log-level warn
 step "import layers" npm run --silent deps
 step "unit and component tests, the phone road on iOS and Android" npx jest --json --outputFile=.tmp/unit.json
 step "web build" npm run --silent web
+# What phones run: both release bundles, and builds with other settings taking none of each other's code.
+step "phone bundles (android, ios)" npx tsx scripts/phone-bundles.ts
+step "builds with other settings" npx tsx scripts/settings-builds.ts
 if have_chromium; then
   step "browser tests" npx jest --config e2e/jest.config.js --json --outputFile=.tmp/e2e.json
 else
