@@ -3,7 +3,7 @@
 // and prints a table with each figure's goal and the machine's load while it was measured.
 // `-- --cloud-only` prints only the cloud's fan-out, throughput and read figures: no web build, no
 // browser, nothing written. `-- --only=cold-start,messages` runs only the named parts (download,
-// cold-start, cloud, reads, messages, lists, lighthouse) and writes nothing either.
+// cold-start, cloud, reads, messages, lists, lighthouse, phone-bundle) and writes nothing either.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +17,7 @@ import type { Data } from '../protocol/values';
 import type { ReadsSetup, Target } from './clients-process';
 import { clock, startHelper, type Helper } from './ipc';
 import { lighthouse, type LighthouseFigures } from './lighthouse';
+import { phoneBundleRow } from './phone-bundle';
 import { buildSize, exportWeb, gzipSize, root } from './static';
 
 const quick = process.argv.includes('--quick');
@@ -24,7 +25,16 @@ const rebuild = process.argv.includes('--rebuild');
 const skipLighthouse = process.argv.includes('--no-lighthouse');
 /** Only the cloud's own figures (fan-out, throughput, reads): no web build, no browser. */
 const cloudOnly = process.argv.includes('--cloud-only');
-const PARTS = ['download', 'cold-start', 'cloud', 'reads', 'messages', 'lists', 'lighthouse'] as const;
+const PARTS = [
+  'download',
+  'cold-start',
+  'cloud',
+  'reads',
+  'messages',
+  'lists',
+  'lighthouse',
+  'phone-bundle',
+] as const;
 type Part = (typeof PARTS)[number];
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const only = onlyArg ? onlyArg.slice('--only='.length).split(',') : null;
@@ -1023,6 +1033,11 @@ async function main(): Promise<void> {
   }
   const baseDir = path.join(root, 'bench/baseline-app');
   const baseDist = path.join(baseDir, 'dist');
+  if (runs('phone-bundle')) {
+    console.log('building the Android bundles of the app and the blank app');
+    const phone = await measured(async () => phoneBundleRow());
+    record({ ...phone.value, load: phone.load });
+  }
   console.log('building the web exports (kept when present; --rebuild to force)');
   exportWeb(root, appDist, rebuild);
   exportWeb(baseDir, baseDist, rebuild);

@@ -1,0 +1,57 @@
+// The app's Hermes bundle for Android beside the same export of the blank app: what a phone loads
+// before the first screen, built as the release bundles of npm test are (scripts/phone-bundles.ts).
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { exportPhoneBundles, RELEASE_SETTINGS, type PhoneBundle } from '../scripts/phone-bundles';
+
+import { gzipSize, root } from './static';
+
+export interface PhoneBundleRow {
+  figure: string;
+  unit: string;
+  runs: number;
+  median: number;
+  tail: string;
+  baseline: string;
+  baselineMedian: number;
+  goal: string;
+  detail: unknown;
+}
+
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_HEADLESS: '1',
+  CI: '1',
+  ...RELEASE_SETTINGS,
+};
+
+function androidBundle(projectDir: string, outDir: string): PhoneBundle & { gzip: number } {
+  const result = exportPhoneBundles(projectDir, outDir, ['android'], env);
+  if (!result.ok) throw new Error(`the Android export of ${projectDir} failed:\n${result.log.slice(-4000)}`);
+  const [bundle] = result.bundles;
+  return { ...bundle, gzip: gzipSize(fs.readFileSync(bundle.file)) };
+}
+
+export function phoneBundleRow(): PhoneBundleRow {
+  const outRoot = path.join(root, '.tmp/bench-phone-bundle');
+  const app = androidBundle(root, path.join(outRoot, 'app'));
+  const base = androidBundle(path.join(root, 'bench/baseline-app'), path.join(outRoot, 'baseline'));
+  const KiB = (bytes: number) => bytes / 1024;
+  return {
+    figure: 'phone bundle: Hermes bytecode, android',
+    unit: 'KiB',
+    runs: 1,
+    median: KiB(app.bytes),
+    tail: `${KiB(app.gzip).toFixed(0)} KiB gzip, ${app.modules.length} modules`,
+    baseline: `blank Expo app; ${KiB(base.gzip).toFixed(0)} KiB gzip, ${base.modules.length} modules`,
+    baselineMedian: KiB(base.bytes),
+    goal: '-',
+    detail: {
+      app: { bytes: app.bytes, gzip: app.gzip, modules: app.modules.length },
+      base: { bytes: base.bytes, gzip: base.gzip, modules: base.modules.length },
+    },
+  };
+}
