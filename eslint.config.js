@@ -25,6 +25,22 @@ module.exports = defineConfig([
     rules: { 'import/no-unresolved': ['error', { ignore: ['^firebase-admin(/|$)'] }] },
   },
   {
+    // The app's configuration is the one file that reads the build's public settings: the
+    // settings stamp compiled in beside them is what proves a build took none of another's code.
+    files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/utils/env.ts', '**/*.test.ts', '**/*.test.tsx', 'src/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.object.name='process'][object.property.name='env'][property.name=/^EXPO_PUBLIC_/]",
+          message: 'Read the build settings through config() of src/utils/env.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['*.js', 'scripts/**/*.js', 'bench/**/*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
@@ -40,6 +56,8 @@ module.exports = defineConfig([
       'coverage/*',
       // Expo's rules for "*.web.*" files would read the browser's type-check config as code.
       'tsconfig.*.json',
+      // Build outputs of the checks (the phone bundles, the builds of other settings).
+      '.tmp/*',
     ],
   },
 ]);
