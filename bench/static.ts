@@ -1,12 +1,11 @@
 // Builds for the benchmarks: the app's and the baseline's web exports, built the same way.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { compressFolder, isCompressedCopy } from '../local-cloud/web-compression';
 import { prepareShell } from '../local-cloud/web-shell';
-import { checkBundleSettings } from '../scripts/bundle-settings';
+import { checkBundleSettings, exportChecked, settingsStamp } from '../scripts/bundle-settings';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -21,8 +20,8 @@ const env = {
 export function exportWeb(projectDir: string, outDir: string, force: boolean): void {
   const kept = !force && fs.existsSync(path.join(outDir, 'index.html'));
   // A kept build of the app made with other settings (another backend, other flags) is built again.
-  if (!kept || (projectDir === root && !checkBundleSettings(outDir, buildEnv(projectDir)).ok))
-    build(projectDir, outDir);
+  const stale = () => !checkBundleSettings(outDir, settingsStamp(buildEnv(projectDir))).ok;
+  if (!kept || (projectDir === root && stale())) build(projectDir, outDir);
   // Served as `npm start` serves the app: prepared and compressed by the build.
   prepareShell(outDir);
   compressFolder(outDir);
@@ -37,15 +36,14 @@ function buildEnv(projectDir: string): NodeJS.ProcessEnv {
 }
 
 function build(projectDir: string, outDir: string): void {
-  execFileSync(
-    process.execPath,
-    [path.join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir],
-    { cwd: projectDir, env: buildEnv(projectDir), stdio: 'ignore' },
-  );
+  const { status, log, check } = exportChecked({
+    projectDir,
+    args: ['--platform', 'web', '--output-dir', outDir],
+    env: buildEnv(projectDir),
+  });
+  if (status !== 0) throw new Error(`the web export of ${projectDir} failed:\n${log.slice(-4000)}`);
   // The blank app compiles in no configuration: only the app's build carries the settings stamp.
-  if (projectDir !== root) return;
-  const settings = checkBundleSettings(outDir, buildEnv(projectDir));
-  if (!settings.ok) throw new Error(settings.message);
+  if (projectDir === root && !check?.ok) throw new Error(check?.message);
 }
 
 export function gzipSize(bytes: Buffer): number {

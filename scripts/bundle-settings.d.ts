@@ -1,6 +1,11 @@
 // Types of bundle-settings.js, which the bundler's config loads as plain CommonJS.
 type Env = Record<string, string | undefined>;
 
+export interface SettingsCheck {
+  ok: boolean;
+  message: string;
+}
+
 export const STAMP_VARIABLE: string;
 export function bundleSettings(env: Env): [string, string | undefined][];
 export function settingsKey(env: Env): string;
@@ -9,4 +14,10 @@ export function withSettingsKey<T extends { cacheVersion?: string }>(
   config: T,
   env?: Env,
 ): T & { cacheVersion: string };
-export function checkBundleSettings(outDir: string, env?: Env): { ok: boolean; message: string };
+export function checkBundleSettings(outDir: string, expected: string): SettingsCheck;
+export function exportChecked(options: {
+  projectDir?: string;
+  args: string[];
+  env?: Env;
+  stdio?: 'pipe' | 'inherit' | 'ignore';
+}): { status: number; log: string; check: SettingsCheck | undefined };

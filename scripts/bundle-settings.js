@@ -3,18 +3,20 @@
 // the bundler's transform cache is keyed by the files and the bundler's options, not by the
 // environment: without a key of their own, a build made after a build with other values takes the
 // earlier build's code (a local-cloud web build configured for Firebase, a phone release pointing
-// at a development address). metro.config.js keys the cache by these settings and compiles in a
-// stamp of them (the app's configuration, src/utils/env.ts, carries it), which `check` reads back
-// from the build's output.
+// at a development address). metro.config.js keys the cache by these settings, as the build sees
+// them (the shell's, then the project's .env files), and compiles in a stamp of them (the app's
+// configuration, src/utils/env.ts, carries it); the check reads it back from the build's output.
 //
 //   node scripts/bundle-settings.js export <expo export arguments>   builds, then checks the output
-//   node scripts/bundle-settings.js check <folder>                   checks a build's output
 const crypto = require('node:crypto');
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const STAMP_VARIABLE = 'EXPO_PUBLIC_BUILD_SETTINGS';
+/** A file the build's config writes its stamp to, for the check that runs after the build. */
+const RECORD_VARIABLE = 'BUNDLE_SETTINGS_RECORD';
 const STAMP_PREFIX = 'vantle-settings:';
 const STAMP_PATTERN = /vantle-settings:[0-9a-f]{16}/g;
 
@@ -59,6 +61,7 @@ function settingsStamp(env) {
 function withSettingsKey(config, env = process.env) {
   const key = settingsKey(env);
   env[STAMP_VARIABLE] = `${STAMP_PREFIX}${key}`;
+  if (env[RECORD_VARIABLE]) fs.writeFileSync(env[RECORD_VARIABLE], env[STAMP_VARIABLE]);
   config.cacheVersion = [config.cacheVersion, key].filter(Boolean).join(':');
   return config;
 }
@@ -77,9 +80,8 @@ function stampsIn(outDir) {
   return [...found];
 }
 
-/** Whether the build in `outDir` was made with the settings of `env`; else what is wrong. */
-function checkBundleSettings(outDir, env = process.env) {
-  const expected = settingsStamp(env);
+/** Whether the build in `outDir` holds only the stamp `expected`; else what is wrong. */
+function checkBundleSettings(outDir, expected) {
   const found = stampsIn(outDir);
   if (found.length === 0)
     return {
@@ -106,19 +108,44 @@ function outputDir(args) {
   return joined ? joined.slice('--output-dir='.length) : 'dist';
 }
 
+/**
+ * Runs `expo export` with `args` in `projectDir`, then checks its output against the stamp its
+ * config computed from the build's own settings. Answers the export's exit status, what it
+ * printed (unless `stdio` is inherited) and the check's verdict.
+ */
+function exportChecked({ projectDir = process.cwd(), args, env = process.env, stdio = 'pipe' }) {
+  const recordDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-settings-'));
+  const record = path.join(recordDir, 'stamp');
+  try {
+    const run = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', ...args], {
+      cwd: projectDir,
+      env: { ...env, [RECORD_VARIABLE]: record },
+      stdio,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const log = `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? String(run.error) : ''}`;
+    if (run.status !== 0) return { status: run.status ?? 1, log, check: undefined };
+    const outDir = path.resolve(projectDir, outputDir(args));
+    const check = fs.existsSync(record)
+      ? checkBundleSettings(path.relative(process.cwd(), outDir) || '.', fs.readFileSync(record, 'utf8'))
+      : { ok: false, message: `${projectDir} was not built with the settings-keyed metro.config.js` };
+    return { status: 0, log, check };
+  } finally {
+    fs.rmSync(recordDir, { recursive: true, force: true });
+  }
+}
+
 function main(argv) {
-  const [command, ...rest] = argv;
-  if (command === 'export') {
-    const cli = require.resolve('expo/bin/cli');
-    const run = spawnSync(process.execPath, [cli, 'export', ...rest], { stdio: 'inherit' });
-    if (run.status !== 0) return run.status ?? 1;
-  } else if (command !== 'check' || rest.length !== 1) {
-    console.error('usage: bundle-settings.js export <expo export arguments> | check <folder>');
+  const [command, ...args] = argv;
+  if (command !== 'export') {
+    console.error('usage: bundle-settings.js export <expo export arguments>');
     return 2;
   }
-  const result = checkBundleSettings(command === 'check' ? rest[0] : outputDir(rest));
-  (result.ok ? console.log : console.error)(result.message);
-  return result.ok ? 0 : 1;
+  const { status, check } = exportChecked({ args, stdio: 'inherit' });
+  if (!check) return status;
+  (check.ok ? console.log : console.error)(check.message);
+  return check.ok ? 0 : 1;
 }
 
 module.exports = {
@@ -128,6 +155,7 @@ module.exports = {
   settingsStamp,
   withSettingsKey,
   checkBundleSettings,
+  exportChecked,
 };
 
 if (require.main === module) process.exitCode = main(process.argv.slice(2));

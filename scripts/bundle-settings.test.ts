@@ -74,7 +74,7 @@ describe('the check of a build against its settings', () => {
       fs.mkdirSync(path.dirname(path.join(outDir, name)), { recursive: true });
       fs.writeFileSync(path.join(outDir, name), content);
     }
-    const result = checkBundleSettings(outDir, local);
+    const result = checkBundleSettings(outDir, settingsStamp(local));
     expect(result.ok).toBe(passes);
     if (!passes && Object.values(files).some((c) => c.includes(settingsStamp(firebase))))
       expect(result.message).toContain(settingsStamp(firebase));

@@ -3,11 +3,10 @@
 // react-native-web, one of the app's own `.web` files) and on a bundle made with other settings
 // than this build's. The source map lists every module the bundle holds.
 //   npx tsx scripts/phone-bundles.ts [output folder]     (default .tmp/phone-bundles)
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { checkBundleSettings } from './bundle-settings';
+import { exportChecked, type SettingsCheck } from './bundle-settings';
 
 export type PhonePlatform = 'android' | 'ios';
 
@@ -36,6 +35,8 @@ export interface PhoneBundle {
 
 export interface PhoneExport {
   ok: boolean;
+  /** Whether the bundles hold the settings the build was made with. */
+  settings?: SettingsCheck;
   /** What the export printed, for a failure's report. */
   log: string;
   seconds: number;
@@ -54,20 +55,13 @@ export function exportPhoneBundles(
 ): PhoneExport {
   fs.rmSync(outDir, { recursive: true, force: true });
   const startedAt = Date.now();
-  const run = spawnSync(
-    process.execPath,
-    [
-      path.join(root, 'node_modules/expo/bin/cli'),
-      'export',
-      ...platforms.flatMap((p) => ['--platform', p]),
-      '--source-maps',
-      '--output-dir',
-      outDir,
-    ],
-    { cwd: projectDir, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-  );
+  const run = exportChecked({
+    projectDir,
+    args: [...platforms.flatMap((p) => ['--platform', p]), '--source-maps', '--output-dir', outDir],
+    env,
+  });
   const seconds = (Date.now() - startedAt) / 1000;
-  const log = `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? String(run.error) : ''}`;
+  const { log } = run;
   if (run.status !== 0) return { ok: false, log, seconds, bundles: [] };
   const metadata = JSON.parse(fs.readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as {
     fileMetadata: Record<string, { bundle: string }>;
@@ -82,7 +76,7 @@ export function exportPhoneBundles(
       modules: map.sources.map((source) => source.replace(/^\/+/, '')),
     };
   });
-  return { ok: true, log, seconds, bundles };
+  return { ok: true, settings: run.check, log, seconds, bundles };
 }
 
 const WEB_ONLY_PACKAGES = ['react-dom', 'react-native-web'];
@@ -128,10 +122,9 @@ function main(): number {
       console.error(`  ${bundle.platform} bundle holds web-only modules:\n    ${webOnly.join('\n    ')}`);
     }
   }
-  const settings = checkBundleSettings(outDir, env);
-  if (!settings.ok) {
+  if (!result.settings?.ok) {
     failed = true;
-    console.error(`  ${settings.message}`);
+    console.error(`  ${result.settings?.message}`);
   }
   console.log(`  built in ${result.seconds.toFixed(0)} s`);
   return failed ? 1 : 0;
