@@ -124,6 +124,25 @@ describe('the access matrix', () => {
       cloud.files.put(existingUpload(w), Buffer.from([1]), 'image/jpeg', {});
   }
 
+  // A caller who may not read a document must not learn from a refusal whether it exists.
+  it("a refused write into B's order answers the same whether or not it exists", async () => {
+    const refusal = async (absent: boolean) => {
+      const w = world();
+      const step: Step = { op: 'merge', path: `v2OrderList/${uid.B}`, data: { activeOrder: false } };
+      reset(w, step, absent ? [step.path] : []);
+      const error = await installs.A.store
+        .mergeWrite(docAt(installs.A.store, step.path), { activeOrder: false })
+        .then(
+          () => null,
+          (e: Error & { code?: string }) => ({ code: e.code, message: e.message }),
+        );
+      return error;
+    };
+    const whenStored = await refusal(false);
+    expect(whenStored?.code).toBe('permission-denied');
+    expect(await refusal(true)).toEqual(whenStored);
+  });
+
   describe.each(matrix.map((row) => [row.what, row] as const))('%s', (_what, row) => {
     it.each(ACTORS.map((actor) => [ACTOR_NAMES[actor], actor, row.allowed.includes(actor)] as const))(
       '%s (%s): allowed %p',

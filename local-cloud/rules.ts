@@ -79,11 +79,13 @@ export class Rules {
     caller: Caller | null,
     more: Partial<AccessRequest>,
     segments = path.split('/'),
+    /** What the refusal names: a write is "write" whatever it would have been. */
+    what: string = op,
   ): void {
     const found = ruleFor(documentRules, segments);
     const condition = found?.rule.allow[op];
     if (!found || !condition || !condition.test(this.request(caller, found.vars, more)))
-      throw new PermissionDenied(`${op} ${path}${caller ? '' : ' while signed out'}`);
+      throw new PermissionDenied(`${what} ${path}${caller ? '' : ' while signed out'}`);
   }
 
   /** Reading one document: decided by its path alone, whether or not it exists. */
@@ -100,12 +102,13 @@ export class Rules {
   /**
    * A set of changes about to be committed, with each document before and after. A create that
    * meets an existing document is checked as the create it asked for, and refused or skipped the
-   * same way whether or not the document was there.
+   * same way whether or not the document was there. A refusal reads the same for a create and an
+   * update, so that it does not tell a caller who may not read the document whether it exists.
    */
   checkWrites(caller: Caller | null, changes: Change[]): void {
     for (const { path, before, after } of changes) {
       const op = before === null ? 'create' : after === null ? 'delete' : 'update';
-      this.decide(op, path, caller, { stored: before, incoming: after });
+      this.decide(op, path, caller, { stored: before, incoming: after }, path.split('/'), 'write');
     }
   }
 
