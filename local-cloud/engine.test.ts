@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { DocumentEngine, type Change } from './engine';
+import { DocumentEngine, MAX_DOCUMENT_BYTES, documentSize, type Change } from './engine';
 import type { Data } from '../protocol/values';
 import { resultOf, type WireDoc, type WireQuery } from '../protocol/wire';
 import { tempDir } from '../testing/in-process';
@@ -17,6 +17,44 @@ describe('the document engine', () => {
     engine.mergeWrite('v2OrderList/a', { activeOrder: false, fcmid: '' });
     expect(engine.read('v2OrderList/a').data).toEqual({ activeOrder: false, time: 5, fcmid: '' });
     expect(engine.read('v2OrderList/none')).toMatchObject({ data: null, version: 0 });
+  });
+
+  describe('the document size limit', () => {
+    it('counts a document as the hosted store does', () => {
+      const task = { type: 'Personal', done: false, priority: 1, description: 'Learn Cloud Firestore' };
+      expect(documentSize('users/jeff/tasks/my_task_id', task)).toBe(147);
+    });
+
+    // "t" is the only field: 16 + 2 + 2 (name) + 2 (key) + 32, and its text's bytes plus one.
+    const sized = (bytes: number) => ({ t: 'x'.repeat(bytes - 16 - 4 - 2 - 32 - 1) });
+    it.each([
+      ['exactly 1 MiB', MAX_DOCUMENT_BYTES, true],
+      ['one byte over', MAX_DOCUMENT_BYTES + 1, false],
+    ])('a document of %s (%i bytes): stored %p', (_what, bytes, stored) => {
+      expect(documentSize('c/d', sized(bytes))).toBe(bytes);
+      const write = () => engine.create('c/d', sized(bytes));
+      if (stored) write();
+      else
+        expect(write).toThrow(
+          /^Document 'c\/d' cannot be written because its size \(1,048,577 bytes\) exceeds the maximum allowed size of 1,048,576 bytes\.$/,
+        );
+      expect(engine.read('c/d').data !== null).toBe(stored);
+    });
+
+    it('measures a merge by the document it leaves, and refuses it whole', () => {
+      engine.mergeWrite('c/d', { a: 'x'.repeat(600_000) });
+      expect(() =>
+        engine.commit(
+          [],
+          [
+            { path: 'c/e', data: { ok: true }, mode: 'merge' },
+            { path: 'c/d', data: { b: 'y'.repeat(600_000) }, mode: 'merge' },
+          ],
+        ),
+      ).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      expect(engine.read('c/d').data).toEqual({ a: 'x'.repeat(600_000) });
+      expect(engine.read('c/e').data).toBeNull();
+    });
   });
 
   it('keeps the types of values', () => {

@@ -1,7 +1,7 @@
 // The document store on SQLite: merge writes, adds, reads, queries, transactions, change feeds.
 import Database from 'better-sqlite3';
 
-import type { Data, Filter } from '../protocol/values';
+import type { Data, Filter, Value } from '../protocol/values';
 import {
   isCollectionPath,
   matches,
@@ -55,6 +55,44 @@ function checkData(data: unknown): asserts data is Data {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
     throw new EngineError('invalid-argument', 'document data must be a map');
   }
+}
+
+/** The hosted store refuses a document larger than this (1 MiB), and so does this one. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+const utf8Size = (text: string) => Buffer.byteLength(text, 'utf8') + 1;
+
+/** A value's size as the hosted store counts it: text is its UTF-8 bytes plus one. */
+function valueSize(value: Value): number {
+  if (value === null || typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 8;
+  if (typeof value === 'string') return utf8Size(value);
+  if (Array.isArray(value)) return value.reduce<number>((sum, v) => sum + valueSize(v), 0);
+  return fieldsSize(value);
+}
+
+function fieldsSize(data: Data): number {
+  let size = 0;
+  for (const [key, value] of Object.entries(data)) size += utf8Size(key) + valueSize(value);
+  return size;
+}
+
+/**
+ * A document's size as the hosted store counts it: its name (each segment plus one, and 16),
+ * its fields' names and values, and 32.
+ */
+export function documentSize(path: string, data: Data): number {
+  const name = path.split('/').reduce((sum, segment) => sum + utf8Size(segment), 16);
+  return name + fieldsSize(data) + 32;
+}
+
+function checkSize(path: string, data: Data): void {
+  const size = documentSize(path, data);
+  if (size > MAX_DOCUMENT_BYTES)
+    throw new EngineError(
+      'invalid-argument',
+      `Document '${path}' cannot be written because its size (${size.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} bytes.`,
+    );
 }
 
 /** The longest a busy store holds a commit back to gather others into its transaction. */
@@ -432,6 +470,9 @@ export class DocumentEngine {
       }
       const list = [...pending.values()];
       check?.([...list, ...skippedCreates]);
+      // After the access check, so that a refused caller learns nothing of a stored document's
+      // size; a skipped create is measured as the write it asked for, as if it had been made.
+      for (const c of [...list, ...skippedCreates]) checkSize(c.path, c.after!);
       for (const c of list) {
         this.stmt.put.run({ path: c.path, collection: parentPath(c.path), data: JSON.stringify(c.after) });
         this.cache.delete(c.path);

@@ -8,6 +8,7 @@ import {
   provisionEditors,
   signInAs,
   EDITOR,
+  CUSTOMER_A,
 } from '../src/__tests__/support/cloud';
 import { tempDir } from '../testing/in-process';
 
@@ -187,6 +188,27 @@ describe('the store through the app adapter', () => {
     await eventually(() => seen.at(-1)?.join() === 'three,two,one');
     expect((await install.store.readAll(chat)).length).toBe(3);
     cloud.close();
+  });
+
+  it("refuses a message over 1 MiB with the hosted store's error, and keeps nothing of it", async () => {
+    const cloud = newCloud();
+    const customer = await newInstall(cloud);
+    const uid = await signInAs(customer, CUSTOMER_A);
+    const chat = customer.store.collection('v2Chat').doc(uid).collection('chats');
+    const message = (text: string) => ({
+      messageContent: text,
+      messageType: null,
+      id: uid,
+      time: Date.now() * 1000,
+      messageFormat: 'text',
+    });
+    await expect(customer.store.add(chat, message('x'.repeat(2_000_000)))).rejects.toMatchObject({
+      code: 'invalid-argument',
+      message: expect.stringMatching(/exceeds the maximum allowed size of 1,048,576 bytes/),
+    });
+    await customer.store.add(chat, message('x'.repeat(1_000_000)));
+    const stored = await customer.store.readAll(chat.asQuery());
+    expect(stored.map((d) => (d.data()!.messageContent as string).length)).toEqual([1_000_000]);
   });
 });
 
