@@ -31,8 +31,11 @@ export interface World {
   now: number;
   /** The cell's number, which keeps its uploads apart from other cells'. */
   cell: number;
-  /** A download URL of an object in uid's upload folder, in the backend's own form. */
-  imageUrl(uid: string): string;
+  /**
+   * A download URL of an object in uid's upload folder, in the backend's own form; `host` puts
+   * another host in place of the backend's own.
+   */
+  imageUrl(uid: string, host?: (own: string) => string): string;
 }
 
 export type Step =
@@ -376,6 +379,30 @@ export const matrix: Row[] = [
       op: 'create',
       path: `${chatOf(w.uid.A)}/n1`,
       data: message(w, me, { messageFormat: 'media', messageContent: 'https://example.com/x.jpg' }),
+    }),
+    allowed: '',
+  },
+  {
+    what: "add an image message to A's chat with one's own upload's URL on another host",
+    step: (w, me) => ({
+      op: 'create',
+      path: `${chatOf(w.uid.A)}/n1`,
+      data: message(w, me, {
+        messageFormat: 'media',
+        messageContent: w.imageUrl(me, () => 'tracker.example'),
+      }),
+    }),
+    allowed: '',
+  },
+  {
+    what: "add an image message to A's chat with one's own upload's URL behind a user name",
+    step: (w, me) => ({
+      op: 'create',
+      path: `${chatOf(w.uid.A)}/n1`,
+      data: message(w, me, {
+        messageFormat: 'media',
+        messageContent: w.imageUrl(me, (own) => `${own}@tracker.example`),
+      }),
     }),
     allowed: '',
   },

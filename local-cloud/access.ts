@@ -31,6 +31,8 @@ export interface AccessRequest {
   exists(path: string): boolean;
   /** An upload's size and content type. */
   upload?: { size: number; contentType: string };
+  /** The origins this cloud is reached under: its download URLs point at one of them. */
+  storageOrigins?: readonly string[];
 }
 
 export interface Condition {
@@ -274,10 +276,16 @@ export const nextOrderAllowed = cond(
   },
 );
 
-/** The local cloud's download URL of an object in the caller's upload folder. */
-export function localStorageUrl(uid: string): RegExp {
-  return new RegExp(
-    `^https?://[^/?#]+/__storage/o/${UPLOAD_FOLDER}%2F${uid}%2F[^/?#]+\\?token=[A-Za-z0-9_-]+$`,
+/**
+ * Whether a URL is the local cloud's download URL of an object in the uid's upload folder, on one
+ * of the cloud's own origins (as production pins its bucket): an image message must not make
+ * the other side's app fetch from a server of the sender's choosing.
+ */
+export function isLocalStorageUrl(url: string, uid: string, origins: readonly string[]): boolean {
+  const origin = origins.find((o) => url.slice(0, o.length).toLowerCase() === o && url[o.length] === '/');
+  if (origin === undefined) return false;
+  return new RegExp(`^/__storage/o/${UPLOAD_FOLDER}%2F${uid}%2F[^/?#]+\\?token=[A-Za-z0-9_-]+$`).test(
+    url.slice(origin.length),
   );
 }
 
@@ -290,7 +298,11 @@ export const ownStorageUrl = (field: string): Condition =>
     `request.resource.data.${field}.matches(storageUrlOf(request.auth.uid))`,
     (r) => {
       const url = r.incoming?.[field];
-      return typeof url === 'string' && r.caller !== null && localStorageUrl(r.caller.uid).test(url);
+      return (
+        typeof url === 'string' &&
+        r.caller !== null &&
+        isLocalStorageUrl(url, r.caller.uid, r.storageOrigins ?? [])
+      );
     },
     ['storageUrlOf'],
   );

@@ -19,6 +19,11 @@ export interface CloudOptions {
   showcaseRoot?: string;
   /** Origins besides the server's own that browsers may call it from. */
   allowedOrigins?: string[];
+  /**
+   * Origins clients reach this cloud under, which image messages' download URLs must name;
+   * startCloud adds those of the address it listens on.
+   */
+  ownOrigins?: string[];
   log?: (line: string) => void;
   now?: () => number;
 }

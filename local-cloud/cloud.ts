@@ -22,6 +22,7 @@ import { PushService } from './push';
 import { ReadMeter } from './read-meter';
 import { cloudRoutes, dispatch, routeFor, type Route } from './routes';
 import { errorOf } from './http-types';
+import { normaliseOrigin } from './origins';
 import { Rules } from './rules';
 import { PhoneSignIn } from './sign-in';
 import { WatchHub } from './watch-hub';
@@ -43,6 +44,7 @@ export class CloudServer implements CloudContext {
   private readonly stopOutsideWatch: () => void;
   private readonly revocationSweep: ReturnType<typeof setInterval>;
   readonly now: () => number;
+  private storageOrigins: readonly string[] = [];
 
   constructor(readonly options: CloudOptions) {
     fs.mkdirSync(options.dataDir, { recursive: true });
@@ -59,7 +61,14 @@ export class CloudServer implements CloudContext {
     this.db.pragma('synchronous = FULL');
     this.signIn = new PhoneSignIn(this.db, options.dataDir, options.signIn, options.now);
     this.files = new FileStore(this.db, options.dataDir);
-    this.rules = new Rules((docPath) => this.engine.readCached(docPath), options.now);
+    // The allowed origins are the operator's own: a page served there may name the cloud by them.
+    for (const origin of [...(options.ownOrigins ?? []), ...(options.allowedOrigins ?? [])])
+      this.addOwnOrigin(origin);
+    this.rules = new Rules(
+      (docPath) => this.engine.readCached(docPath),
+      options.now,
+      () => this.storageOrigins,
+    );
     const deviceSecret = createHmac('sha256', fs.readFileSync(path.join(options.dataDir, 'session-secret')))
       .update('devices')
       .digest();
@@ -79,6 +88,13 @@ export class CloudServer implements CloudContext {
     // are open now too; the app then finds itself signed out when it reconnects.
     this.revocationSweep = setInterval(() => this.endRevokedSessions(), 1000);
     this.revocationSweep.unref?.();
+  }
+
+  /** An origin clients reach the cloud under: image messages may point at its files. */
+  addOwnOrigin(origin: string): void {
+    const normalised = normaliseOrigin(origin);
+    if (normalised !== null && !this.storageOrigins.includes(normalised))
+      this.storageOrigins = [...this.storageOrigins, normalised];
   }
 
   /** Ends every open link whose user was signed out everywhere. */

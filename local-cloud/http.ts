@@ -8,7 +8,7 @@ import { CLOSE_UNSUPPORTED } from '../protocol/frames';
 
 import { CloudServer, type CloudOptions } from './cloud';
 import type { HttpRequest } from './http-types';
-import { originVerdict } from './origins';
+import { listenOrigins, originVerdict } from './origins';
 
 export interface RunningCloud {
   cloud: CloudServer;
@@ -211,6 +211,7 @@ export async function startCloud(options: StartOptions): Promise<RunningCloud> {
   });
   const port = (server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
+  for (const origin of listenOrigins(host, port)) cloud.addOwnOrigin(origin);
   let closing: Promise<void> | null = null;
   return {
     cloud,

@@ -4,6 +4,7 @@
 // own or one listed in the settings. Clients that are not browsers (a phone's development build,
 // the command line) send no Origin and are let through to the sign-in checks.
 import { isIP } from 'node:net';
+import os from 'node:os';
 
 export interface OriginPolicy {
   /** Origins besides the server's own that may call it from a browser ("http://192.168.1.20:19006"). */
@@ -36,7 +37,7 @@ export function fromLoopback(address: string | undefined): boolean {
   return address !== undefined && isIP(address) !== 0 && isLoopbackName(address.toLowerCase());
 }
 
-function normaliseOrigin(origin: string): string | null {
+export function normaliseOrigin(origin: string): string | null {
   try {
     const url = new URL(origin);
     return url.origin === 'null' ? null : url.origin.toLowerCase();
@@ -72,4 +73,26 @@ export function parseOrigins(text: string | undefined): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
+}
+
+/**
+ * The origins under which clients reach a server listening on host:port: the address itself,
+ * every address of this machine when it listens on all of them, and the loopback names when it
+ * is reachable on loopback.
+ */
+export function listenOrigins(host: string, port: number): string[] {
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  const names = new Set<string>();
+  if (wildcard) {
+    for (const entries of Object.values(os.networkInterfaces()))
+      for (const entry of entries ?? []) names.add(entry.address);
+  } else names.add(host);
+  if (wildcard || isLoopbackName(host.toLowerCase()))
+    for (const name of ['127.0.0.1', 'localhost', '::1']) names.add(name);
+  const origins: string[] = [];
+  for (const name of names) {
+    const origin = normaliseOrigin(`http://${isIP(name) === 6 ? `[${name.split('%')[0]}]` : name}:${port}`);
+    if (origin !== null) origins.push(origin);
+  }
+  return origins;
 }

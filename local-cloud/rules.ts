@@ -54,6 +54,8 @@ export class Rules {
     /** A stored document, for the role checks. */
     private readonly readDoc: (path: string) => Data | null,
     private readonly now: () => number = Date.now,
+    /** The origins the cloud is reached under, which its download URLs name. */
+    private readonly storageOrigins: () => readonly string[] = () => [],
   ) {}
 
   /** Whether the caller holds an editor role. */
@@ -68,6 +70,7 @@ export class Rules {
       stored: null,
       incoming: null,
       nowMs: this.now(),
+      storageOrigins: this.storageOrigins(),
       exists: (path: string) => this.readDoc(path) !== null,
       ...more,
     } satisfies AccessRequest;

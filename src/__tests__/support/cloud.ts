@@ -50,6 +50,8 @@ export function newCloud(
     dataDir,
     log: () => undefined,
     now: options.now,
+    // The installs below reach it as http://cloud.test.
+    ownOrigins: ['http://cloud.test'],
     ...options.cloud,
     signIn: { testPhoneNumbers: TEST_CODES, ...options.cloud?.signIn },
   });
