@@ -57,6 +57,16 @@ export interface Row {
 
 const HOUR = 3600 * 1_000_000;
 
+/** The number the caller signed in with (a number of no one's when signed out). */
+export function phoneOf(w: World, me: string): string {
+  const actor = (Object.keys(w.uid) as (keyof World['uid'])[]).find((a) => w.uid[a] === me);
+  return actor ? PHONES[actor] : '+15550000000';
+}
+
+/** A number as a user may type it: "+1 (555) 000-0001". */
+const typed = (phone: string) =>
+  `${phone.slice(0, 2)} (${phone.slice(2, 5)}) ${phone.slice(5, 8)}-${phone.slice(8)}`;
+
 /** A complete order as createOrder writes it. */
 export function order(uid: string, email: string, time: number, more: Data = {}): Data {
   return {
@@ -209,17 +219,46 @@ export const matrix: Row[] = [
   // ----- orders: writes -----
   {
     what: "place an order in one's own document (A ordered an hour ago)",
-    step: (w, me) => ({ op: 'merge', path: orderOf(me || 'x'), data: order(me, '+1', w.now) }),
+    step: (w, me) => ({ op: 'merge', path: orderOf(me || 'x'), data: order(me, phoneOf(w, me), w.now) }),
     allowed: 'BER',
   },
   {
+    what: "a first order carrying customer B's number",
+    step: (w, me) => ({ op: 'merge', path: orderOf(me || 'x'), data: order(me, PHONES.B, w.now) }),
+    absent: (w) => [orderOf(w.uid.A), orderOf(w.uid.B)],
+    allowed: 'B',
+  },
+  {
+    what: "a first order with one's own number typed with spaces, dashes and parentheses",
+    step: (w, me) => ({
+      op: 'merge',
+      path: orderOf(me || 'x'),
+      data: order(me, typed(phoneOf(w, me)), w.now),
+    }),
+    absent: (w) => [orderOf(w.uid.A), orderOf(w.uid.B)],
+    allowed: 'ABER',
+  },
+  {
+    what: "B's next order (13 hours on) carrying A's number",
+    step: (w) => ({ op: 'merge', path: orderOf(w.uid.B), data: order(w.uid.B, PHONES.A, w.now) }),
+    allowed: '',
+  },
+  {
     what: 'place an order from a device clock 9 minutes slow',
-    step: (w, me) => ({ op: 'merge', path: orderOf(me || 'x'), data: order(me, '+1', w.now - 9 * 60e6) }),
+    step: (w, me) => ({
+      op: 'merge',
+      path: orderOf(me || 'x'),
+      data: order(me, phoneOf(w, me), w.now - 9 * 60e6),
+    }),
     allowed: 'BER',
   },
   {
     what: 'place an order from a device clock 11 minutes fast (forged time)',
-    step: (w, me) => ({ op: 'merge', path: orderOf(me || 'x'), data: order(me, '+1', w.now + 11 * 60e6) }),
+    step: (w, me) => ({
+      op: 'merge',
+      path: orderOf(me || 'x'),
+      data: order(me, phoneOf(w, me), w.now + 11 * 60e6),
+    }),
     allowed: '',
   },
   {
@@ -287,12 +326,12 @@ export const matrix: Row[] = [
   },
   {
     what: "write B's order document in one's own name while it exists",
-    step: (w, me) => ({ op: 'merge', path: orderOf(w.uid.B), data: order(me, '+1', w.now) }),
+    step: (w, me) => ({ op: 'merge', path: orderOf(w.uid.B), data: order(me, phoneOf(w, me), w.now) }),
     allowed: 'B',
   },
   {
     what: "write B's order document in one's own name while it does not exist",
-    step: (w, me) => ({ op: 'merge', path: orderOf(w.uid.B), data: order(me, '+1', w.now) }),
+    step: (w, me) => ({ op: 'merge', path: orderOf(w.uid.B), data: order(me, phoneOf(w, me), w.now) }),
     absent: (w) => [orderOf(w.uid.B)],
     allowed: 'B',
   },

@@ -229,6 +229,24 @@ export const writtenFieldIs = (field: string, what: 'caller' | { variable: strin
         (r) => r.incoming?.[field] === r.vars[what.variable],
       );
 
+/**
+ * What a typed phone number may hold besides its digits: spaces (the rules language's \s, which
+ * is ASCII whitespace), dashes and parentheses. The rules strip the same characters.
+ */
+const PHONE_TYPING = /[\t\n\f\r ()-]/g;
+
+/**
+ * The written field is the caller's verified phone number, as typed: the number is stored as the
+ * user typed it, and compared with the one sign-in verified once the typing is taken out.
+ */
+export const writtenPhoneIsCaller = (field: string): Condition =>
+  cond(`request.resource.data.${field}.replace('[\\\\s()-]', '') == request.auth.token.phone_number`, (r) => {
+    const typed = r.incoming?.[field];
+    return (
+      r.caller !== null && typeof typed === 'string' && typed.replace(PHONE_TYPING, '') === r.caller.phone
+    );
+  });
+
 export const writtenFieldIn = (field: string, values: string[]): Condition =>
   cond(`request.resource.data.${field} in [${values.map((v) => `'${v}'`).join(', ')}]`, (r) =>
     values.some((v) => r.incoming?.[field] === v),
@@ -411,6 +429,7 @@ export const documentRules: PathRule<DocumentOperation>[] = [
         pathIsCaller('customerId'),
         written(orderShape),
         writtenFieldIs('user_firebase_id', { variable: 'customerId' }),
+        writtenPhoneIsCaller('user_email'),
         recent('time'),
         recent('messageTimeStamp'),
       ),
@@ -421,7 +440,12 @@ export const documentRules: PathRule<DocumentOperation>[] = [
         any(
           all(ownOrEditor, onlyChanged(orderFlags)),
           // A new order by its customer: at most one every 12 hours, by the server's clock.
-          all(pathIsCaller('customerId'), recent('time'), nextOrderAllowed),
+          all(
+            pathIsCaller('customerId'),
+            writtenPhoneIsCaller('user_email'),
+            recent('time'),
+            nextOrderAllowed,
+          ),
         ),
       ),
     },
