@@ -16,6 +16,8 @@ import {
   PHONES,
   existingUpload,
   matrix,
+  retriedUpload,
+  uploadBytes,
   seed,
   type Actor,
   type Step,
@@ -71,7 +73,7 @@ async function attempt(who: Install, step: Step): Promise<boolean> {
               ...(token ? { authorization: `Bearer ${token}` } : {}),
             },
             // A JPEG's first bytes: the server looks at them, not only at the declared type.
-            body: new Uint8Array(step.size).fill(0xff, 0, Math.min(step.size, 3)).fill(0xd8, 1, 2),
+            body: uploadBytes(step.size),
           },
         );
         if ([401, 403, 413].includes(answer.status)) return false;
@@ -122,6 +124,8 @@ describe('the access matrix', () => {
     for (const path of absent) cloud.engine.remove(path);
     if (!cloud.files.has(existingUpload(w)))
       cloud.files.put(existingUpload(w), Buffer.from([1]), 'image/jpeg', {});
+    if (!cloud.files.has(retriedUpload(w)))
+      cloud.files.put(retriedUpload(w), Buffer.from(uploadBytes(1000)), 'image/jpeg', {});
   }
 
   // A caller who may not read a document must not learn from a refusal whether it exists.

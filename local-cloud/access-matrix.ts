@@ -102,6 +102,13 @@ export function seed(w: World): { path: string; data: Data }[] {
 /** The object every row finds uploaded already. */
 export const existingUpload = (w: World) => `v2userDataCollection/${w.uid.A}/existing.jpg`;
 
+/** An object of A's that holds the bytes an upload step of the default size sends. */
+export const retriedUpload = (w: World) => `v2userDataCollection/${w.uid.A}/retried.jpg`;
+
+/** The bytes an upload step sends: a JPEG's first bytes, then zeros. */
+export const uploadBytes = (size: number): Uint8Array<ArrayBuffer> =>
+  new Uint8Array(size).fill(0xff, 0, Math.min(size, 3)).fill(0xd8, 1, 2);
+
 const orders = 'v2OrderList';
 const orderOf = (uid: string) => `${orders}/${uid}`;
 const chatOf = (uid: string) => `v2Chat/${uid}/chats`;
@@ -495,6 +502,11 @@ export const matrix: Row[] = [
     what: 'upload an image one byte over 20 MiB',
     step: (w, me) => upload(w, me || 'x', MAX_UPLOAD_BYTES + 1),
     allowed: '',
+  },
+  {
+    what: "upload A's stored image again, the same bytes under the same name (a retried upload)",
+    step: (w) => ({ op: 'upload', path: retriedUpload(w), size: 1000, contentType: 'image/jpeg' }),
+    allowed: 'A',
   },
   {
     what: "upload over an existing image of A's",

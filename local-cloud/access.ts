@@ -29,10 +29,19 @@ export interface AccessRequest {
   /** The server clock, milliseconds. */
   nowMs: number;
   exists(path: string): boolean;
-  /** An upload's size and content type. */
-  upload?: { size: number; contentType: string };
+  /** An upload's size, content type and the MD5 hash of its bytes. */
+  upload?: ObjectFacts;
+  /** For an upload, the object stored under its name; null when there is none. */
+  storedObject?: ObjectFacts | null;
   /** The origins this cloud is reached under: its download URLs point at one of them. */
   storageOrigins?: readonly string[];
+}
+
+export interface ObjectFacts {
+  size: number;
+  contentType: string;
+  /** Base64, as the hosted storage gives it. */
+  md5Hash: string;
 }
 
 export interface Condition {
@@ -386,6 +395,20 @@ export const uploadIsImage = cond(
     /^image\/[A-Za-z0-9.+-]+$/.test(r.upload.contentType),
 );
 
+/**
+ * The upload holds exactly the stored object's bytes, with its type: a retry of an upload whose
+ * answer was lost, which changes nothing of the picture.
+ */
+export const sameObjectAsStored = cond(
+  'request.resource.md5Hash == resource.md5Hash && request.resource.size == resource.size && request.resource.contentType == resource.contentType',
+  (r) =>
+    r.upload !== undefined &&
+    r.storedObject != null &&
+    r.upload.md5Hash === r.storedObject.md5Hash &&
+    r.upload.size === r.storedObject.size &&
+    r.upload.contentType === r.storedObject.contentType,
+);
+
 // ----- the table -----
 
 export type DocumentOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -479,10 +502,11 @@ export const documentRules: PathRule<DocumentOperation>[] = [
 export const objectRules: PathRule<ObjectOperation>[] = [
   {
     match: `${UPLOAD_FOLDER}/{uploaderId}/{name}`,
-    note: "Uploaded images: each written once, into the uploader's own folder (an editor's anywhere).",
+    note: "Uploaded images: each written once, into the uploader's own folder (an editor's anywhere); the folder's owner may send the same bytes again (a retry whose answer was lost).",
     allow: {
       read: signedIn,
       create: all(any(pathIsCaller('uploaderId'), isEditor), uploadIsImage),
+      update: all(pathIsCaller('uploaderId'), uploadIsImage, sameObjectAsStored),
     },
   },
 ];

@@ -48,6 +48,22 @@ export class FileStore {
     return { path: objectPath, contentType, metadata, token, size: bytes.length };
   }
 
+  /** A stored object's record and the MD5 hash of its bytes (base64, as the hosted storage has it). */
+  describe(objectPath: string): (StoredFile & { md5Hash: string }) | null {
+    const row = this.db.prepare('SELECT * FROM objects WHERE path = ?').get(objectPath) as
+      | { path: string; content_type: string; metadata: string; token: string; size: number }
+      | undefined;
+    if (!row) return null;
+    return {
+      path: row.path,
+      contentType: row.content_type,
+      metadata: JSON.parse(row.metadata) as Record<string, string>,
+      token: row.token,
+      size: row.size,
+      md5Hash: md5Of(fs.readFileSync(this.fileFor(objectPath))),
+    };
+  }
+
   has(objectPath: string): boolean {
     return this.db.prepare('SELECT 1 FROM objects WHERE path = ?').get(objectPath) !== undefined;
   }
@@ -67,4 +83,8 @@ export class FileStore {
     };
     return { file, bytes: fs.readFileSync(this.fileFor(objectPath)) };
   }
+}
+
+export function md5Of(bytes: Buffer): string {
+  return createHash('md5').update(bytes).digest('base64');
 }

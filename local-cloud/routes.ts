@@ -2,7 +2,7 @@
 // its handler. Every request is checked for its Host and Origin first; the first entry that fits
 // answers.
 import type { CloudContext } from './cloud-context';
-import { MAX_UPLOAD_BYTES } from './files';
+import { MAX_UPLOAD_BYTES, md5Of } from './files';
 import { errorOf, json, type HttpRequest, type HttpResponse } from './http-types';
 import { fromLoopback, isLoopbackName, originVerdict } from './origins';
 import type { Caller } from './rules';
@@ -73,12 +73,14 @@ function upload(cloud: CloudContext, request: HttpRequest, url: URL): HttpRespon
     return error(413, 'too-large', `The file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`);
   }
   const contentType = request.headers['content-type'] ?? '';
+  const stored = cloud.files.describe(objectPath);
   try {
-    cloud.rules.checkUpload(caller, objectPath, {
-      size: request.body.length,
-      contentType,
-      exists: cloud.files.has(objectPath),
-    });
+    cloud.rules.checkUpload(
+      caller,
+      objectPath,
+      { size: request.body.length, contentType, md5Hash: md5Of(request.body) },
+      stored,
+    );
   } catch (problem) {
     return json(403, { error: errorOf(problem) });
   }
@@ -98,8 +100,15 @@ function upload(cloud: CloudContext, request: HttpRequest, url: URL): HttpRespon
       );
     }
   }
-  const stored = cloud.files.put(objectPath, request.body, contentType, metadata);
-  return json(200, { fullPath: stored.path, token: stored.token, contentType, metadata });
+  // A retry of the same bytes finds the object stored: it keeps its download URL, which the
+  // lost answer may have carried to someone already.
+  const kept = stored ?? cloud.files.put(objectPath, request.body, contentType, metadata);
+  return json(200, {
+    fullPath: kept.path,
+    token: kept.token,
+    contentType: kept.contentType,
+    metadata: kept.metadata,
+  });
 }
 
 function download(cloud: CloudContext, url: URL): HttpResponse {

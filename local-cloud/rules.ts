@@ -11,6 +11,7 @@ import {
   type AccessRequest,
   type Caller,
   type DocumentOperation,
+  type ObjectFacts,
   type ObjectOperation,
   type PathRule,
 } from './access';
@@ -115,18 +116,20 @@ export class Rules {
     }
   }
 
-  /** An upload: into the caller's own folder (an editor's anywhere), an image, written once. */
+  /**
+   * An upload: into the caller's own folder (an editor's anywhere), an image, written once; the
+   * same bytes again by the folder's owner are a retry. `stored` is the object there now.
+   */
   checkUpload(
     caller: Caller | null,
     objectPath: string,
-    upload: { size: number; contentType: string; exists: boolean },
+    upload: ObjectFacts,
+    stored: ObjectFacts | null,
   ): void {
     const found = ruleFor(objectRules, objectPath.split('/'));
-    const op: ObjectOperation = upload.exists ? 'update' : 'create';
+    const op: ObjectOperation = stored ? 'update' : 'create';
     const condition = found?.rule.allow[op];
-    const request = this.request(caller, found?.vars ?? {}, {
-      upload: { size: upload.size, contentType: upload.contentType },
-    });
+    const request = this.request(caller, found?.vars ?? {}, { upload, storedObject: stored });
     if (!condition || !condition.test(request))
       throw new PermissionDenied(`upload ${objectPath}${caller ? '' : ' while signed out'}`);
   }

@@ -239,6 +239,33 @@ describe('the chat outbox', () => {
     expect(storedTexts()).toEqual(['mine', 'retry me']);
   });
 
+  it('an image whose upload was stored but whose answer was lost is sent on the retry, with the stored picture', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'photo.png');
+    const bytes = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3]);
+    fs.writeFileSync(file, bytes);
+    // The first upload is stored, and its answer lost on the way back.
+    let answersLost = 1;
+    const handleHttp = cloud.handleHttp.bind(cloud);
+    jest.spyOn(cloud, 'handleHttp').mockImplementation(async (request) => {
+      const answer = await handleHttp(request);
+      if (request.url.startsWith('/__storage/upload') && answersLost-- > 0)
+        return { status: 503, headers: {}, body: '{}' };
+      return answer;
+    });
+    const customer = await customerApp();
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    const image = outbox.sendImage({ path: file, uri: pathToFileURL(file).href }, customerUid);
+    await eventually(() => image.state !== 'pending', 5000);
+    if (image.state === 'failed') outbox.retry(image.id);
+    await eventually(() => image.state === 'stored', 5000);
+    const [sent] = cloud.engine.query({ path: `v2Chat/${customerUid}/chats`, filters: [] });
+    const picture = await customer.fetch(String(sent.data!.messageContent));
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(bytes);
+  });
+
   it('an image whose upload fails is retried under its first name and id: stored once, "New Image" once', async () => {
     const pushes = editorPushes(cloud);
     const editorUid = cloud.signIn.uidFor(EDITOR);

@@ -397,7 +397,8 @@ export class MessagingService {
 
   /**
    * Uploads a picked image and answers its download URL. A retry passes the `name` of the first
-   * try, so it replaces that object instead of storing a second one.
+   * try, so it meets that object (stored already when only the answer was lost) instead of
+   * storing a second one; the same bytes again count as the retry they are.
    */
   async uploadFile(
     file: PickedFile,
