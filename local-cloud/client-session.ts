@@ -17,6 +17,9 @@ export interface ClientLink {
   close(code: number, reason: string): void;
 }
 
+/** The close code of a link whose session ended: signed out everywhere, or expired. */
+export const SESSION_ENDED = 4001;
+
 /** One connected client: its caller, its device, its watches. */
 export class Session {
   private signedIn: { caller: Caller; issuedAt: number; expiresAt: number } | null = null;
@@ -32,9 +35,17 @@ export class Session {
   /** The signed-in caller while the session token it showed is good (not expired, not revoked). */
   get caller(): Caller | null {
     const current = this.signedIn;
-    if (!current) return null;
-    if (this.cloud.now() >= current.expiresAt) return (this.signedIn = null);
+    if (!current || this.cloud.now() >= current.expiresAt) return null;
     return current.caller;
+  }
+
+  /**
+   * Whether the session token this link showed has run out without being renewed on it. Its
+   * watches were allowed in the caller's name: they must not go on delivering in it.
+   */
+  expired(): boolean {
+    const current = this.signedIn;
+    return current !== null && this.cloud.now() >= current.expiresAt;
   }
 
   send(message: ServerMessage): void {
@@ -44,6 +55,8 @@ export class Session {
   /** A delta of a watch, its documents serialised once for every watcher they go to. */
   sendDelta(w: number, changes: WireDoc[], changesJson: string): void {
     if (!this.open) return;
+    // Checked here as well as by the server's sweep, so that nothing is delivered past expiry.
+    if (this.expired()) return this.endExpired();
     this.billReads(changes.length);
     this.link.send(`{"t":"delta","w":${w},"changes":${changesJson}}`);
   }
@@ -54,6 +67,14 @@ export class Session {
    */
   private billReads(documents: number): void {
     this.cloud.reads.count(this.caller?.uid ?? null, Math.max(1, documents));
+  }
+
+  /**
+   * Ends the link of an expired session as signing out does: its watches end with it. An app
+   * that can renew its session does so as it reconnects, and watches again.
+   */
+  endExpired(): void {
+    this.end(SESSION_ENDED, 'the session has expired');
   }
 
   /** Closes the link from the server's side. */

@@ -12,7 +12,7 @@ import type { Data } from '../protocol/values';
 import { parentPath } from '../protocol/wire';
 import type { NotificationServer } from '../notification-server/core';
 
-import { Session, type ClientLink } from './client-session';
+import { SESSION_ENDED, Session, type ClientLink } from './client-session';
 import type { CloudContext, CloudOptions } from './cloud-context';
 import { DocumentEngine } from './engine';
 import { FileStore } from './files';
@@ -85,7 +85,8 @@ export class CloudServer implements CloudContext {
       500,
     );
     // A user signed out everywhere (from the command line, another process) loses the links that
-    // are open now too; the app then finds itself signed out when it reconnects.
+    // are open now too; the app then finds itself signed out when it reconnects. A link whose
+    // session expired unrenewed is ended the same way, and its watches with it.
     this.revocationSweep = setInterval(() => this.endRevokedSessions(), 1000);
     this.revocationSweep.unref?.();
   }
@@ -97,9 +98,12 @@ export class CloudServer implements CloudContext {
       this.storageOrigins = [...this.storageOrigins, normalised];
   }
 
-  /** Ends every open link whose user was signed out everywhere. */
+  /** Ends every open link whose user was signed out everywhere, or whose session has expired. */
   endRevokedSessions(): void {
-    for (const session of [...this.sessions]) if (session.revoked()) session.end(4001, 'signed out');
+    for (const session of [...this.sessions]) {
+      if (session.revoked()) session.end(SESSION_ENDED, 'signed out');
+      else if (session.expired()) session.endExpired();
+    }
   }
 
   /** Ends every open link (shut-down). */

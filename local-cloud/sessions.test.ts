@@ -106,3 +106,64 @@ describe('the app with sessions that expire', () => {
     await expect(phone.store.read(new PathDocumentRef(`v2OrderList/${uid}`))).rejects.toThrow(/permission/i);
   });
 });
+
+describe('a session that expires on an open link', () => {
+  /** A raw link shown only a session token, as a copied token would be; its frames are kept. */
+  function rawLink(cloud: ReturnType<typeof newCloud>) {
+    const frames: { t: string; w?: number }[] = [];
+    const closed: number[] = [];
+    const session = cloud.connect({
+      send: (text) => frames.push(JSON.parse(text) as { t: string }),
+      close: (code) => closed.push(code),
+    });
+    const send = (frame: object) => session.receiveText(JSON.stringify(frame));
+    return { frames, closed, send };
+  }
+
+  it('ends its watches as signing out does: no later message is delivered', async () => {
+    const clock = { shift: 0 };
+    const cloud = newCloud(tempDir(), {
+      cloud: { now: () => Date.now() + clock.shift, signIn: { sessionLifetimeMs: 30_000 } },
+    });
+    const install = await newInstall(cloud);
+    const uid = await signInAs(install, CUSTOMER_A);
+    const link = rawLink(cloud);
+    link.send({ t: 'req', id: 1, op: 'hello', args: { session: await install.auth.idToken() } });
+    const chat = `v2Chat/${uid}/chats`;
+    link.send({ t: 'watch', w: 1, kind: 'query', query: { path: chat, filters: [] } });
+    cloud.engine.mergeWrite(`${chat}/before`, { messageContent: 'seen' });
+    const deltas = () => link.frames.filter((f) => f.t === 'delta').length;
+    expect(deltas()).toBe(1);
+
+    clock.shift = 31_000;
+    for (const n of [1, 2, 3]) cloud.engine.mergeWrite(`${chat}/after${n}`, { messageContent: 'unseen' });
+    expect(deltas()).toBe(1);
+    expect(link.closed).toEqual([4001]);
+  });
+
+  it('leaves the app that renews its session watching: it reconnects, renews and watches again', async () => {
+    const clock = { shift: 0 };
+    const cloud = newCloud(tempDir(), {
+      cloud: { now: () => Date.now() + clock.shift, signIn: { sessionLifetimeMs: 30_000 } },
+    });
+    const install = await newInstall(cloud);
+    const uid = await signInAs(install, CUSTOMER_A);
+    const seen: string[][] = [];
+    const chat = install.store.collection('v2Chat').doc(uid).collection('chats');
+    const stop = install.store.watchAll(
+      chat.asQuery(),
+      (docs) => seen.push(docs.map((d) => d.id)),
+      (e) => {
+        throw e;
+      },
+    );
+    await eventually(() => seen.length === 1);
+    // The server's clock passes the token's lifetime before the app renews it.
+    clock.shift = 31_000;
+    cloud.endRevokedSessions();
+    cloud.engine.mergeWrite(`v2Chat/${uid}/chats/later`, { messageContent: 'after the renewal' });
+    await eventually(() => seen.at(-1)?.includes('later') === true);
+    expect(install.auth.currentUser()).toMatchObject({ uid });
+    stop();
+  });
+});
