@@ -93,10 +93,13 @@ export class Session {
     this.cloud.dropSession(this);
   }
 
-  /** Whether the caller was signed out everywhere since it showed its token. */
+  /**
+   * Whether the caller was signed out everywhere since it showed its token, or the install's
+   * sign-in ended (a used-up refresh token of it was shown again).
+   */
   revoked(): boolean {
     const current = this.signedIn;
-    return current !== null && this.cloud.signIn.revokedSince(current.caller.uid, current.issuedAt);
+    return current !== null && this.cloud.signIn.ended(current);
   }
 
   /** One text frame from the client: it is read against the protocol's schema before anything else. */
@@ -143,10 +146,10 @@ export class Session {
         const { args } = request;
         this.signedIn = signIn.sessionClaims(args.session);
         // An expired session token is renewed here, so that an app coming back after a while
-        // stays signed in.
+        // stays signed in; the answer carries the refresh token to use next.
         let renewed: ReturnType<typeof signIn.refresh> = null;
         if (!this.signedIn && args.refreshToken) {
-          renewed = signIn.refresh(args.refreshToken);
+          renewed = this.renewWith(args.refreshToken);
           if (renewed) this.signedIn = signIn.sessionClaims(renewed.session);
         }
         const installSecret =
@@ -161,7 +164,9 @@ export class Session {
           installSecret,
           deviceToken: this.deviceToken,
           user: caller && { uid: caller.uid, phoneNumber: caller.phone },
-          ...(renewed ? { session: renewed.session, expiresAt: renewed.expiresAt } : {}),
+          ...(renewed
+            ? { session: renewed.session, expiresAt: renewed.expiresAt, refreshToken: renewed.refreshToken }
+            : {}),
           ...(this.signedIn && !renewed ? { expiresAt: this.signedIn.expiresAt } : {}),
         };
       }
@@ -181,7 +186,7 @@ export class Session {
         };
       }
       case 'auth.refresh': {
-        const renewed = signIn.refresh(request.args.refreshToken);
+        const renewed = this.renewWith(request.args.refreshToken);
         if (!renewed) {
           this.signedIn = null;
           throw new EngineError('unauthenticated', 'The session has ended. Sign in again.');
@@ -190,6 +195,7 @@ export class Session {
         return {
           session: renewed.session,
           expiresAt: renewed.expiresAt,
+          refreshToken: renewed.refreshToken,
           user: { uid: renewed.caller.uid, phoneNumber: renewed.caller.phone },
         };
       }
@@ -208,6 +214,20 @@ export class Session {
         return { docs };
       }
     }
+  }
+
+  /**
+   * Renews with a refresh token, which rotates. A used-up one shown again ends its install's
+   * sign-in: the links open in it end now rather than at the next sweep.
+   */
+  private renewWith(refreshToken: string): ReturnType<CloudContext['signIn']['refresh']> {
+    const renewal = this.cloud.signIn.renew(refreshToken);
+    if (renewal.ok) return renewal;
+    if (renewal.reason === 'reused') {
+      this.cloud.logLine('a used refresh token was shown again: that sign-in has ended');
+      this.cloud.endRevokedSessions();
+    }
+    return null;
   }
 
   /** A commit is answered once it is on disk, together with the others of the same turn. */

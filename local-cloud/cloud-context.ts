@@ -39,6 +39,8 @@ export interface CloudContext {
   readonly reads: ReadMeter;
   readonly notifications: NotificationServer;
   readonly now: () => number;
+  /** Ends the links whose sessions ended (signed out everywhere, a sign-in ended, expired). */
+  endRevokedSessions(): void;
   /** Forgets a client's session once its link has ended. */
   dropSession(session: object): void;
   logLine(line: string): void;

@@ -1,11 +1,12 @@
 /** @jest-environment node */
 // Sessions as the hosted sign-in has them: a short-lived token, renewed by a long-lived refresh
 // token, and a way to sign a user out everywhere.
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { tempDir } from '../testing/in-process';
+import { memoryKeyValue, tempDir } from '../testing/in-process';
 import { CUSTOMER_A, eventually, newCloud, newInstall, signInAs } from '../src/__tests__/support/cloud';
 import { PathDocumentRef } from '../src/platform/document-store';
 
@@ -13,6 +14,18 @@ import { PhoneSignIn } from './sign-in';
 import { usersCommand } from './users';
 
 const HOUR = 60 * 60 * 1000;
+
+/** A raw link of someone who holds only copied tokens; its frames are kept. */
+function rawLinkOf(cloud: ReturnType<typeof newCloud>) {
+  const frames: { t: string; w?: number }[] = [];
+  const closed: number[] = [];
+  const session = cloud.connect({
+    send: (text) => frames.push(JSON.parse(text) as { t: string }),
+    close: (code) => closed.push(code),
+  });
+  const send = (frame: object) => session.receiveText(JSON.stringify(frame));
+  return { frames, closed, send };
+}
 
 function signInService(now: { t: number }) {
   const dir = tempDir();
@@ -33,11 +46,13 @@ describe('session tokens', () => {
     expect(service.verifySession(signedIn.session)).toBeNull();
     const renewed = service.refresh(signedIn.refreshToken)!;
     expect(service.verifySession(renewed.session)).toEqual(signedIn.caller);
-    // A refresh token used now and then lasts; one left unused for 30 days is gone.
+    // A sign-in used now and then lasts, each renewal handing the token for the next; one left
+    // unused for 30 days is gone.
     now.t += 29 * 24 * HOUR;
-    expect(service.refresh(signedIn.refreshToken)).not.toBeNull();
+    const later = service.refresh(renewed.refreshToken)!;
+    expect(later).not.toBeNull();
     now.t += 30 * 24 * HOUR + 1;
-    expect(service.refresh(signedIn.refreshToken)).toBeNull();
+    expect(service.refresh(later.refreshToken)).toBeNull();
     expect(service.refresh('made-up')).toBeNull();
   });
 
@@ -108,18 +123,6 @@ describe('the app with sessions that expire', () => {
 });
 
 describe('a session that expires on an open link', () => {
-  /** A raw link shown only a session token, as a copied token would be; its frames are kept. */
-  function rawLink(cloud: ReturnType<typeof newCloud>) {
-    const frames: { t: string; w?: number }[] = [];
-    const closed: number[] = [];
-    const session = cloud.connect({
-      send: (text) => frames.push(JSON.parse(text) as { t: string }),
-      close: (code) => closed.push(code),
-    });
-    const send = (frame: object) => session.receiveText(JSON.stringify(frame));
-    return { frames, closed, send };
-  }
-
   it('ends its watches as signing out does: no later message is delivered', async () => {
     const clock = { shift: 0 };
     const cloud = newCloud(tempDir(), {
@@ -127,7 +130,7 @@ describe('a session that expires on an open link', () => {
     });
     const install = await newInstall(cloud);
     const uid = await signInAs(install, CUSTOMER_A);
-    const link = rawLink(cloud);
+    const link = rawLinkOf(cloud);
     link.send({ t: 'req', id: 1, op: 'hello', args: { session: await install.auth.idToken() } });
     const chat = `v2Chat/${uid}/chats`;
     link.send({ t: 'watch', w: 1, kind: 'query', query: { path: chat, filters: [] } });
@@ -165,5 +168,97 @@ describe('a session that expires on an open link', () => {
     await eventually(() => seen.at(-1)?.includes('later') === true);
     expect(install.auth.currentUser()).toMatchObject({ uid });
     stop();
+  });
+});
+
+describe('refresh tokens rotate', () => {
+  it('each renewal hands a new token and uses the shown one up; shown again, it ends that sign-in only', () => {
+    const now = { t: 1_700_000_000_000 };
+    const { service, signedIn } = signInService(now);
+    const issued = service.requestCode('+15550000001');
+    const otherInstall = service.signIn(issued.verificationId, '111111');
+    const first = service.refresh(signedIn.refreshToken)!;
+    expect(first.refreshToken).not.toBe(signedIn.refreshToken);
+    const second = service.refresh(first.refreshToken)!;
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+    const third = service.refresh(second.refreshToken)!;
+    expect(service.verifySession(third.session)).toEqual(signedIn.caller);
+
+    // A copy of the first token, shown after its owner renewed with it and went on.
+    expect(service.renew(first.refreshToken)).toEqual({ ok: false, reason: 'reused' });
+    expect(service.refresh(third.refreshToken)).toBeNull();
+    expect(service.verifySession(third.session)).toBeNull();
+    expect(service.verifySession(signedIn.session)).toBeNull();
+    // The user's other install is another sign-in: it goes on.
+    expect(service.verifySession(otherInstall.session)).toEqual(signedIn.caller);
+    expect(service.refresh(otherInstall.refreshToken)).not.toBeNull();
+  });
+
+  it('takes the token before the current one again while the current one was never shown (a lost answer)', () => {
+    const now = { t: 1_700_000_000_000 };
+    const { service, signedIn } = signInService(now);
+    const lost = service.refresh(signedIn.refreshToken)!;
+    const retried = service.refresh(signedIn.refreshToken)!;
+    expect(retried).not.toBeNull();
+    expect(service.refresh(retried.refreshToken)).not.toBeNull();
+    // The token whose answer was lost is used up: shown now, it is a copy, and the sign-in ends.
+    expect(service.renew(lost.refreshToken)).toEqual({ ok: false, reason: 'reused' });
+    expect(service.verifySession(retried.session)).toBeNull();
+  });
+
+  it('keeps the installs signed in before tokens rotated', () => {
+    const dir = tempDir();
+    const db = new Database(path.join(dir, 'cloud.sqlite'));
+    db.exec(`CREATE TABLE refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, phone TEXT NOT NULL,
+      last_used INTEGER NOT NULL)`);
+    const token = 'an-old-refresh-token';
+    const hash = createHash('sha256').update(token).digest('base64url');
+    db.prepare('INSERT INTO refresh_tokens VALUES (?, ?, ?, ?)').run(hash, 'u1', '+15550000001', Date.now());
+    const service = new PhoneSignIn(db, dir);
+    const renewed = service.refresh(token)!;
+    expect(renewed.caller).toEqual({ uid: 'u1', phone: '+15550000001' });
+    expect(service.refresh(renewed.refreshToken)).not.toBeNull();
+  });
+});
+
+describe('the app with rotating refresh tokens', () => {
+  it('keeps each new token, across renewals and a restart of the app', async () => {
+    const clock = { shift: 0 };
+    const cloud = newCloud(tempDir(), {
+      cloud: { now: () => Date.now() + clock.shift, signIn: { sessionLifetimeMs: 30_000 } },
+    });
+    const keyValue = memoryKeyValue();
+    const install = await newInstall(cloud, {}, { keyValue });
+    const uid = await signInAs(install, CUSTOMER_A);
+    const stored = () => keyValue.values.get('__localcloud.session.refresh');
+    const tokens = [stored()];
+    for (let i = 0; i < 2; i += 1) {
+      await install.session.renew();
+      tokens.push(stored());
+    }
+    expect(new Set(tokens).size).toBe(3);
+    // Opened again after its session token ran out: the handshake renews with the newest token,
+    // and the app keeps the next.
+    install.connection.stop();
+    clock.shift = 120_000;
+    const reopened = await newInstall(cloud, {}, { keyValue });
+    await eventually(() => stored() !== tokens[2]);
+    expect(reopened.auth.currentUser()).toMatchObject({ uid });
+    await reopened.session.renew();
+    expect(reopened.auth.currentUser()).toMatchObject({ uid });
+  });
+
+  it('is signed out once a copy of a token it has renewed with is shown, and the copy is refused', async () => {
+    const cloud = newCloud();
+    const keyValue = memoryKeyValue();
+    const install = await newInstall(cloud, {}, { keyValue });
+    await signInAs(install, CUSTOMER_A);
+    const copied = keyValue.values.get('__localcloud.session.refresh')!;
+    await install.session.renew();
+    await install.session.renew();
+    const thief = rawLinkOf(cloud);
+    thief.send({ t: 'req', id: 1, op: 'auth.refresh', args: { refreshToken: copied } });
+    expect(thief.frames).toEqual([expect.objectContaining({ t: 'res', id: 1, ok: false })]);
+    await eventually(() => install.auth.currentUser() === null);
   });
 });

@@ -52,7 +52,14 @@ export interface SessionClaims {
   caller: Caller;
   issuedAt: number;
   expiresAt: number;
+  /** The sign-in (one install's) whose refresh tokens renewed it; absent for tokens made otherwise. */
+  family?: string;
 }
+
+/** What a refresh token renewed: a session, or nothing, and why not. */
+export type Renewal =
+  | ({ ok: true; caller: Caller } & IssuedSession)
+  | { ok: false; reason: 'unknown' | 'idle' | 'reused' };
 
 export interface IssuedCode {
   phoneNumber: string;
@@ -86,7 +93,11 @@ export class PhoneSignIn {
       CREATE TABLE IF NOT EXISTS refresh_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL,
         phone TEXT NOT NULL, last_used INTEGER NOT NULL);
       CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens(uid);
+      CREATE TABLE IF NOT EXISTS refresh_families (family TEXT PRIMARY KEY, uid TEXT NOT NULL,
+        current INTEGER NOT NULL, ended_at INTEGER);
+      CREATE INDEX IF NOT EXISTS refresh_families_uid ON refresh_families(uid);
       CREATE TABLE IF NOT EXISTS revocations (uid TEXT PRIMARY KEY, at INTEGER NOT NULL);`);
+    migrateRefreshTokens(db);
     const secretFile = path.join(dataDir, 'session-secret');
     if (!fs.existsSync(secretFile))
       fs.writeFileSync(secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
@@ -174,46 +185,150 @@ export class PhoneSignIn {
     }
     this.db.prepare('UPDATE codes SET used = 1 WHERE verification_id = ?').run(verificationId);
     const caller = { uid: this.uidFor(row.phone), phone: row.phone };
-    const refreshToken = randomBytes(32).toString('base64url');
+    // Each sign-in starts a family: the chain of refresh tokens one install renews with.
+    const family = randomBytes(18).toString('base64url');
     this.db
-      .prepare('INSERT INTO refresh_tokens (hash, uid, phone, last_used) VALUES (?, ?, ?, ?)')
-      .run(hashOf(refreshToken), caller.uid, caller.phone, this.now());
-    return { caller, refreshToken, ...this.issueSessionWithExpiry(caller) };
+      .prepare('INSERT INTO refresh_families (family, uid, current, ended_at) VALUES (?, ?, 0, NULL)')
+      .run(family, caller.uid);
+    const refreshToken = this.issueRefreshToken(caller, family, 0, null);
+    return { caller, refreshToken, ...this.issueSessionWithExpiry(caller, family) };
   }
 
-  /** A new session token for a refresh token that is still good; null when it is not. */
-  refresh(refreshToken: string): ({ caller: Caller } & IssuedSession) | null {
+  private issueRefreshToken(caller: Caller, family: string, generation: number, from: number | null): string {
+    const token = randomBytes(32).toString('base64url');
+    this.db
+      .prepare(
+        `INSERT INTO refresh_tokens (hash, uid, phone, last_used, family, generation, issued_from, used_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
+      )
+      .run(hashOf(token), caller.uid, caller.phone, this.now(), family, generation, from);
+    return token;
+  }
+
+  /**
+   * Renews a session with a refresh token, and rotates it: the answer carries the token to use
+   * next, and the one shown is used up. A used-up token shown again means that a copy of it is
+   * in other hands than the install's: the whole family ends, the install's sessions with it
+   * (as mature identity services detect reuse). One case is not taken for a copy: the token
+   * before the current one, shown again within a session's lifetime while the current one was
+   * never shown, which is what a lost answer looks like. It gets a new current token, and the one
+   * it never received is used up: should a copy have taken the turn, the install's next renewal
+   * shows that one, and the family ends then.
+   */
+  renew(refreshToken: string): Renewal {
+    return this.db.transaction((): Renewal => {
+      const row = this.db
+        .prepare(
+          'SELECT uid, phone, last_used, family, generation, used_at FROM refresh_tokens WHERE hash = ?',
+        )
+        .get(hashOf(refreshToken)) as
+        | {
+            uid: string;
+            phone: string;
+            last_used: number;
+            family: string;
+            generation: number;
+            used_at: number | null;
+          }
+        | undefined;
+      if (!row) return { ok: false, reason: 'unknown' };
+      const family = this.db
+        .prepare('SELECT current, ended_at FROM refresh_families WHERE family = ?')
+        .get(row.family) as { current: number; ended_at: number | null } | undefined;
+      if (!family || family.ended_at !== null) return { ok: false, reason: 'unknown' };
+      const now = this.now();
+      const caller = { uid: row.uid, phone: row.phone };
+      let rotate = row.generation === family.current;
+      if (!rotate) {
+        const current = this.db
+          .prepare('SELECT issued_from, used_at FROM refresh_tokens WHERE family = ? AND generation = ?')
+          .get(row.family, family.current) as
+          | { issued_from: number | null; used_at: number | null }
+          | undefined;
+        rotate =
+          current !== undefined &&
+          current.used_at === null &&
+          current.issued_from === row.generation &&
+          row.used_at !== null &&
+          now - row.used_at <= this.settings.sessionLifetimeMs;
+        if (!rotate) {
+          this.endFamily(row.family);
+          return { ok: false, reason: 'reused' };
+        }
+      }
+      if (now - row.last_used > this.settings.refreshIdleMs) {
+        this.endFamily(row.family);
+        return { ok: false, reason: 'idle' };
+      }
+      const generation = this.nextGeneration(row.family);
+      const next = this.issueRefreshToken(caller, row.family, generation, row.generation);
+      this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hashOf(refreshToken));
+      this.db.prepare('UPDATE refresh_families SET current = ? WHERE family = ?').run(generation, row.family);
+      // Used-up tokens are kept (as hashes) to recognise their reuse, for as long as an unused
+      // one would have lasted.
+      this.db
+        .prepare('DELETE FROM refresh_tokens WHERE family = ? AND used_at IS NOT NULL AND used_at < ?')
+        .run(row.family, now - this.settings.refreshIdleMs);
+      return { ok: true, caller, refreshToken: next, ...this.issueSessionWithExpiry(caller, row.family) };
+    })();
+  }
+
+  private nextGeneration(family: string): number {
     const row = this.db
-      .prepare('SELECT uid, phone, last_used FROM refresh_tokens WHERE hash = ?')
-      .get(hashOf(refreshToken)) as { uid: string; phone: string; last_used: number } | undefined;
-    if (!row) return null;
-    const now = this.now();
-    if (now - row.last_used > this.settings.refreshIdleMs) {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(hashOf(refreshToken));
-      return null;
-    }
-    this.db.prepare('UPDATE refresh_tokens SET last_used = ? WHERE hash = ?').run(now, hashOf(refreshToken));
-    const caller = { uid: row.uid, phone: row.phone };
-    return { caller, refreshToken, ...this.issueSessionWithExpiry(caller) };
+      .prepare('SELECT MAX(generation) AS g FROM refresh_tokens WHERE family = ?')
+      .get(family) as { g: number | null };
+    return (row.g ?? -1) + 1;
+  }
+
+  /** A new session token for a refresh token that is still good, with the token to use next; null when it is not. */
+  refresh(refreshToken: string): ({ caller: Caller } & IssuedSession) | null {
+    const renewal = this.renew(refreshToken);
+    if (!renewal.ok) return null;
+    const { caller, refreshToken: next, session, expiresAt } = renewal;
+    return { caller, refreshToken: next, session, expiresAt };
+  }
+
+  /** Ends a family: its refresh tokens go, and the session tokens they renewed are refused. */
+  private endFamily(family: string): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(family);
+    this.db.prepare('UPDATE refresh_families SET ended_at = ? WHERE family = ?').run(this.now(), family);
   }
 
   /**
    * Signs the user out everywhere: every refresh token goes, and session tokens issued until now
-   * are refused.
+   * are refused. Answers how many signed-in installs there were.
    */
   revoke(uid: string): number {
-    const removed = this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid).changes;
+    const removed = this.db
+      .prepare('SELECT COUNT(DISTINCT family) AS n FROM refresh_tokens WHERE uid = ?')
+      .get(uid) as { n: number };
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    this.db.prepare('DELETE FROM refresh_families WHERE uid = ?').run(uid);
     this.db
       .prepare(
         'INSERT INTO revocations (uid, at) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET at = excluded.at',
       )
       .run(uid, this.now());
-    return removed;
+    return removed.n;
   }
 
   /** Whether the user was signed out everywhere at or after the given time. */
   revokedSince(uid: string, time: number): boolean {
     return time <= this.revokedAt(uid);
+  }
+
+  /** Whether a session's claims no longer hold: signed out everywhere, or its family ended. */
+  ended(claims: SessionClaims): boolean {
+    return this.revokedSince(claims.caller.uid, claims.issuedAt) || this.familyEnded(claims.family);
+  }
+
+  private familyEnded(family: string | undefined): boolean {
+    if (family === undefined) return false;
+    const row = this.db.prepare('SELECT ended_at FROM refresh_families WHERE family = ?').get(family) as
+      | { ended_at: number | null }
+      | undefined;
+    // A family that is gone was signed out everywhere; revocations cover its tokens.
+    return row !== undefined && row.ended_at !== null;
   }
 
   private revokedAt(uid: string): number {
@@ -247,12 +362,11 @@ export class PhoneSignIn {
     return this.issueSessionWithExpiry(caller).session;
   }
 
-  private issueSessionWithExpiry(caller: Caller): { session: string; expiresAt: number } {
+  private issueSessionWithExpiry(caller: Caller, family?: string): { session: string; expiresAt: number } {
     const iat = this.now();
     const exp = iat + this.settings.sessionLifetimeMs;
-    const body = Buffer.from(JSON.stringify({ uid: caller.uid, phone: caller.phone, iat, exp })).toString(
-      'base64url',
-    );
+    const claims = { uid: caller.uid, phone: caller.phone, iat, exp, ...(family ? { fam: family } : {}) };
+    const body = Buffer.from(JSON.stringify(claims)).toString('base64url');
     return { session: `${body}.${this.sign(body)}`, expiresAt: exp };
   }
 
@@ -266,19 +380,26 @@ export class PhoneSignIn {
     if (typeof token !== 'string' || token.length > 4096) return null;
     const [body, signature, extra] = token.split('.');
     if (!body || !signature || extra !== undefined || !safeEqual(this.sign(body), signature)) return null;
-    let claims: { uid?: unknown; phone?: unknown; iat?: unknown; exp?: unknown };
+    let claims: { uid?: unknown; phone?: unknown; iat?: unknown; exp?: unknown; fam?: unknown };
     try {
       claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as typeof claims;
     } catch {
       return null;
     }
     if (claims === null || typeof claims !== 'object') return null;
-    const { uid, phone, iat, exp } = claims;
+    const { uid, phone, iat, exp, fam } = claims;
     // Tokens without a lifetime (made before sessions expired) are refused like expired ones.
     if (typeof uid !== 'string' || typeof phone !== 'string') return null;
     if (typeof iat !== 'number' || typeof exp !== 'number') return null;
-    if (this.now() >= exp || iat <= this.revokedAt(uid)) return null;
-    return { caller: { uid, phone }, issuedAt: iat, expiresAt: exp };
+    if (fam !== undefined && typeof fam !== 'string') return null;
+    const found: SessionClaims = {
+      caller: { uid, phone },
+      issuedAt: iat,
+      expiresAt: exp,
+      ...(fam !== undefined ? { family: fam } : {}),
+    };
+    if (this.now() >= exp || this.ended(found)) return null;
+    return found;
   }
 
   private sign(body: string): string {
@@ -295,4 +416,25 @@ function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * Refresh tokens made before they rotated had no family: each becomes a family of its own, with
+ * itself as the current token, so that the installs signed in then stay signed in.
+ */
+function migrateRefreshTokens(db: Database.Database): void {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]).map((c) => c.name),
+  );
+  if (columns.has('family')) return;
+  db.transaction(() => {
+    db.exec(`ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+      ALTER TABLE refresh_tokens ADD COLUMN generation INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE refresh_tokens ADD COLUMN issued_from INTEGER;
+      ALTER TABLE refresh_tokens ADD COLUMN used_at INTEGER;
+      UPDATE refresh_tokens SET family = hash;
+      INSERT OR IGNORE INTO refresh_families (family, uid, current, ended_at)
+        SELECT hash, uid, 0, NULL FROM refresh_tokens;
+      CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens(family, generation);`);
+  })();
 }

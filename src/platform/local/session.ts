@@ -25,6 +25,8 @@ interface HelloAnswer {
   /** A renewed session token, when the one shown had run out. */
   session?: string;
   expiresAt?: number;
+  /** With a renewed session: the refresh token to use next (the one shown is used up). */
+  refreshToken?: string;
 }
 
 export interface IssuedSession {
@@ -36,6 +38,8 @@ export interface IssuedSession {
 interface RefreshAnswer {
   session: string;
   expiresAt: number;
+  /** The refresh token to use next: each one renews once. */
+  refreshToken?: string;
   user: AuthUser;
 }
 
@@ -80,6 +84,7 @@ export class LocalSession {
 
   private async hello(): Promise<void> {
     await this.restore();
+    await this.takeStoredRefreshToken();
     const answer = await this.connection.handshakeRequest<HelloAnswer>('hello', {
       session: this.sessionToken,
       refreshToken: this.refreshToken,
@@ -95,7 +100,7 @@ export class LocalSession {
     if (this.sessionToken && !answer.user) await this.setSession(null, null);
     else if (answer.user) {
       this.user = answer.user;
-      if (answer.session) await this.storeToken(answer.session, answer.expiresAt ?? 0);
+      if (answer.session) await this.storeToken(answer.session, answer.expiresAt ?? 0, answer.refreshToken);
       else if (answer.expiresAt) this.expiresAt = answer.expiresAt;
       this.scheduleRenewal();
     }
@@ -126,6 +131,7 @@ export class LocalSession {
   }
 
   private async renewOnce(): Promise<void> {
+    await this.takeStoredRefreshToken();
     if (!this.refreshToken) return;
     let answer: RefreshAnswer;
     try {
@@ -138,11 +144,26 @@ export class LocalSession {
       return;
     }
     this.user = answer.user;
-    await this.storeToken(answer.session, answer.expiresAt);
+    await this.storeToken(answer.session, answer.expiresAt, answer.refreshToken);
     this.scheduleRenewal();
   }
 
-  private async storeToken(session: string, expiresAt: number): Promise<void> {
+  /**
+   * Each refresh token renews once. Pages of one browser share the device's storage, and one of
+   * them may have renewed since this one read it: the stored token is the one to show.
+   */
+  private async takeStoredRefreshToken(): Promise<void> {
+    if (!this.refreshToken) return;
+    const stored = await this.storage.get(`${SESSION_KEY}.refresh`);
+    if (stored) this.refreshToken = stored;
+  }
+
+  /** A renewed session, and the refresh token to use next, which is kept first. */
+  private async storeToken(session: string, expiresAt: number, refreshToken?: string): Promise<void> {
+    if (refreshToken) {
+      this.refreshToken = refreshToken;
+      await this.storage.set(`${SESSION_KEY}.refresh`, refreshToken);
+    }
     this.sessionToken = session;
     this.expiresAt = expiresAt;
     await this.storage.set(SESSION_KEY, session);
