@@ -4,7 +4,7 @@ import { launchBrowser } from './browser';
 import { addEditor, openApp, readDocument, signIn, uniquePhone } from './helpers';
 
 // Writes the caller's order straight over the socket, first with "time" 0, then honestly.
-const FORGE_SCRIPT = `async (uid) => {
+const FORGE_SCRIPT = `async (uid, phone) => {
   const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + '/__ws');
   const replies = new Map();
   await new Promise((resolve) => (socket.onopen = resolve));
@@ -18,7 +18,7 @@ const FORGE_SCRIPT = `async (uid) => {
     return replies.get(id);
   };
   const order = (time) => ({
-    user_email: 'x', user_firebase_id: uid, activeOrder: true, fcmid: '', time,
+    user_email: phone, user_firebase_id: uid, activeOrder: true, fcmid: '', time,
     messageTimeStamp: time || Date.now() * 1000, userNotification: false,
   });
   const write = (id, time) => request(id, 'store.commit', {
@@ -54,11 +54,14 @@ describe('access in a browser', () => {
 
   it("a customer's order with a forged time, written past the app, is refused; an honest one is taken", async () => {
     const { page, context } = await openApp(browser);
-    await signIn(page, uniquePhone());
+    const phone = uniquePhone();
+    await signIn(page, phone);
     const uid = await page.evaluate(() => localStorage.getItem('uniqueid'));
     // The customer's own session, on a socket of their own: what a modified client could send.
     // Sent as text: the test's own compiled code would not run inside the page.
-    const answers = (await page.evaluate(`(${FORGE_SCRIPT})(${JSON.stringify(uid)})`)) as {
+    const answers = (await page.evaluate(
+      `(${FORGE_SCRIPT})(${JSON.stringify(uid)}, ${JSON.stringify(phone)})`,
+    )) as {
       forged: unknown;
       honest: unknown;
     };
