@@ -4,12 +4,14 @@
 // images only, and notifications are bounded in size and rate.
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 
 import WebSocket from 'ws';
 
 import { tempDir } from '../testing/in-process';
 
 import { startCloud, type RunningCloud } from './http';
+import { listenOrigins } from './origins';
 
 const EDITOR = '+15550000009';
 const CUSTOMER = '+15550000001';
@@ -252,6 +254,43 @@ describe('uploads', () => {
       expect(JSON.parse(answer.body).error.code).toBe(
         status === 403 ? 'permission-denied' : 'invalid-argument',
       );
+  });
+
+  // The app names the cloud by the address it reached it at: the page's origin in a browser.
+  it.each<[string, string, boolean]>([
+    ['the address it listens on', 'http://127.0.0.1:PORT', true],
+    ['its loopback name', 'http://localhost:PORT', true],
+    ['an origin listed in the settings', LISTED, true],
+    ['another port of this machine', 'http://127.0.0.1:1', false],
+    ['another site', OTHER_SITE, false],
+  ])('an image message whose picture is on %s (%s): allowed %p', (...[, origin, allowed]) => {
+    const url = `${origin.replace('PORT', String(running.port))}/__storage/o/${encodeURIComponent(
+      `v2userDataCollection/${customerUid}/x.jpg`,
+    )}?token=abc`;
+    const message = {
+      messageContent: url,
+      messageType: null,
+      id: customerUid,
+      time: Date.now() * 1000,
+      messageFormat: 'media',
+    };
+    const check = () =>
+      running.cloud.rules.checkWrites({ uid: customerUid, phone: CUSTOMER }, [
+        { path: `v2Chat/${customerUid}/chats/m1`, before: null, after: message },
+      ]);
+    if (allowed) check();
+    else expect(check).toThrow(/permission/i);
+  });
+
+  it('listening on every address, the cloud is reached at each of them and at its loopback names', () => {
+    const addresses = Object.values(os.networkInterfaces()).flatMap((entries) => entries ?? []);
+    const expected = addresses.map((a) =>
+      a.family === 'IPv6' ? `http://[${a.address}]:8080` : `http://${a.address}:8080`,
+    );
+    expect(listenOrigins('0.0.0.0', 8080)).toEqual(
+      expect.arrayContaining([...expected.filter((o) => !o.includes('%')), 'http://localhost:8080']),
+    );
+    expect(listenOrigins('192.168.1.20', 80)).toEqual(['http://192.168.1.20']);
   });
 
   it('serves an object with nosniff and a policy that lets nothing run or load', async () => {
