@@ -280,7 +280,10 @@ export class PhoneSignIn {
     return (row.g ?? -1) + 1;
   }
 
-  /** A new session token for a refresh token that is still good, with the token to use next; null when it is not. */
+  /**
+   * A new session token for a refresh token that is still good, with the refresh token to use
+   * next; null when it is not.
+   */
   refresh(refreshToken: string): ({ caller: Caller } & IssuedSession) | null {
     const renewal = this.renew(refreshToken);
     if (!renewal.ok) return null;
@@ -290,8 +293,13 @@ export class PhoneSignIn {
 
   /** Ends a family: its refresh tokens go, and the session tokens they renewed are refused. */
   private endFamily(family: string): void {
+    const now = this.now();
     this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(family);
-    this.db.prepare('UPDATE refresh_families SET ended_at = ? WHERE family = ?').run(this.now(), family);
+    this.db.prepare('UPDATE refresh_families SET ended_at = ? WHERE family = ?').run(now, family);
+    // An ended family is remembered while session tokens it renewed could still be shown.
+    this.db
+      .prepare('DELETE FROM refresh_families WHERE ended_at IS NOT NULL AND ended_at < ?')
+      .run(now - Math.max(this.settings.sessionLifetimeMs, this.settings.refreshIdleMs));
   }
 
   /**
