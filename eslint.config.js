@@ -58,8 +58,6 @@ module.exports = defineConfig([
       'tsconfig.*.json',
       // Build outputs of the checks (the phone bundles, the builds of other settings).
       '.tmp/*',
-      // Expo's config lints every `*.web.*` file as a script, the web type-check's config included.
-      'tsconfig.*.json',
     ],
   },
 ]);
