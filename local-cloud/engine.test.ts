@@ -267,13 +267,20 @@ describe('the document engine', () => {
     expect(() => engine.mergeWrite('v2OrderList', {})).toThrow(/not a document path/);
     expect(() => engine.read('a//b')).toThrow(/not a document path/);
     expect(() => engine.query({ path: 'a/b', filters: [] })).toThrow(/not a collection path/);
+    // A name with half a surrogate pair would come back from SQLite changed.
+    expect(() => engine.mergeWrite('a/\ud800', {})).toThrow(/not a document path/);
+    expect(() => engine.query({ path: 'a/\ude00b/c', filters: [] })).toThrow(/not a collection path/);
+    engine.mergeWrite('a/\u{1F600}', { ok: true });
+    expect(engine.read('a/\u{1F600}').data).toEqual({ ok: true });
   });
 });
 
 describe('ordered and limited queries', () => {
   // Every kind of value, ties, missing fields, text where UTF-16 and code point order disagree
   // ("\u{1F600}" is above "\uFFFD" by code point, below it by UTF-16 unit), a field named like one
-  // of Object's own, and names SQL cannot carry as they are.
+  // of Object's own, and names SQL cannot carry as they are. Lone surrogates (text that is not
+  // well-formed UTF-16) take their own place in code point order, between U+D7FF and U+E000, as
+  // values and inside lists; a pair's first half alone sorts below the whole pair.
   const fixture: [string, Data][] = [
     ['a', { t: 5, who: 'x', on: true }],
     ['b', { t: 5, who: 'y', on: 1 }],
@@ -296,6 +303,14 @@ describe('ordered and limited queries', () => {
     ['\u{1F600}', { t: 5, who: 'x' }],
     ['\uFFFD', { t: 5, who: 'x' }],
     ['A', { t: 5.5, who: 'x' }],
+    ['s', { t: '\ud800', who: '\ud800' }],
+    ['t', { t: '\udfff', who: 'x' }],
+    ['u', { t: '\ud7ff', who: 'x' }],
+    ['v', { t: '\ue000', who: '\ud800' }],
+    ['w', { t: '\ud83d', who: 'x' }],
+    ['x', { t: '\ud83dx', who: 'x' }],
+    ['y', { t: ['\ud800', 1], who: 'x' }],
+    ['z', { t: 'a\udc00\ud800', who: 'x' }],
   ];
   const orders: (WireQuery['orderBy'] | undefined)[] = [
     undefined,
@@ -317,6 +332,7 @@ describe('ordered and limited queries', () => {
     [{ field: 'who', value: { x: 1 } }],
     [{ field: 'who', value: ['x'] }],
     [{ field: 'with space', value: 'y' }],
+    [{ field: 'who', value: '\ud800' }],
     [
       { field: 'who', value: 'x' },
       { field: 'toString', value: null },
@@ -370,8 +386,16 @@ describe('ordered and limited queries', () => {
         'q',
         'k',
         'h',
+        'z',
+        'u',
+        's',
+        'w',
+        'x',
+        't',
+        'v',
         'i',
         'j',
+        'y',
         'm',
         'l',
         'n',

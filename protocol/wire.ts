@@ -48,8 +48,24 @@ export function isCollectionPath(path: string): boolean {
   return path.split('/').length % 2 === 1;
 }
 
+/** Whether the text holds a surrogate without its other half, and so has no UTF-8 form. */
+function hasLoneSurrogate(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    if (unit >= 0xdc00 || !isLowSurrogate(text.charCodeAt(i + 1))) return true;
+    i++;
+  }
+  return false;
+}
+
+/**
+ * The hosted store names documents in UTF-8, so a name holding a lone surrogate has no form
+ * there; here SQLite would hand it back changed. Such names are refused.
+ */
 export function validPath(path: string): boolean {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1500) return false;
+  if (hasLoneSurrogate(path)) return false;
   return path.split('/').every((segment) => segment.length > 0 && segment !== '.' && segment !== '..');
 }
 
@@ -65,23 +81,33 @@ function typeRank(v: Value | undefined): number {
 /**
  * Text in code point order, which is the order of its UTF-8 bytes: the hosted store's, and
  * SQLite's. (JavaScript's own comparison of UTF-16 units puts a character above U+FFFF before
- * one from U+E000 to U+FFFF.)
+ * one from U+E000 to U+FFFF.) A lone surrogate, which well-formed text never holds, is the code
+ * point of its own value, between U+D7FF and U+E000: SQLite reads it out of JSON as the three
+ * bytes that value would take in UTF-8, so the index orders it there too, and no two different
+ * texts ever compare as equal.
  */
 export function compareText(a: string, b: string): number {
   if (a === b) return 0;
   const n = Math.min(a.length, b.length);
-  for (let i = 0; i < n; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x !== y) return codePointRank(x) - codePointRank(y);
-  }
-  return a.length - b.length;
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === n) return a.length - b.length;
+  // The first difference may be the second half of a pair whose first half both share: the
+  // code points compared then start one unit earlier.
+  const start = i > 0 && isHighSurrogate(a.charCodeAt(i - 1)) ? i - 1 : i;
+  const x = a.codePointAt(start)!;
+  const y = b.codePointAt(start)!;
+  if (x !== y) return x - y;
+  // Both started with the same lone high surrogate: the code points after it differ.
+  return a.codePointAt(i)! - b.codePointAt(i)!;
 }
 
-/** A UTF-16 unit's place in code point order: surrogates (U+10000 and up) after all the rest. */
-function codePointRank(unit: number): number {
-  if (unit < 0xd800) return unit;
-  return unit < 0xe000 ? unit + 0x2000 : unit - 0x800;
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit < 0xdc00;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit < 0xe000;
 }
 
 /** Total order over values: null < booleans < numbers < text < lists < maps. */
