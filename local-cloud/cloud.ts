@@ -14,7 +14,7 @@ import type { NotificationServer } from '../notification-server/core';
 
 import { SESSION_ENDED, Session, type ClientLink } from './client-session';
 import type { CloudContext, CloudOptions } from './cloud-context';
-import { DocumentEngine } from './engine';
+import { BUSY_TIMEOUT_MS, DocumentEngine } from './engine';
 import { FileStore } from './files';
 import type { HttpRequest, HttpResponse } from './http-types';
 import { localNotificationServer } from './notifications';
@@ -55,7 +55,7 @@ export class CloudServer implements CloudContext {
       orderFields: ['messageTimeStamp', 'time'],
     });
     this.hub = new WatchHub((query) => this.engine.query(query));
-    this.db = new Database(path.join(options.dataDir, 'cloud.sqlite'));
+    this.db = new Database(path.join(options.dataDir, 'cloud.sqlite'), { timeout: BUSY_TIMEOUT_MS });
     this.db.pragma('journal_mode = WAL');
     // Sessions, device tokens and object records are acknowledged writes too.
     this.db.pragma('synchronous = FULL');

@@ -112,6 +112,13 @@ const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
  */
 const MAX_ORDER_INDEXES = 16;
 
+/**
+ * How long a connection waits for another process's write (the admin commands beside the
+ * running cloud) before it gives up with "database is locked". Every connection to the data
+ * folder's files opens with it.
+ */
+export const BUSY_TIMEOUT_MS = 10_000;
+
 /** Distinct query shapes kept prepared; a full cache starts over. */
 const MAX_PREPARED_QUERIES = 256;
 
@@ -167,6 +174,9 @@ export class DocumentEngine {
   /**
    * Runs work in a transaction (in a savepoint when one is open). Made once: better-sqlite3 builds
    * a new wrapper, four functions with their properties, on every call of transaction().
+   * IMMEDIATE takes the write lock before the first read: a transaction that read first and then
+   * found another process's write committed in between would fail at once with "database is
+   * locked", without waiting, since its reads were stale.
    */
   private readonly inTransaction: <T>(work: () => T) => T;
   /** Documents the access checks read on every request (roles), kept parsed; see readCached. */
@@ -185,7 +195,7 @@ export class DocumentEngine {
       orderFields?: string[];
     } = {},
   ) {
-    this.db = new Database(file);
+    this.db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
     this.db.pragma('journal_mode = WAL');
     this.db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
     this.db.exec(`CREATE TABLE IF NOT EXISTS docs (
@@ -201,7 +211,9 @@ export class DocumentEngine {
       .all() as { name: string }[])
       this.orderIndexes.add(Buffer.from(name.slice('docs_order_'.length), 'hex').toString());
     for (const field of options.orderFields ?? []) if (PLAIN_FIELD.test(field)) this.indexOrderField(field);
-    this.inTransaction = this.db.transaction((work: () => unknown) => work()) as <T>(work: () => T) => T;
+    this.inTransaction = this.db.transaction((work: () => unknown) => work()).immediate as <T>(
+      work: () => T,
+    ) => T;
     this.stmt = {
       get: this.db.prepare('SELECT data, version FROM docs WHERE path = ?'),
       put: this.db.prepare(

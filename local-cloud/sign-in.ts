@@ -354,8 +354,11 @@ export class PhoneSignIn {
       | undefined;
     if (found) return found.uid;
     const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
-    this.db.prepare('INSERT INTO users (phone, uid) VALUES (?, ?)').run(phone, uid);
-    return uid;
+    // Another process (an admin command, the cloud) may give the number its uid first: theirs holds.
+    this.db
+      .prepare('INSERT INTO users (phone, uid) VALUES (?, ?) ON CONFLICT(phone) DO NOTHING')
+      .run(phone, uid);
+    return this.knownUid(phone) ?? uid;
   }
 
   /** The uid of a number that has one, without making one. */

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
 
+import { BUSY_TIMEOUT_MS } from './engine';
 import { readSettings } from './settings';
 import { PhoneSignIn } from './sign-in';
 
@@ -11,7 +12,7 @@ export function usersCommand(dataDir: string, command: string, phone?: string): 
   if (command !== 'signout') throw new Error(`unknown command "${command}": use signout <phone>`);
   if (!phone) throw new Error('name the phone number, for example +919876543210');
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'cloud.sqlite'));
+  const db = new Database(path.join(dataDir, 'cloud.sqlite'), { timeout: BUSY_TIMEOUT_MS });
   try {
     const signIn = new PhoneSignIn(db, dataDir);
     const uid = signIn.knownUid(signIn.normalise(phone));
