@@ -1,5 +1,8 @@
 /** @jest-environment node */
 // Editors as the CLI provisions them: one definition for the rules, the app and live watches.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
 import { actAsInstall } from '../src/__tests__/support/app';
 import {
   CUSTOMER_A,
@@ -9,7 +12,7 @@ import {
   newInstall,
   signInAs,
 } from '../src/__tests__/support/cloud';
-import { tempDir } from '../testing/in-process';
+import { tempDir, testCloud } from '../testing/in-process';
 import { MessagingService } from '@/services/chat-services';
 import { locator } from '@/utils/locator-utils';
 
@@ -75,4 +78,58 @@ describe('editors provisioned by the CLI', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(lists).toEqual([0]);
   });
+
+  it('four commands run at once beside a busy cloud each add their editor, and no user write fails', async () => {
+    const dataDir = tempDir();
+    const cloud = testCloud({ dataDir });
+    // Users' writes, a batch after each answer, for as long as the commands run.
+    const failures: string[] = [];
+    let written = 0;
+    let running = true;
+    let inFlight = 0;
+    const writeBatch = (n: number) => {
+      let left = 20;
+      inFlight += 20;
+      for (let k = 0; k < 20; k++)
+        cloud.engine.commitSoon(
+          [],
+          [{ path: `v2Load/${n}-${k}`, data: { n }, mode: 'merge' }],
+          undefined,
+          (e) => {
+            inFlight--;
+            if (e) failures.push(String(e));
+            else written++;
+            if (--left === 0 && running) setImmediate(() => writeBatch(n + 1));
+          },
+        );
+    };
+    writeBatch(0);
+    const tsx = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const phones = ['+15550000101', '+15550000102', '+15550000103', '+15550000104'];
+    const outcomes = await Promise.all(
+      phones.map(
+        (phone) =>
+          new Promise<string>((resolve) => {
+            const child = spawn(process.execPath, [tsx, path.join(__dirname, 'editors.ts'), 'add', phone], {
+              env: { ...process.env, LOCAL_CLOUD_DATA: dataDir },
+              stdio: ['ignore', 'pipe', 'pipe'],
+            });
+            let output = '';
+            child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+            child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+            child.on('exit', (code) => resolve(`${code}: ${output.trim()}`));
+          }),
+      ),
+    );
+    running = false;
+    await eventually(() => inFlight === 0);
+    expect(written).toBeGreaterThan(0);
+    expect(outcomes).toEqual(phones.map((phone) => `0: added ${phone}`));
+    expect(failures).toEqual([]);
+    const admin = cloud.engine.read('v2Editors/editors').data?.admin as { email: string }[];
+    expect(admin.map((e) => e.email).sort()).toEqual(phones);
+    for (const phone of phones)
+      expect(cloud.engine.read(`v2EditorRoles/${cloud.signIn.knownUid(phone)}`).data).toEqual({ phone });
+    cloud.close();
+  }, 30_000);
 });

@@ -12,7 +12,7 @@ import type { Value } from '../protocol/values';
 import { EDITORS_PATH, adminEntryFor, editorRolePath } from '../protocol/editors';
 
 import { MAX_CHECKED_ADMIN_ENTRIES } from './access';
-import { DocumentEngine } from './engine';
+import { BUSY_TIMEOUT_MS, DocumentEngine, EngineError, type CommitWrite } from './engine';
 import { readSettings } from './settings';
 import { PhoneSignIn } from './sign-in';
 
@@ -21,49 +21,83 @@ type Entry = { [key: string]: Value };
 export function editorsCommand(dataDir: string, command: string, phone?: string): string {
   fs.mkdirSync(dataDir, { recursive: true });
   const engine = new DocumentEngine(path.join(dataDir, 'store.sqlite'));
-  const db = new Database(path.join(dataDir, 'cloud.sqlite'));
+  const db = new Database(path.join(dataDir, 'cloud.sqlite'), { timeout: BUSY_TIMEOUT_MS });
   try {
     const signIn = new PhoneSignIn(db, dataDir);
-    const current = engine.read(EDITORS_PATH).data?.admin;
-    const admin = (Array.isArray(current) ? current : []) as Entry[];
-    const same = (e: Entry) => adminEntryFor([e], phone ?? null) !== null;
     if (command === 'list') {
       return (
-        admin
-          .map((e) => `${String(e.email)}  uid=${String(e.uid)}  notification=${String(e.notification)}`)
+        adminList(engine)
+          .entries.map(
+            (e) => `${String(e.email)}  uid=${String(e.uid)}  notification=${String(e.notification)}`,
+          )
           .join('\n') || '(no editors)'
       );
     }
     if (!phone) throw new Error('name the phone number, for example +919876543210');
     const number = signIn.normalise(phone);
     const uid = signIn.uidFor(number);
+    const same = (e: Entry) => adminEntryFor([e], number) !== null;
     if (command === 'add') {
-      const listed = admin.some(same);
-      const role = engine.read(editorRolePath(uid)).data !== null;
-      if (listed && role) return `${number} is an editor already`;
-      engine.mergeWrite(editorRolePath(uid), { phone: number });
-      if (!listed)
-        engine.mergeWrite(EDITORS_PATH, {
-          admin: [...admin, { email: number, uid, notification: false }],
-        });
-      const warning =
-        admin.length + 1 > MAX_CHECKED_ADMIN_ENTRIES && !listed
-          ? `\nnote: with more than ${MAX_CHECKED_ADMIN_ENTRIES} entries the app can no longer change the editors' flags and tokens`
-          : '';
-      return `added ${number}${warning}`;
+      return untilSettled(() => {
+        const { entries, version } = adminList(engine);
+        const listed = entries.some(same);
+        const role = engine.read(editorRolePath(uid)).data !== null;
+        if (listed && role) return `${number} is an editor already`;
+        const writes: CommitWrite[] = [{ path: editorRolePath(uid), data: { phone: number }, mode: 'merge' }];
+        if (!listed)
+          writes.push({
+            path: EDITORS_PATH,
+            data: { admin: [...entries, { email: number, uid, notification: false }] },
+            mode: 'merge',
+          });
+        engine.commit([{ path: EDITORS_PATH, version }], writes);
+        const warning =
+          entries.length + 1 > MAX_CHECKED_ADMIN_ENTRIES && !listed
+            ? `\nnote: with more than ${MAX_CHECKED_ADMIN_ENTRIES} entries the app can no longer change the editors' flags and tokens`
+            : '';
+        return `added ${number}${warning}`;
+      });
     }
     if (command === 'remove') {
-      const rest = admin.filter((e) => !same(e));
-      const role = engine.read(editorRolePath(uid)).data !== null;
-      if (rest.length === admin.length && !role) return `${number} is not an editor`;
-      engine.remove(editorRolePath(uid));
-      if (rest.length !== admin.length) engine.mergeWrite(EDITORS_PATH, { admin: rest });
-      return `removed ${number}`;
+      return untilSettled(() => {
+        const { entries, version } = adminList(engine);
+        const rest = entries.filter((e) => !same(e));
+        const role = engine.read(editorRolePath(uid)).data !== null;
+        if (rest.length === entries.length && !role) return `${number} is not an editor`;
+        engine.remove(editorRolePath(uid));
+        if (rest.length !== entries.length)
+          engine.commit(
+            [{ path: EDITORS_PATH, version }],
+            [{ path: EDITORS_PATH, data: { admin: rest }, mode: 'merge' }],
+          );
+        return `removed ${number}`;
+      });
     }
     throw new Error(`unknown command "${command}": use add, remove or list`);
   } finally {
     engine.close();
     db.close();
+  }
+}
+
+function adminList(engine: DocumentEngine): { entries: Entry[]; version: number } {
+  const doc = engine.read(EDITORS_PATH);
+  const admin = doc.data?.admin;
+  return { entries: (Array.isArray(admin) ? admin : []) as Entry[], version: doc.version };
+}
+
+/**
+ * The admin list is read, changed and written back: when another command (or the app) wrote it
+ * in between, the commit is refused as stale and the change is made again on what is there now,
+ * so that commands run at the same time each keep their editor.
+ */
+function untilSettled(change: () => string): string {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return change();
+    } catch (error) {
+      if (!(error instanceof EngineError && error.code === 'aborted') || attempt >= 20) throw error;
+    }
   }
 }
 
