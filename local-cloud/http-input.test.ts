@@ -324,19 +324,25 @@ describe('notifications', () => {
     expect((await notify(editorToken, 'x'.repeat(size))).status).toBe(status);
   });
 
-  it('limits each sender: a burst, then 429, while another sender is unaffected', async () => {
+  it('limits each sender: a burst, then 429 with Retry-After, while another sender is unaffected', async () => {
     await send('POST', '/users/updatefcmtoken', {
       headers: bearer(editorToken),
       body: `uid=${editorUid}&fcmtoken=lc-away`,
     });
     const statuses: number[] = [];
+    const retryAfter = new Set<string | undefined>();
     const started = Date.now();
-    for (let i = 0; i < 100; i++) statuses.push((await notify(customerToken, `n${i}`)).status);
+    for (let i = 0; i < 100; i++) {
+      const answer = await notify(customerToken, `n${i}`);
+      statuses.push(answer.status);
+      if (answer.status === 429) retryAfter.add(answer.headers['retry-after']);
+    }
     // The bucket refills one a second while the loop runs.
     const refills = Math.ceil((Date.now() - started) / 1000);
     const refused = statuses.filter((s) => s === 429).length;
     expect(statuses.slice(0, 60).every((s) => s === 200)).toBe(true);
     expect(refused).toBeGreaterThanOrEqual(40 - refills);
+    expect([...retryAfter]).toEqual(['1']);
     expect((await notify(editorToken, 'from another sender')).status).toBe(200);
   });
 });

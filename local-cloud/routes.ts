@@ -53,7 +53,9 @@ function notificationRoute(cloud: CloudContext, path: string): Route {
         headers: request.headers,
         body: request.body,
       });
-      return answer ? json(answer.status, answer.body) : error(404, 'not-found', 'No such endpoint.');
+      return answer
+        ? json(answer.status, answer.body, answer.headers)
+        : error(404, 'not-found', 'No such endpoint.');
     },
   };
 }

@@ -49,6 +49,8 @@ export interface NotificationRequest {
 export interface NotificationAnswer {
   status: number;
   body: Record<string, unknown>;
+  /** Headers the answer carries besides the content type (Retry-After with a 429). */
+  headers?: Record<string, string>;
 }
 
 export const NOTIFICATION_ROUTES = ['/order/firebasenotification', '/users/updatefcmtoken'] as const;
@@ -56,15 +58,29 @@ export const NOTIFICATION_ROUTES = ['/order/firebasenotification', '/users/updat
 /** The hosted push service's limit on a notification's payload. */
 export const MAX_PAYLOAD_BYTES = 4096;
 
-export interface NotificationLimits {
-  /** Notifications one sender may send in a burst, */
+export interface Rate {
+  /** Sends in a burst, */
   burst: number;
   /** and then one each this many milliseconds. */
   refillMs: number;
+}
+
+export interface NotificationLimits extends Rate {
+  /**
+   * What one user may receive, from all senders together: a sender's own bound does not stop
+   * many fresh accounts from flooding one editor's device. As the hosted push service bounds
+   * messages to one device: 240 at once, then about 5,000 an hour.
+   */
+  recipient: Rate;
   now: () => number;
 }
 
-export const defaultNotificationLimits: NotificationLimits = { burst: 60, refillMs: 1000, now: Date.now };
+export const defaultNotificationLimits: NotificationLimits = {
+  burst: 60,
+  refillMs: 1000,
+  recipient: { burst: 240, refillMs: 720 },
+  now: Date.now,
+};
 
 const notifyBody = z.object({
   uid: z.string().min(1).max(128),
@@ -72,39 +88,62 @@ const notifyBody = z.object({
   message: z.string(),
 });
 
-/** A token bucket per sender: a burst, then a steady rate. */
-class SenderRates {
+/** A token bucket per key (a sender, a recipient, an address): a burst, then a steady rate. */
+export class RateBuckets {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
-  constructor(private readonly limits: NotificationLimits) {}
+  constructor(
+    private readonly rate: Rate,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  /** Takes one send for the uid; false when its rate is used up. */
-  take(uid: string): boolean {
-    const now = this.limits.now();
-    const bucket = this.buckets.get(uid) ?? { tokens: this.limits.burst, at: now };
-    const refilled = Math.min(this.limits.burst, bucket.tokens + (now - bucket.at) / this.limits.refillMs);
-    if (refilled < 1) {
-      this.buckets.set(uid, { tokens: refilled, at: now });
-      return false;
-    }
-    this.buckets.set(uid, { tokens: refilled - 1, at: now });
-    // Full buckets carry no information: dropping them keeps the table to the active senders.
+  /** Milliseconds until the key may act again: 0 when it may now. */
+  waitFor(key: string): number {
+    const tokens = this.tokens(key, this.now());
+    return tokens >= 1 ? 0 : Math.ceil((1 - tokens) * this.rate.refillMs);
+  }
+
+  /** Takes one for the key, when it has one; answers waitFor's value (0: taken). */
+  take(key: string): number {
+    const wait = this.waitFor(key);
+    if (wait > 0) return wait;
+    const now = this.now();
+    this.buckets.set(key, { tokens: this.tokens(key, now) - 1, at: now });
+    // Full buckets carry no information: dropping them keeps the table to the active keys.
     if (this.buckets.size > 10_000) {
-      for (const [key, b] of this.buckets)
-        if (b.tokens + (now - b.at) / this.limits.refillMs >= this.limits.burst) this.buckets.delete(key);
+      for (const [k, b] of this.buckets)
+        if (b.tokens + (now - b.at) / this.rate.refillMs >= this.rate.burst) this.buckets.delete(k);
     }
-    return true;
+    return 0;
+  }
+
+  private tokens(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return this.rate.burst;
+    return Math.min(this.rate.burst, bucket.tokens + (now - bucket.at) / this.rate.refillMs);
   }
 }
 
+/** A 429 that says when to try again, in whole seconds as Retry-After counts them. */
+export function tooManyRequests(waitMs: number, error: string): NotificationAnswer {
+  return {
+    status: 429,
+    body: { status: false, error },
+    headers: { 'retry-after': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+  };
+}
+
 export class NotificationServer {
-  private readonly rates: SenderRates;
+  private readonly senders: RateBuckets;
+  private readonly recipients: RateBuckets;
 
   constructor(
     private readonly ports: NotificationPorts,
     limits: Partial<NotificationLimits> = {},
   ) {
-    this.rates = new SenderRates({ ...defaultNotificationLimits, ...limits });
+    const all = { ...defaultNotificationLimits, ...limits };
+    this.senders = new RateBuckets(all, all.now);
+    this.recipients = new RateBuckets(all.recipient, all.now);
   }
 
   /** The answer for one of the two routes, or null for any other path. */
@@ -138,7 +177,11 @@ export class NotificationServer {
     if (!(await this.ports.editors.isEditor(caller)) && !(await this.ports.editors.isEditor(body.uid))) {
       return refuse(403, 'customers may notify only the editors');
     }
-    if (!this.rates.take(caller)) return refuse(429, 'too many notifications; try again in a moment');
+    // Neither bound is used up by a notification the other refuses.
+    const wait = Math.max(this.senders.waitFor(caller), this.recipients.waitFor(body.uid));
+    if (wait > 0) return tooManyRequests(wait, 'too many notifications; try again in a moment');
+    this.senders.take(caller);
+    this.recipients.take(body.uid);
     const token = await this.ports.tokens.get(body.uid);
     if (!token)
       return { status: 200, body: { status: false, error: 'no device is registered for this user' } };

@@ -54,8 +54,8 @@ export function createNotificationHttpServer(options: HttpOptions): http.Server 
             vary: 'origin',
           }
         : {};
-    const answer = (status: number, body: unknown, note = '') => {
-      response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...cors });
+    const answer = (status: number, body: unknown, note = '', headers: Record<string, string> = {}) => {
+      response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers, ...cors });
       response.end(body === null ? undefined : JSON.stringify(body));
       // The path is one of a few fixed ones or not ours; nothing from the body or the headers.
       const shown = NOTIFICATION_ROUTES.includes(path as never) || path === '/health' ? path : '(other)';
@@ -90,7 +90,7 @@ export function createNotificationHttpServer(options: HttpOptions): http.Server 
         body,
       });
       if (!result) return answer(404, { error: 'not found' });
-      return answer(result.status, result.body);
+      return answer(result.status, result.body, '', result.headers);
     };
     handle().catch((error: unknown) => {
       // The error's code or kind only: the Admin SDK's messages may quote a token.
