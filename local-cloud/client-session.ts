@@ -15,6 +15,8 @@ export interface ClientLink {
   send(text: string): void;
   /** Ends the link with a WebSocket close code: a frame that cannot be read, a reader too slow. */
   close(code: number, reason: string): void;
+  /** The client's address, for a link that came over the network. */
+  readonly remoteAddress?: string;
 }
 
 /** The close code of a link whose session ended: signed out everywhere, or expired. */
@@ -26,6 +28,8 @@ export class Session {
   deviceToken: string | null = null;
   readonly watches = new Map<number, Watch>();
   private open = true;
+  /** Names this link to the bound on sign-in codes asked for over one link. */
+  private readonly linkId = randomBytes(12).toString('base64url');
 
   constructor(
     private readonly cloud: CloudContext,
@@ -171,7 +175,10 @@ export class Session {
         };
       }
       case 'auth.verify': {
-        const issued = signIn.requestCode(request.args.phoneNumber);
+        const issued = signIn.requestCode(request.args.phoneNumber, {
+          address: this.link.remoteAddress,
+          link: this.linkId,
+        });
         this.cloud.logLine(`sign-in code for ${issued.phoneNumber}: ${issued.code}`);
         return { verificationId: issued.verificationId };
       }

@@ -155,6 +155,29 @@ describe('frames a client may send', () => {
   });
 });
 
+describe('sign-in codes over one link', () => {
+  it('are refused with too-many-requests once the link has asked for its share, whatever the numbers', async () => {
+    const socket = await open();
+    const answers = new Map<number, { ok: boolean; error?: { code: string } }>();
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { id: number; ok: boolean; error?: { code: string } };
+      answers.set(frame.id, frame);
+    });
+    const asks = 30;
+    for (let id = 1; id <= asks; id++)
+      socket.send(
+        JSON.stringify({ t: 'req', id, op: 'auth.verify', args: { phoneNumber: `+4477009${1000 + id}` } }),
+      );
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => answers.size === asks && (clearInterval(check), resolve()), 5);
+    });
+    const codes = [...answers.values()].map((a) => (a.ok ? 'sent' : a.error?.code));
+    expect(codes.filter((c) => c === 'sent')).toHaveLength(10);
+    expect(codes.filter((c) => c === 'too-many-requests')).toHaveLength(asks - 10);
+    socket.close();
+  });
+});
+
 describe('a client that stops reading', () => {
   it('has its link cut once its unsent answers pass the bound, and the rest is freed', async () => {
     const slow = await open();

@@ -164,7 +164,7 @@ export async function startCloud(options: StartOptions): Promise<RunningCloud> {
     if (socket.bufferedAmount > maxUnsent) cuts.get(socket)?.();
   });
   const unsent = (socket: WebSocket) => socket.bufferedAmount + (outbox.pendingBytes.get(socket) ?? 0);
-  sockets.on('connection', (socket: WebSocket) => {
+  sockets.on('connection', (socket: WebSocket, request: http.IncomingMessage) => {
     const cut = () => {
       cloud.logLine(`a client stopped reading (${unsent(socket)} bytes unsent): its link is cut`);
       outbox.drop(socket);
@@ -173,6 +173,7 @@ export async function startCloud(options: StartOptions): Promise<RunningCloud> {
     };
     cuts.set(socket, cut);
     const session = cloud.connect({
+      remoteAddress: request.socket.remoteAddress,
       send: (text) => {
         if (socket.readyState !== socket.OPEN) return;
         outbox.add(socket, text);

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { CloudServer } from './cloud';
 import { tempDir } from '../testing/in-process';
-import { PhoneSignIn } from './sign-in';
+import { CODES_PER_ADDRESS, CODES_PER_LINK, PhoneSignIn, addressKey } from './sign-in';
 
 function signInService(now: { t: number }, settings = {}) {
   const dir = tempDir();
@@ -77,6 +77,39 @@ describe('phone sign-in', () => {
     expect(() => service.requestCode('+447700900125')).toThrow(/Too many codes/);
     expect(() => service.requestCode('+447700900126')).not.toThrow();
     for (let i = 0; i < 5; i++) expect(service.requestCode('+15550000001').code).toBe('111111');
+  });
+
+  it('limits codes per link and per address whatever the numbers, but not for test numbers', () => {
+    const { service } = signInService(now);
+    let n = 0;
+    const ask = (from: { address?: string; link?: string }) => () =>
+      service.requestCode(`+4477009${String(1000 + n++)}`, from);
+    for (let i = 0; i < CODES_PER_LINK.burst; i++) ask({ address: '192.0.2.1', link: 'one' })();
+    expect(ask({ address: '192.0.2.1', link: 'one' })).toThrow(
+      /Too many codes were requested from this device/,
+    );
+    expect(service.requestCode('+15550000001', { address: '192.0.2.1', link: 'one' }).code).toBe('111111');
+    // Other links of the same address, until the address has had its share.
+    for (let i = CODES_PER_LINK.burst; i < CODES_PER_ADDRESS.burst; i++)
+      ask({ address: '::ffff:192.0.2.1', link: `link-${i}` })();
+    expect(ask({ address: '192.0.2.1', link: 'fresh' })).toThrow(/Too many codes/);
+    expect(ask({ address: '192.0.2.2', link: 'fresh' })).not.toThrow();
+    // One more a minute.
+    now.t += CODES_PER_ADDRESS.refillMs;
+    expect(ask({ address: '192.0.2.1', link: 'fresh' })).not.toThrow();
+    expect(ask({ address: '192.0.2.1', link: 'fresh' })).toThrow(/Too many codes/);
+  });
+
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['2001:db8:0:1:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['2001:db8:0:1::9', '2001:db8:0:1::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('bounds the address %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 
   it('keeps one uid per number across sign-ins, restarts and spacing', () => {

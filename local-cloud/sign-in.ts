@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import type Database from 'better-sqlite3';
 
+import { RateBuckets, type Rate } from '../notification-server/core';
+
 import { normalisePhone, type Caller } from './rules';
 
 export class SignInError extends Error {
@@ -68,12 +70,30 @@ export interface IssuedCode {
   createdAt: number;
 }
 
+/**
+ * Codes asked for from one address (a remote IP; an IPv6 host by its /64), whatever the
+ * numbers: the bound per number does not stop one client from asking for codes to hundreds.
+ */
+export const CODES_PER_ADDRESS: Rate = { burst: 50, refillMs: 60_000 };
+/** Codes asked for over one link (one app install's connection). */
+export const CODES_PER_LINK: Rate = { burst: 10, refillMs: 60_000 };
+
+/** Where a code request comes from. */
+export interface CodeRequester {
+  /** The remote address of the connection, when it came over the network. */
+  address?: string;
+  /** An id of the link it came over. */
+  link?: string;
+}
+
 const PHONE = /^\+[0-9]{4,15}$/;
 const MAX_ATTEMPTS = 5;
 
 export class PhoneSignIn {
   private readonly secret: Buffer;
   private readonly settings: SignInSettings;
+  private readonly addressRates: RateBuckets;
+  private readonly linkRates: RateBuckets;
 
   constructor(
     private readonly db: Database.Database,
@@ -82,6 +102,8 @@ export class PhoneSignIn {
     private readonly now: () => number = Date.now,
   ) {
     this.settings = { ...defaultSignInSettings, ...settings };
+    this.addressRates = new RateBuckets(CODES_PER_ADDRESS, now);
+    this.linkRates = new RateBuckets(CODES_PER_LINK, now);
     this.settings.testPhoneNumbers = Object.fromEntries(
       Object.entries(this.settings.testPhoneNumbers).map(([n, c]) => [normalisePhone(n), c]),
     );
@@ -119,11 +141,23 @@ export class PhoneSignIn {
   }
 
   /** Issues a code for the number; answers its verification id. */
-  requestCode(phoneNumber: unknown): IssuedCode {
+  requestCode(phoneNumber: unknown, from: CodeRequester = {}): IssuedCode {
     const phone = this.normalise(phoneNumber);
     const now = this.now();
     const testCode = this.settings.testPhoneNumbers[phone];
+    // Test numbers send nothing: they are bounded by nothing.
     if (testCode === undefined) {
+      const address = from.address === undefined ? undefined : addressKey(from.address);
+      const wait = Math.max(
+        address === undefined ? 0 : this.addressRates.waitFor(address),
+        from.link === undefined ? 0 : this.linkRates.waitFor(from.link),
+      );
+      if (wait > 0) {
+        throw new SignInError(
+          'too-many-requests',
+          `Too many codes were requested from this device. Try again in ${Math.ceil(wait / 60_000)} min.`,
+        );
+      }
       const recent = this.db
         .prepare('SELECT COUNT(*) AS n FROM codes WHERE phone = ? AND created_at > ?')
         .get(phone, now - this.settings.rateWindowMs) as { n: number };
@@ -133,6 +167,8 @@ export class PhoneSignIn {
           'Too many codes were requested for this number. Try again later.',
         );
       }
+      if (address !== undefined) this.addressRates.take(address);
+      if (from.link !== undefined) this.linkRates.take(from.link);
     }
     const code = testCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = randomBytes(18).toString('base64url');
@@ -416,6 +452,26 @@ export class PhoneSignIn {
   private sign(body: string): string {
     return createHmac('sha256', this.secret).update(body).digest('base64url');
   }
+}
+
+/**
+ * The key an address is bounded under: an IPv4 address (also written as IPv6) as it is, an IPv6
+ * address by its first 64 bits, which one host or home is given whole.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.toLowerCase().split('%')[0].split('::');
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 // Refresh tokens are kept only as hashes: a copy of the data folder does not sign anyone in.
