@@ -17,7 +17,14 @@ import { NotificationServer } from './core';
 import type { Firestore } from 'firebase-admin/firestore';
 
 import { firebaseEditorsCommand } from './editors';
-import type { AdminServices } from './firebase-ports';
+import {
+  fcmSender,
+  firebaseIdentity,
+  firebasePorts,
+  firestoreEditors,
+  firestoreTokens,
+  type AdminServices,
+} from './firebase-ports';
 import { createNotificationHttpServer } from './http';
 
 const fetch = nodeFetch();
@@ -182,6 +189,65 @@ function fakeFirestore() {
     firestore: firestore as unknown as AdminServices['firestore'] & Pick<Firestore, 'doc' | 'runTransaction'>,
   };
 }
+
+/** Firestore as it is when it cannot be reached: no call ever answers. */
+const never = () => new Promise<never>(() => undefined);
+const silentFirestore = {
+  doc: () => ({ get: never, set: never, delete: never }),
+  collection: () => ({ doc: () => ({ get: never, set: never }), where: () => ({ get: never }) }),
+} as unknown as AdminServices['firestore'];
+
+/** The production HTTP server on the given ports; its log lines, and a way to call it. */
+async function productionServer(ports: ConstructorParameters<typeof NotificationServer>[0]) {
+  const logged: string[] = [];
+  const server = createNotificationHttpServer({
+    notifications: new NotificationServer(ports),
+    allowedOrigins: [],
+    log: (line) => logged.push(line),
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const post = (path: string, bearer: string, body: string) =>
+    fetch(`${base}${path}`, { method: 'POST', headers: { authorization: `Bearer ${bearer}` }, body });
+  return { logged, post, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+describe('the production server when Firebase does not answer', () => {
+  const answering = {
+    auth: { verifyIdToken: async () => ({ uid: 'u1' }) },
+    messaging: { send: async () => 'projects/demo/messages/1' },
+  } as unknown as AdminServices;
+
+  it.each<[string, AdminServices]>([
+    ['the store', { ...answering, firestore: silentFirestore }],
+    [
+      'sign-in and the store',
+      {
+        ...answering,
+        auth: { verifyIdToken: never } as unknown as AdminServices['auth'],
+        firestore: silentFirestore,
+      },
+    ],
+  ])(
+    'answers 500 once a call to %s passes its deadline, and logs the request once',
+    async (...[, services]) => {
+      const running = await productionServer(firebasePorts(services, { deadlineMs: 50 }));
+      const notify = await running.post(
+        '/order/firebasenotification',
+        'token',
+        '{"uid":"u2","title":"t","message":"m"}',
+      );
+      const register = await running.post('/users/updatefcmtoken', 'token', 'uid=u1&fcmtoken=device-1');
+      expect([notify.status, register.status]).toEqual([500, 500]);
+      expect(await notify.json()).toEqual({ status: false, error: 'internal error' });
+      expect(running.logged).toEqual([
+        expect.stringMatching(/^POST \/order\/firebasenotification 500 \d+ms \(deadline-exceeded\)$/),
+        expect.stringMatching(/^POST \/users\/updatefcmtoken 500 \d+ms \(deadline-exceeded\)$/),
+      ]);
+      await running.close();
+    },
+  );
+});
 
 const describeProduction = installed ? describe : describe.skip;
 if (!installed)
@@ -406,5 +472,26 @@ describeProduction('the production server on Firebase', () => {
     expect(store.docs.has(`v2EditorRoles/${uid}`)).toBe(false);
     expect(await firebaseEditorsCommand(services, 'list')).not.toContain('+15550000044');
     await expect(firebaseEditorsCommand(services, 'add', '12345')).rejects.toThrow('not a phone number');
+  });
+
+  it('answers a caller signed in on the emulator 500 when the store does not answer', async () => {
+    if (!url) return;
+    const customer = await phoneSignIn('+15550000055');
+    const messaging = { send: never } as unknown as AdminServices['messaging'];
+    // Sign-in keeps its own deadline: only the store is silent here.
+    const running = await productionServer({
+      identity: firebaseIdentity(adminAuth),
+      tokens: firestoreTokens(silentFirestore, 100),
+      editors: firestoreEditors(silentFirestore, 100),
+      sender: fcmSender(messaging, silentFirestore, 100),
+    });
+    const register = await running.post(
+      '/users/updatefcmtoken',
+      customer.bearer,
+      `uid=${customer.uid}&fcmtoken=device-55`,
+    );
+    expect(register.status).toBe(500);
+    expect(running.logged).toEqual([expect.stringMatching(/ 500 \d+ms \(deadline-exceeded\)$/)]);
+    await running.close();
   });
 });
