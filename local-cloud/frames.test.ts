@@ -155,6 +155,26 @@ describe('frames a client may send', () => {
   });
 });
 
+describe('a frame over the limit', () => {
+  it('closes its link with 1009 after the answers sent before it, while the client is still sending and not reading', async () => {
+    const socket = await open();
+    const raw = (socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    // The client reads nothing for a while: the server's answers wait in the kernel's buffers.
+    raw.pause();
+    const received: number[] = [];
+    socket.on('message', (data) => received.push((JSON.parse(String(data)) as { id: number }).id));
+    const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+    const filler = 'x'.repeat(100 * 1024);
+    for (let id = 1; id <= 5; id++)
+      socket.send(JSON.stringify({ t: 'req', id, op: 'ping', args: { filler } }));
+    // Refused from its header on: most of it is still on its way when the server closes.
+    await new Promise<void>((resolve) => socket.send('x'.repeat(MAX_FRAME_BYTES * 2), () => resolve()));
+    raw.resume();
+    expect(await closed).toBe(1009);
+    expect(received).toEqual([1, 2, 3, 4, 5]);
+  });
+});
+
 describe('sign-in codes over one link', () => {
   it('are refused with too-many-requests once the link has asked for its share, whatever the numbers', async () => {
     const socket = await open();

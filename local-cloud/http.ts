@@ -1,4 +1,5 @@
 // Binds the local cloud to a TCP port: HTTP for the endpoints and files, one WebSocket per client.
+import type { EventEmitter } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -199,11 +200,19 @@ export async function startCloud(options: StartOptions): Promise<RunningCloud> {
       cuts.delete(socket);
       session.close();
     });
+    // A frame ws refuses (over the limit, not UTF-8) makes it send its close at once: the answers
+    // to the frames before it, still in the outbox, go first.
+    (socket as unknown as { _receiver?: EventEmitter })._receiver?.prependListener('error', () =>
+      outbox.flush(socket),
+    );
     socket.on('error', () => {
+      // ws has begun the close that says why (1009, 1007) and reads the rest of what the client
+      // sends; cut at once, the close and the answers before it would be lost to a reset, as the
+      // client is still sending. A client that never answers the close is cut off soon after.
       outbox.drop(socket);
       cuts.delete(socket);
       session.close();
-      socket.terminate();
+      setTimeout(() => socket.terminate(), 1000).unref();
     });
   });
   await new Promise<void>((resolve, reject) => {
