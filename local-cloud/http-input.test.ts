@@ -9,6 +9,7 @@ import os from 'node:os';
 import WebSocket from 'ws';
 
 import { tempDir } from '../testing/in-process';
+import { sendOversizeBody } from '../testing/oversize-body';
 
 import { startCloud, type RunningCloud } from './http';
 import { listenOrigins } from './origins';
@@ -345,6 +346,22 @@ describe('notifications', () => {
     expect([...retryAfter]).toEqual(['1']);
     expect((await notify(editorToken, 'from another sender')).status).toBe(200);
   });
+});
+
+describe('a body over the limit', () => {
+  it.each(['declared', 'chunked'] as const)(
+    'as a %s length is answered 413 while it is still being sent, and the connection then ends without a reset',
+    async (framing) => {
+      const { answer, ended } = await sendOversizeBody(
+        running.port,
+        `POST /__storage/upload?path=a%2Fb.jpg HTTP/1.1\r\nHost: ${host}\r\nContent-Type: image/jpeg`,
+        framing,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(answer).toContain('"too-large"');
+      expect(ended).toBe('closed');
+    },
+  );
 });
 
 describe('shut-down', () => {

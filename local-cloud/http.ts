@@ -6,6 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { CLOSE_UNSUPPORTED } from '../protocol/frames';
+import { closeAfterAnswer } from '../notification-server/http';
 
 import { CloudServer, type CloudOptions } from './cloud';
 import type { HttpRequest } from './http-types';
@@ -34,7 +35,9 @@ export interface StartOptions extends CloudOptions {
   maxUnsentBytes?: number;
 }
 
-function tooLarge(res: http.ServerResponse): void {
+/** Refuses a body larger than its route reads; see closeAfterAnswer for why it lingers. */
+function refuseTooLarge(req: http.IncomingMessage, res: http.ServerResponse): void {
+  closeAfterAnswer(req);
   res.writeHead(413, {
     'content-type': 'application/json; charset=utf-8',
     'x-content-type-options': 'nosniff',
@@ -107,17 +110,17 @@ export async function startCloud(options: StartOptions): Promise<RunningCloud> {
     const declared = Number(req.headers['content-length'] ?? 0);
     // A body larger than its route reads is refused before it is received.
     if (declared > limit) {
-      tooLarge(res);
-      req.destroy();
+      refuseTooLarge(req, res);
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
+      if (size > limit) return;
       size += chunk.length;
       if (size > limit) {
-        if (!res.headersSent) tooLarge(res);
-        req.destroy();
+        chunks.length = 0;
+        refuseTooLarge(req, res);
         return;
       }
       chunks.push(chunk);

@@ -39,6 +39,28 @@ function readBody(request: http.IncomingMessage, limit: number): Promise<Buffer>
   });
 }
 
+/** How long a refused body may go on arriving after its answer, read and dropped. */
+export const LINGER_MS = 2000;
+
+/**
+ * For an answer given while the client is still sending its body (a 413), with
+ * "connection: close". Node would destroy the socket as soon as the answer is written, with the
+ * rest of the body unread, which makes the kernel reset the connection: the reset can reach the
+ * client before the answer and throw it away. Instead our side is ended once the answer is out,
+ * and what the client still sends is read and dropped until it stops or LINGER_MS pass.
+ */
+export function closeAfterAnswer(request: http.IncomingMessage): void {
+  const socket = request.socket;
+  request.resume();
+  // Node ends a "connection: close" answer with destroySoon(); this socket's ends lingering.
+  socket.destroySoon = () => {
+    socket.end();
+    const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+  };
+}
+
 export function createNotificationHttpServer(options: HttpOptions): http.Server {
   const limit = options.maxBodyBytes ?? MAX_BODY_BYTES;
   return http.createServer((request, response) => {
@@ -74,11 +96,8 @@ export function createNotificationHttpServer(options: HttpOptions): http.Server 
         body = await readBody(request, limit);
       } catch (error) {
         if (error instanceof TooLarge) {
-          // The rest is read and dropped, so that the client sees the answer; the connection
-          // ends soon after, whatever it still sends.
           response.setHeader('connection', 'close');
-          request.resume();
-          response.once('finish', () => setTimeout(() => request.socket.destroy(), 1000).unref());
+          closeAfterAnswer(request);
           return answer(413, { status: false, error: `the body may be ${limit} bytes at most` });
         }
         throw error;

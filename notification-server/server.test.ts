@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { startCloud, type RunningCloud } from '../local-cloud/http';
 import { nodeFetch, tempDir } from '../testing/in-process';
+import { sendOversizeBody } from '../testing/oversize-body';
 
 import { CONTRACT_PHONES, notificationContract, type ContractTarget, type SignedIn } from './contract';
 import { NotificationServer } from './core';
@@ -206,11 +207,29 @@ async function productionServer(ports: ConstructorParameters<typeof Notification
     log: (line) => logged.push(line),
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { port } = server.address() as AddressInfo;
+  const base = `http://127.0.0.1:${port}`;
   const post = (path: string, bearer: string, body: string) =>
     fetch(`${base}${path}`, { method: 'POST', headers: { authorization: `Bearer ${bearer}` }, body });
-  return { logged, post, close: () => new Promise((resolve) => server.close(resolve)) };
+  return { port, logged, post, close: () => new Promise((resolve) => server.close(resolve)) };
 }
+
+describe('the production server and a body over its limit', () => {
+  it.each(['declared', 'chunked'] as const)(
+    'as a %s length is answered 413 while it is still being sent, and the connection then ends without a reset',
+    async (framing) => {
+      const running = await productionServer(firebasePorts({} as AdminServices));
+      const { answer, ended } = await sendOversizeBody(
+        running.port,
+        'POST /order/firebasenotification HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json',
+        framing,
+      );
+      expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+      expect(ended).toBe('closed');
+      await running.close();
+    },
+  );
+});
 
 describe('the production server when Firebase does not answer', () => {
   const answering = {
