@@ -1,12 +1,13 @@
 // The wiring of the registry: which services exist and what each is given. It stands above every
 // service and screen, so the registry itself imports none of them.
+import { platform } from './platform';
 import { AuthService } from './services/auth-services';
 import { MessagingService } from './services/chat-services';
 import { EditorServices } from './services/editor-services';
 import { FCMServices } from './services/fcm-services';
 import { HttpServices } from './services/http-services';
 import { AdService } from './services/test-ad-page';
-import { registerLazySingleton } from './utils/locator-utils';
+import { locator, registerLazySingleton } from './utils/locator-utils';
 import { NavigationService } from './utils/navigation-utils';
 import { routeForName } from './utils/routes-utils';
 import { Utils } from './utils/utils';
@@ -18,7 +19,16 @@ export function setupLocator(): void {
   registerLazySingleton(Utils, () => new Utils());
   registerLazySingleton(AuthService, () => new AuthService());
   registerLazySingleton(AdService, () => new AdService());
-  registerLazySingleton(MessagingService, () => new MessagingService());
+  registerLazySingleton(
+    MessagingService,
+    () =>
+      new MessagingService({
+        store: platform().store,
+        storage: platform().storage,
+        session: locator(Utils).session,
+        notify: (uid, message) => locator(HttpServices).sendNotification(uid, message),
+      }),
+  );
   registerLazySingleton(EditorServices, () => new EditorServices());
   registerLazySingleton(FCMServices, () => new FCMServices());
 }

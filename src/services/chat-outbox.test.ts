@@ -124,12 +124,14 @@ describe('the chat outbox', () => {
     outbox.start();
     await eventually(() => outbox.isLinkUp);
     const arrivals: string[] = [];
-    const stop = locator(MessagingService).getChatsStream.listen((docs) => {
-      for (const d of [...docs].reverse()) {
-        const text = String(d.data()!.messageContent);
-        if (!arrivals.includes(text)) arrivals.push(text);
-      }
-    });
+    const stop = locator(MessagingService)
+      .ownChatStream(locator(MessagingService).chatPageSize)
+      .listen((docs) => {
+        for (const d of [...docs].reverse()) {
+          const text = String(d.data()!.messageContent);
+          if (!arrivals.includes(text)) arrivals.push(text);
+        }
+      });
     const typed = ['m0', 'm1', 'm2', 'm3', 'm4', 'm5'];
     for (const text of typed.slice(0, 3)) outbox.sendText(text, '');
     // The process goes away under the burst.

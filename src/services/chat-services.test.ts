@@ -194,7 +194,8 @@ describe('orders', () => {
     await eventually(() => cleared(seen[seen.length - 1]));
     expect(cloud.engine.read('v2Editors/editors').version).toBe(before + 1);
     expect(seen).toHaveLength(2);
-    expect(cloud.reads.of(uids[EDITOR]) - readsBefore).toBe(1);
+    // The editor's own transaction reads the document once, and the watch is sent the one change.
+    expect(cloud.reads.of(uids[EDITOR]) - readsBefore).toBe(2);
   });
 
   it('editorMessageindicator fails to its caller when the transaction fails before its body runs', async () => {
@@ -265,9 +266,9 @@ describe('chats', () => {
   it('the chat streams put the newest message first, in every emission', async () => {
     const customer = await as(CUSTOMER_A);
     const lists: string[][] = [];
-    const stop = customer.getChatsStream.listen((docs) =>
-      lists.push(docs.map((d) => ChatMessage.fromJson(d.data()!).messageContent!)),
-    );
+    const stop = customer
+      .ownChatStream(customer.chatPageSize)
+      .listen((docs) => lists.push(docs.map((d) => ChatMessage.fromJson(d.data()!).messageContent!)));
     await eventually(() => lists.length === 1);
     await customer.sendMessage('one');
     await customer.sendMessage('two');

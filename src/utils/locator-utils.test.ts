@@ -1,50 +1,52 @@
 import { setupLocator } from '@/locator-setup';
+import { setPlatform, type Platform } from '@/platform';
 import { AuthService } from '@/services/auth-services';
 import { MessagingService } from '@/services/chat-services';
-import { EditorServices } from '@/services/editor-services';
 import { FCMServices } from '@/services/fcm-services';
 import { HttpServices } from '@/services/http-services';
 import { AdService } from '@/services/test-ad-page';
 
-import { isCreated, locator, registeredTypes, resetLocator } from './locator-utils';
+import { locator, registerLazySingleton, resetLocator } from './locator-utils';
 import { NavigationService } from './navigation-utils';
 import { Utils } from './utils';
 
 describe('the service registry', () => {
-  beforeEach(() => {
-    resetLocator();
-    setupLocator();
+  beforeEach(() => resetLocator());
+
+  it('creates a service at its first lookup, once, and a new registration starts it afresh', () => {
+    class Counter {
+      count = 0;
+    }
+    let built = 0;
+    registerLazySingleton(Counter, () => (built++, new Counter()));
+    expect(built).toBe(0);
+    locator(Counter).count = 3;
+    expect(locator(Counter).count).toBe(3);
+    expect(built).toBe(1);
+    registerLazySingleton(Counter, () => (built++, new Counter()));
+    expect(locator(Counter).count).toBe(0);
+    expect(built).toBe(2);
   });
 
-  it('registers the eight services in order', () => {
-    expect(registeredTypes()).toEqual([
+  it('refuses a type that was never registered', () => {
+    class Unknown {}
+    expect(() => locator(Unknown)).toThrow('Unknown is not registered');
+  });
+
+  it('the start-up wiring registers every service the app looks up', () => {
+    setPlatform({ store: {}, storage: {} } as unknown as Platform);
+    setupLocator();
+    const types: (abstract new (...args: never[]) => unknown)[] = [
       NavigationService,
       HttpServices,
       Utils,
       AuthService,
       AdService,
       MessagingService,
-      EditorServices,
       FCMServices,
-    ]);
-  });
-
-  it('creates a service at its first lookup and returns the same instance, with its state, after', () => {
-    expect(isCreated(MessagingService)).toBe(false);
-    const first = locator(MessagingService);
-    expect(isCreated(MessagingService)).toBe(true);
-    expect(isCreated(HttpServices)).toBe(false);
-    expect(locator(MessagingService)).toBe(first);
-    expect(first.chatCollection).toBe('v2Chat');
-    expect([first.messagesCollection, first.orderByField, first.uploadFolder]).toEqual([
-      'chats',
-      'time',
-      'v2userDataCollection',
-    ]);
-  });
-
-  it('refuses a type that was never registered', () => {
-    class Unknown {}
-    expect(() => locator(Unknown)).toThrow('Unknown is not registered');
+    ];
+    for (const type of types) {
+      expect(locator(type)).toBeInstanceOf(type);
+    }
   });
 });

@@ -26,6 +26,13 @@ export class Utils {
     return this.pref.getString('uniqueid');
   }
 
+  /** The signed-in user as the services read it: from the settings, at each call. */
+  readonly session = {
+    uid: (): string | null => this.getUniqueId(),
+    email: (): string | null => this.pref.getString('useremail'),
+    pushToken: (): string | null => this.pref.getString('fcmToken'),
+  };
+
   get backgroundImage(): ImageSourcePropType {
     return BACKGROUND_IMAGE;
   }
