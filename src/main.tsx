@@ -22,7 +22,9 @@ import { Utils } from './utils/utils';
 import { AppRoot } from './widgets/app-root';
 import { NavigatorErrorBoundary, OverlayErrorBoundary } from './widgets/error-boundary';
 import { installFocusRing } from './widgets/focus-ring';
-import { RewardDialogHost, SnackBarHost, hideSnackBar, primaryColor } from './widgets/widgets-utils';
+import { primaryColor } from './widgets/colors';
+import { RewardDialogHost } from './widgets/dialogs';
+import { SnackBarHost, hideSnackBar } from './widgets/snack-bar';
 
 export const appTitle = 'Vantle Editor';
 

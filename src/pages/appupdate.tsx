@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { platform } from '@/platform';
 import { APP_ICON } from '@/utils/utils';
-import { BlurredBackground, showSnackBar } from '@/widgets/widgets-utils';
+import { BlurredBackground } from '@/widgets/app-bar';
+import { showSnackBar } from '@/widgets/snack-bar';
 
 export function AppUpdate() {
   const mounted = useRef(true);

@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BlurredBackground, getAppBar } from '@/widgets/widgets-utils';
+import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
 
 export function ChatList() {
   return (

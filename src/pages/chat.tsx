@@ -24,7 +24,9 @@ import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
 import { MessageList } from '@/widgets/message-list';
 import { NetworkImage } from '@/widgets/network-image';
-import { BlurredBackground, getAppBar, getTimeFormat, translucentGrey } from '@/widgets/widgets-utils';
+import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
+import { translucentGrey } from '@/widgets/colors';
+import { getTimeFormat } from '@/widgets/time-format';
 
 import { useChatActions, useChatRows, type ChatRow } from './chat-send';
 

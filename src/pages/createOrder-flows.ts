@@ -6,7 +6,7 @@ import { AdService } from '@/services/test-ad-page';
 import { debugLog } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
-import { screenDialogs, type FlowDialogs } from '@/widgets/widgets-utils';
+import { screenDialogs, type FlowDialogs } from '@/widgets/dialogs';
 
 export const ORDER_REFUSED =
   'The order was not accepted. One order can be placed every 12 hours; check also that the date and time of this device are right.';

@@ -15,7 +15,7 @@ import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
 import { ImageView } from '@/widgets/image-view';
 import { CountdownTimer } from '@/widgets/timer-widget';
-import { BlurredBackground, getAppBar } from '@/widgets/widgets-utils';
+import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
 
 import { orderScreen, placeOrder } from './createOrder-flows';
 import { pickPhoto } from './pick-photo-flow';

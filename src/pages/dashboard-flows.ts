@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { platform } from '@/platform';
 import type { InAppUpdates, UpdateInfo } from '@/platform/app-update';
-import { showSnackBar } from '@/widgets/widgets-utils';
+import { showSnackBar } from '@/widgets/snack-bar';
 
 /** What the update check needs of the screen that runs it. */
 export interface UpdateCheckScreen {

@@ -28,7 +28,7 @@ import { APP_ICON, Utils } from '@/utils/utils';
 import { keyHandlerProps, type KeyPress } from '@/widgets/key-handler';
 import { NetworkImage } from '@/widgets/network-image';
 import { ShowcaseCarousel, type ShowcaseHandle } from '@/widgets/showcase-carousel';
-import { BlurredBackground } from '@/widgets/widgets-utils';
+import { BlurredBackground } from '@/widgets/app-bar';
 
 import { useUpdateCheck } from './dashboard-flows';
 

@@ -11,7 +11,8 @@ import { debugLog } from '@/utils/debug-log';
 import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
-import { backgroundContainer, getAppBar, getTimeFormat } from '@/widgets/widgets-utils';
+import { backgroundContainer, getAppBar } from '@/widgets/app-bar';
+import { getTimeFormat } from '@/widgets/time-format';
 
 import { MARKS, mark } from '../../protocol/instrumentation';
 

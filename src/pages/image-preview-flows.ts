@@ -5,7 +5,7 @@ import { HttpServices } from '@/services/http-services';
 import { AdService } from '@/services/test-ad-page';
 import { debugLog } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
-import { screenDialogs, type FlowDialogs } from '@/widgets/widgets-utils';
+import { screenDialogs, type FlowDialogs } from '@/widgets/dialogs';
 
 /**
  * Saves the image: fetched and handed to the gallery, or downloaded by URL when that fails. A

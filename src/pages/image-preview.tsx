@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChatMessage } from '@/models/records';
-import { BlurredBackground, getAppBar } from '@/widgets/widgets-utils';
+import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
 import { ZoomableImage } from '@/widgets/zoomable-image';
 
 import { saveToDevice } from './image-preview-flows';

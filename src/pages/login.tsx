@@ -16,12 +16,9 @@ import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { APP_ICON } from '@/utils/utils';
 import { phoneColumnWidth } from '@/widgets/page-layout';
-import {
-  BlurredBackground,
-  TextController,
-  showAlertDialog,
-  useControllerText,
-} from '@/widgets/widgets-utils';
+import { BlurredBackground } from '@/widgets/app-bar';
+import { showAlertDialog } from '@/widgets/dialogs';
+import { TextController, useControllerText } from '@/widgets/text-controller';
 
 /** A number is accepted when it holds a "+" anywhere and has at least 5 characters. */
 export function isAcceptableNumber(phoneNo: string): boolean {

@@ -13,14 +13,10 @@ import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
 import { CountdownTimer } from '@/widgets/timer-widget';
-import {
-  BlurredBackground,
-  getAppBar,
-  hideLoader,
-  onLoading,
-  showSnackBar,
-  translucentGrey,
-} from '@/widgets/widgets-utils';
+import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
+import { translucentGrey } from '@/widgets/colors';
+import { hideLoader, onLoading } from '@/widgets/dialogs';
+import { showSnackBar } from '@/widgets/snack-bar';
 
 export const RESEND_SECONDS = 120;
 

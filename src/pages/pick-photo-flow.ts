@@ -1,7 +1,7 @@
 // Picking a photo to send: a file that is no image is refused here, before anything is done with it.
 import { platform } from '@/platform';
 import { NOT_AN_IMAGE, type PickedFile } from '@/platform/image-picker';
-import { screenDialogs, type FlowDialogs } from '@/widgets/widgets-utils';
+import { screenDialogs, type FlowDialogs } from '@/widgets/dialogs';
 
 export const NOT_AN_IMAGE_TEXT = 'This file is not an image. Pick a photo (JPEG, PNG or another picture).';
 

@@ -21,13 +21,8 @@ import { config } from '@/utils/env';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 import { NetworkImage } from '@/widgets/network-image';
-import {
-  BlurredBackground,
-  getAppBar,
-  hideLoader,
-  onLoading,
-  showAlertDialog,
-} from '@/widgets/widgets-utils';
+import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
+import { hideLoader, onLoading, showAlertDialog } from '@/widgets/dialogs';
 
 export interface Plan {
   plan: string;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '@/utils/debug-log';
 
-import { primaryColor } from './widgets-utils';
+import { primaryColor } from './colors';
 
 interface Props {
   children: ReactNode;
