@@ -18,9 +18,9 @@ import { actAsInstall } from './support/app';
 import { CUSTOMER_A, newCloud, newInstall, signInAs } from './support/cloud';
 import { setupLocator } from '@/locator-setup';
 import { locator, resetLocator } from '@/utils/locator-utils';
-import { NavigationService } from '@/utils/navigation-utils';
+import { NavigationService, type AppRoute } from '@/utils/navigation-utils';
 import type { RouteName } from '@/utils/route-names';
-import { generateRoute, routeForName } from '@/utils/routes-utils';
+import { routeForName } from '@/utils/routes-utils';
 import { hideLoader, onLoading, showAlertDialog } from '@/widgets/widgets-utils';
 
 const accent = '#FF5722';
@@ -29,34 +29,34 @@ describe('the route table', () => {
   const message = new ChatMessage({ messageContent: 'https://x/y.jpg', messageFormat: 'media' });
   it.each<[string, unknown, unknown, Record<string, unknown>]>([
     ['otpRoute', '+91 98765', OTPScreen, { phoneNumber: '+91 98765' }],
-    ['otpRoute', undefined, OTPScreen, { phoneNumber: 'null' }],
-    ['otpRoute', 42, OTPScreen, { phoneNumber: '42' }],
     ['loginPage', undefined, LoginPage, {}],
     ['dashboard', undefined, Dashboard, {}],
     ['createorder', undefined, CreateOrder, { accentColor: accent }],
     ['createorder', 1, CreateOrder, { accentColor: accent }],
-    ['chat', ['abc'], Chat, { args: ['abc'] }],
+    ['chat', ['abc'], Chat, { chatId: 'abc' }],
     ['chatList', undefined, ChatList, {}],
     ['premiumForm', undefined, UserForm, { accentColor: accent }],
     ['editorOrderList', undefined, OrderList, { accentColor: accent, chatPane: ChatScreen }],
     ['appUpdateRoute', undefined, AppUpdate, {}],
-    ['imagePreview', [message, true], ImagePreview, { args: [message, true], accentColor: accent }],
+    ['imagePreview', [message, true], ImagePreview, { message, isEditor: true, accentColor: accent }],
     ['nowhere', 'ignored', Dashboard, {}],
     ['Chat', [''], Dashboard, {}],
     ['CREATEORDER', undefined, Dashboard, {}],
   ])('%s with %p builds the right screen', (name, args, type, props) => {
     // The table as it runs, names from outside the code included.
-    const route = routeForName(name, args);
+    const route = (routeForName as (name: string, args?: unknown) => AppRoute)(name, args);
     expect(route.kind).toBe('page');
     const element = route.build() as ReactElement<Record<string, unknown>>;
     expect(element.type).toBe(type);
     expect(element.props).toEqual(props);
   });
 
-  it('hands the screen the very argument object', () => {
-    const args: [ChatMessage, boolean] = [new ChatMessage(), false];
-    const element = generateRoute('imagePreview', args).build() as ReactElement<{ args: unknown }>;
-    expect(element.props.args).toBe(args);
+  it('hands the screen the very message object', () => {
+    const message = new ChatMessage();
+    const element = routeForName('imagePreview', [message, false]).build() as ReactElement<{
+      message: unknown;
+    }>;
+    expect(element.props.message).toBe(message);
   });
 });
 
@@ -72,7 +72,7 @@ describe('route names and arguments', () => {
       // @ts-expect-error the image preview needs its message and the editor flag
       void nav.navigateTo('imagePreview');
       // @ts-expect-error the flag is a truth value
-      generateRoute('imagePreview', [new ChatMessage(), 'yes']);
+      routeForName('imagePreview', [new ChatMessage(), 'yes']);
       // Routes without an argument need none, and the floating button's 1 is allowed.
       void nav.navigateTo('dashboard');
       void nav.navigateTo('createorder', { arguments: 1 });
@@ -260,7 +260,7 @@ describe('NavigationService', () => {
       void nav.navigateTo('otpRoute', { arguments: '+15550000001' });
     });
     await act(async () => {
-      void nav.resetTo(generateRoute('dashboard'));
+      void nav.resetTo(routeForName('dashboard'));
     });
     expect(nav.stackNames()).toEqual(['dashboard']);
   });

@@ -16,7 +16,7 @@ import { AdService } from '@/services/test-ad-page';
 import type { GallerySaver } from '@/platform/gallery';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
-import { generateRoute } from '@/utils/routes-utils';
+import { routeForName } from '@/utils/routes-utils';
 
 import type { CloudServer } from '../../local-cloud/cloud';
 import { actAsInstall } from './support/app';
@@ -362,7 +362,7 @@ describe('image preview', () => {
 
   async function open(isEditor: boolean) {
     const nav = await renderApp('chatList');
-    await act(async () => void nav.push(generateRoute('imagePreview', [message, isEditor])));
+    await act(async () => void nav.push(routeForName('imagePreview', [message, isEditor])));
     return nav;
   }
 

@@ -30,12 +30,6 @@ import { getTimeFormat } from '@/widgets/time-format';
 
 import { useChatActions, useChatRows, type ChatRow } from './chat-send';
 
-/** Reads the route argument: a list whose element 0 is the chat id, "" for the customer's own. */
-export function chatIdOf(args: unknown): string | null {
-  if (!Array.isArray(args) || typeof args[0] !== 'string') return null;
-  return args[0];
-}
-
 type RowProps = {
   row: ChatRow;
   isEditor: boolean;
@@ -188,17 +182,9 @@ function readMessages(
   return shown;
 }
 
-export function Chat(props: { args: unknown }) {
-  const chatId = chatIdOf(props.args);
-  if (chatId === null) {
-    return (
-      <View style={styles.page}>
-        {getAppBar('Order chat', { backgroundColor: translucentGrey })}
-        <Text style={styles.problem}>This chat cannot be opened.</Text>
-      </View>
-    );
-  }
-  return <ChatScreen chatId={chatId} />;
+/** The chat route's screen: `chatId` is "" for the customer's own chat. */
+export function Chat(props: { chatId: string }) {
+  return <ChatScreen chatId={props.chatId} />;
 }
 
 /** One chat: a screen of its own, or the right pane of the editors' console (which `onBack` closes). */
@@ -370,7 +356,6 @@ const SHORTEST_ROW = 60;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   fill: { flex: 1 },
-  problem: { color: '#FFFFFF', margin: 20 },
   empty: {
     color: '#FFFFFF',
     fontSize: 16,

@@ -2,46 +2,32 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ChatMessage } from '@/models/records';
+import type { ChatMessage } from '@/models/records';
 import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
 import { ZoomableImage } from '@/widgets/zoomable-image';
 
 import { saveToDevice } from './image-preview-flows';
 
-/** Reads the route argument: the tapped message and whether the viewer is an editor. */
-export function previewArgs(args: unknown): { message: ChatMessage; isEditor: boolean } | null {
-  if (!Array.isArray(args) || !(args[0] instanceof ChatMessage) || typeof args[1] !== 'boolean') return null;
-  return { message: args[0], isEditor: args[1] };
-}
-
-export function ImagePreview(props: { args: unknown; accentColor: string }) {
-  const { accentColor } = props;
-  const parsed = previewArgs(props.args);
+/** The tapped message, and whether the viewer is an editor. */
+export function ImagePreview(props: { message: ChatMessage; isEditor: boolean; accentColor: string }) {
+  const { message, isEditor, accentColor } = props;
   return (
     <View style={styles.page} testID="imagePreview-screen">
       <BlurredBackground>
         <SafeAreaView style={styles.fill}>
           {getAppBar('Image preview', { iconColor: accentColor })}
-          {parsed === null ? (
-            <Text style={styles.problem}>This image cannot be shown.</Text>
-          ) : (
-            <View style={styles.column}>
-              {/* The whole photo, not a crop of it: the point is to see the edit before saving it. */}
-              <ZoomableImage
-                uri={parsed.message.messageContent ?? ''}
-                style={styles.image}
-                testID="preview-image"
-              />
-              <Pressable
-                accessibilityRole="button"
-                style={[styles.button, { backgroundColor: accentColor }]}
-                onPress={() => void saveToDevice(parsed.message, parsed.isEditor)}
-                testID="save-to-device"
-              >
-                <Text style={styles.buttonText}>Save to device</Text>
-              </Pressable>
-            </View>
-          )}
+          <View style={styles.column}>
+            {/* The whole photo, not a crop of it: the point is to see the edit before saving it. */}
+            <ZoomableImage uri={message.messageContent ?? ''} style={styles.image} testID="preview-image" />
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.button, { backgroundColor: accentColor }]}
+              onPress={() => void saveToDevice(message, isEditor)}
+              testID="save-to-device"
+            >
+              <Text style={styles.buttonText}>Save to device</Text>
+            </Pressable>
+          </View>
         </SafeAreaView>
       </BlurredBackground>
     </View>
@@ -51,7 +37,6 @@ export function ImagePreview(props: { args: unknown; accentColor: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   fill: { flex: 1 },
-  problem: { color: '#FFFFFF', margin: 20 },
   column: { flex: 1 },
   image: { flex: 1, margin: 20, borderRadius: 4 },
   button: { height: 48, alignItems: 'center', justifyContent: 'center' },

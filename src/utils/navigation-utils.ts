@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 
 import { ValueStore } from '@/platform/value-store';
 
-import type { RouteName, RouteOptions } from './route-names';
+import type { RouteArgsOf, RouteName, RouteOptions } from './route-names';
 
 /** The navigator's two kinds of entry: full-screen pages and transparent dialogs. */
 export type StackParamList = { page: undefined; dialog: undefined };
@@ -26,7 +26,12 @@ export interface AppRoute {
  * Turns a route name and its argument into a page route: the route table, handed in at start-up.
  * The names and arguments are checked where they are written, at navigateTo and its siblings.
  */
-export type RouteBuilder = (name: RouteName, args?: unknown) => AppRoute;
+export type RouteBuilder = <N extends RouteName>(name: N, ...args: RouteArgsOf<N>) => AppRoute;
+
+/** The argument of a navigation by name, as the route table takes it. */
+function argumentsOf<N extends RouteName>(options: RouteOptions<N>): RouteArgsOf<N> {
+  return [options[0]?.arguments] as RouteArgsOf<N>;
+}
 
 interface LiveRoute {
   route: AppRoute;
@@ -63,17 +68,17 @@ export class NavigationService {
 
   /** Pushes the named route; resolves with the value it is closed with, once it is popped. */
   navigateTo<N extends RouteName>(routeName: N, ...options: RouteOptions<N>): Promise<unknown> {
-    return this.push(this.routeFor(routeName, options[0]?.arguments));
+    return this.push(this.routeFor(routeName, ...argumentsOf<N>(options)));
   }
 
   /** Pushes the named route in place of the top one (which may be a dialog). */
   replaceCurrentWith<N extends RouteName>(routeName: N, ...options: RouteOptions<N>): Promise<unknown> {
-    return this.replaceTop(this.routeFor(routeName, options[0]?.arguments));
+    return this.replaceTop(this.routeFor(routeName, ...argumentsOf<N>(options)));
   }
 
   /** Makes the named route the only one on the stack. */
   resetStackTo<N extends RouteName>(routeName: N, ...options: RouteOptions<N>): Promise<unknown> {
-    return this.resetTo(this.routeFor(routeName, options[0]?.arguments));
+    return this.resetTo(this.routeFor(routeName, ...argumentsOf<N>(options)));
   }
 
   /** Pops the top route, a screen or a dialog, without a result. */

@@ -1,4 +1,4 @@
-// The route table: every route name becomes a screen here.
+// The route table: every route name becomes a screen here, with the argument its route takes.
 import { createElement, type ReactElement } from 'react';
 
 import {
@@ -14,53 +14,35 @@ import {
   OrderList,
   UserForm,
 } from '@/route-screens';
-import { accentColor } from '@/widgets/widgets-utils';
+import { accentColor } from '@/widgets/colors';
 
 import type { AppRoute } from './navigation-utils';
-import type { RouteArgsOf, RouteName } from './route-names';
+import type { RouteArgs, RouteArgsOf, RouteName } from './route-names';
 
-/** The text form of a route argument, as the verification screen receives it. */
-function argumentText(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : String(value);
+// Keyed by route name, so that a route added to RouteArgs without a screen does not compile.
+const screens: { [N in RouteName]: (args: RouteArgs[N]) => ReactElement } = {
+  otpRoute: (phoneNumber) => createElement(OTPScreen, { phoneNumber }),
+  loginPage: () => createElement(LoginPage),
+  dashboard: () => createElement(Dashboard),
+  createorder: () => createElement(CreateOrder, { accentColor }),
+  chat: ([chatId]) => createElement(Chat, { chatId }),
+  chatList: () => createElement(ChatList),
+  premiumForm: () => createElement(UserForm, { accentColor }),
+  editorOrderList: () => createElement(OrderList, { accentColor, chatPane: ConsoleChat }),
+  appUpdateRoute: () => createElement(AppUpdate),
+  imagePreview: ([message, isEditor]) => createElement(ImagePreview, { message, isEditor, accentColor }),
+};
+
+function screenFor<N extends RouteName>(name: N, args: RouteArgs[N]): ReactElement {
+  // The compiler knows every name written in the code; a name that reaches here from outside it
+  // and that the table does not know opens the dashboard.
+  if (!Object.prototype.hasOwnProperty.call(screens, name)) return screens.dashboard(undefined);
+  const build = screens[name] as (args: RouteArgs[N]) => ReactElement;
+  return build(args);
 }
 
-function screenFor(name: string, args: unknown): ReactElement {
-  switch (name) {
-    case 'otpRoute':
-      return createElement(OTPScreen, { phoneNumber: argumentText(args) });
-    case 'loginPage':
-      return createElement(LoginPage);
-    case 'dashboard':
-      return createElement(Dashboard);
-    case 'createorder':
-      return createElement(CreateOrder, { accentColor });
-    case 'chat':
-      return createElement(Chat, { args });
-    case 'chatList':
-      return createElement(ChatList);
-    case 'premiumForm':
-      return createElement(UserForm, { accentColor });
-    case 'editorOrderList':
-      return createElement(OrderList, { accentColor, chatPane: ConsoleChat });
-    case 'appUpdateRoute':
-      return createElement(AppUpdate);
-    case 'imagePreview':
-      return createElement(ImagePreview, { args, accentColor });
-    default:
-      return createElement(Dashboard);
-  }
-}
-
-/**
- * The route table as it runs: a full-screen page route for any name (one it does not know opens
- * the dashboard) and any argument; its screen is built when the route is first shown.
- */
-export function routeForName(name: string, args?: unknown): AppRoute {
-  return { kind: 'page', name, arguments: args, build: () => screenFor(name, args) };
-}
-
-/** A full-screen page route for a route of the table, with the argument that route takes. */
-export function generateRoute<N extends RouteName>(name: N, ...args: RouteArgsOf<N>): AppRoute {
-  return routeForName(name, args[0]);
+/** A full-screen page route for a route of the table; its screen is built when first shown. */
+export function routeForName<N extends RouteName>(name: N, ...args: RouteArgsOf<N>): AppRoute {
+  const argument = args[0] as RouteArgs[N];
+  return { kind: 'page', name, arguments: argument, build: () => screenFor(name, argument) };
 }
