@@ -233,8 +233,7 @@ describe('NavigationService', () => {
 
   it('a screen that fails to render shows "Something went wrong", logs the error and leads back to the dashboard', async () => {
     await start('chatList');
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     function Broken(): ReactElement {
       throw new Error('the order has no customer id');
     }

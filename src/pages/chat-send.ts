@@ -6,7 +6,7 @@ import { ChatMessage } from '@/models/records';
 import { useStoreValue } from '@/platform/value-store';
 import { chatOutbox, type OutboxItem, type OutboxState } from '@/services/chat-outbox';
 import { MessagingService } from '@/services/chat-services';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 
 import { pickPhoto } from './pick-photo-flow';
@@ -108,7 +108,7 @@ export function useChatActions(chatId: string) {
         try {
           file = await pickPhoto();
         } catch (error) {
-          debugLog('picking the image failed:', error);
+          logger.warn('picking the image failed:', error);
           return false;
         }
         if (!file) return false;

@@ -17,7 +17,7 @@ import { ChatMessage } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
 import { chatOnScreen } from '@/services/fcm-services';
 import type { DocumentSnapshot } from '@/platform/document-store';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
@@ -176,7 +176,7 @@ function readMessages(
       if (data) read.set(data, row);
       shown.push(row);
     } catch (error) {
-      debugLog('a message could not be read:', error);
+      logger.warn('a message could not be read:', error);
     }
   }
   return shown;

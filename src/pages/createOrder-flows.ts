@@ -3,7 +3,7 @@ import { StoreError } from '@/platform/document-store';
 import type { PickedFile } from '@/platform/image-picker';
 import { MessagingService } from '@/services/chat-services';
 import { AdService } from '@/services/test-ad-page';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { screenDialogs, type FlowDialogs } from '@/widgets/dialogs';
@@ -56,7 +56,7 @@ export async function placeOrder(
     dialogs.hideLoader();
     screen.clearSelection();
   } catch (error) {
-    debugLog('placing the order failed:', error);
+    logger.warn('placing the order failed:', error);
     if (loaderShown) dialogs.hideLoader();
     screen.clearSelection();
     // The cloud refused the order (another within 12 hours, or a clock far off): say so, rather

@@ -8,7 +8,7 @@ import type { DocumentSnapshot } from '@/platform/document-store';
 import type { PickedFile } from '@/platform/image-picker';
 import { V2Order } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
@@ -74,7 +74,7 @@ export function CreateOrder(props: { accentColor: string }) {
         try {
           return secondsUntilNextOrder(docs, uniqueId, Date.now() * 1000);
         } catch (error) {
-          debugLog('the order could not be read:', error);
+          logger.warn('the order could not be read:', error);
           return null;
         }
       });

@@ -19,7 +19,7 @@ import type { DocumentSnapshot } from '@/platform/document-store';
 import { V2Order } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
 import { AdService } from '@/services/test-ad-page';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { config } from '@/utils/env';
 import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
@@ -74,7 +74,7 @@ function readOwnOrder(docs: DocumentSnapshot[], email: string | null): OwnOrderR
   try {
     return { readable: true, order: findCustomerOrder(docs, email) };
   } catch (error) {
-    debugLog('an order could not be read:', error);
+    logger.warn('an order could not be read:', error);
     return { readable: false };
   }
 }

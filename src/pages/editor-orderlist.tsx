@@ -7,7 +7,7 @@ import { V2Order } from '@/models/records';
 import type { DocumentSnapshot } from '@/platform/document-store';
 import { ValueStore, useStoreValue } from '@/platform/value-store';
 import { MessagingService } from '@/services/chat-services';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { mapStream, useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
@@ -23,7 +23,7 @@ export function sortOrders(docs: DocumentSnapshot[]): V2Order[] {
     try {
       orders.push(V2Order.fromJson(doc.data() ?? {}));
     } catch (error) {
-      debugLog('an order could not be read:', error);
+      logger.warn('an order could not be read:', error);
     }
   }
   return orders.sort((a, b) => (b.messageTimeStamp ?? -Infinity) - (a.messageTimeStamp ?? -Infinity));
@@ -41,7 +41,7 @@ async function markOpened(order: V2Order): Promise<boolean> {
     });
     return true;
   } catch (error) {
-    debugLog('the order could not be marked as opened:', error);
+    logger.warn('the order could not be marked as opened:', error);
     return false;
   }
 }
@@ -180,7 +180,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
     // Opening the list counts as looking at the activity: every editor's flag clears.
     locator(MessagingService)
       .editorMessageindicator({ status: false })
-      .catch((error) => debugLog('clearing the editors flags failed:', error));
+      .catch((error) => logger.warn('clearing the editors flags failed:', error));
   }, []);
   // A page at a time; once a page comes back short the list has reached its end, and the whole
   // collection is watched instead, so that orders without an activity time show too (last).

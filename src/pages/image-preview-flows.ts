@@ -3,7 +3,7 @@ import type { ChatMessage } from '@/models/records';
 import { platform } from '@/platform';
 import { HttpServices } from '@/services/http-services';
 import { AdService } from '@/services/test-ad-page';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { screenDialogs, type FlowDialogs } from '@/widgets/dialogs';
 
@@ -35,7 +35,7 @@ export async function saveToDevice(
       await dialogs.showAlert('Image downloaded successfully');
     }
   } catch (error) {
-    debugLog('saving the image failed:', error);
+    logger.warn('saving the image failed:', error);
   } finally {
     dialogs.hideLoader();
   }

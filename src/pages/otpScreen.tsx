@@ -8,7 +8,7 @@ import type { PhoneCredential, SignInResult } from '@/platform/phone-auth';
 import { AuthService } from '@/services/auth-services';
 import { MessagingService } from '@/services/chat-services';
 import { FCMServices } from '@/services/fcm-services';
-import { debugLog } from '@/utils/debug-log';
+import { debugLog, logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
@@ -66,13 +66,13 @@ export function OTPScreen(props: { phoneNumber: string }) {
             locator(AuthService)
               .signInWithCredential(credential)
               .then(completeSignIn)
-              .catch((error) => debugLog('automatic sign-in failed:', error));
+              .catch((error) => logger.warn('automatic sign-in failed:', error));
           },
         },
         { forceResend: resend },
       );
     } catch (error) {
-      debugLog('the verification request failed:', error);
+      logger.warn('the verification request failed:', error);
     }
   };
 
@@ -96,7 +96,7 @@ export function OTPScreen(props: { phoneNumber: string }) {
       const result = await auth.signInWithCredential(auth.credential(verificationId, code));
       await completeSignIn(result);
     } catch (error) {
-      debugLog('sign-in with the code failed:', error);
+      logger.warn('sign-in with the code failed:', error);
       if (!mounted.current) return;
       hideLoader();
       Keyboard.dismiss();

@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { UserResponseModel } from '@/models/user-model';
 import { MessagingService } from '@/services/chat-services';
 import { AdService } from '@/services/test-ad-page';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { config } from '@/utils/env';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
@@ -182,7 +182,7 @@ export function UserForm(props: { accentColor: string }) {
       loaderShown = false;
       await showAlertDialog('Submitted successfully..');
     } catch (error) {
-      debugLog('the enquiry could not be sent:', error);
+      logger.warn('the enquiry could not be sent:', error);
       if (loaderShown) hideLoader();
     }
     setName('');

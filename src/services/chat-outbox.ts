@@ -6,7 +6,7 @@ import { StoreError, type Unsubscribe } from '@/platform/document-store';
 import type { V2Order } from '@/models/records';
 import type { PickedFile } from '@/platform/image-picker';
 import { ValueStore } from '@/platform/value-store';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
@@ -300,7 +300,7 @@ export class ChatOutbox {
     const code = codeOf(error);
     const refusal = code ? REFUSALS[code] : undefined;
     if (refusal) {
-      debugLog('a message was refused:', error);
+      logger.warn('a message was refused:', error);
       entry.state = 'refused';
       entry.refusal = refusal;
       this.progress.delete(entry.id);
@@ -312,7 +312,7 @@ export class ChatOutbox {
     const tries = (this.tries.get(entry.id) ?? 0) + 1;
     this.tries.set(entry.id, tries);
     if (tries < MAX_TRIES) return;
-    debugLog('a message could not be sent:', error);
+    logger.warn('a message could not be sent:', error);
     entry.state = 'failed';
     this.tries.delete(entry.id);
     this.progress.delete(entry.id);
@@ -390,7 +390,7 @@ export class ChatOutbox {
         }
       }
     } catch (error) {
-      debugLog('after the message, updating the order or notifying failed:', error);
+      logger.warn('after the message, updating the order or notifying failed:', error);
     }
     if (this.stopped) return;
     entry.after = null;
@@ -406,7 +406,7 @@ export class ChatOutbox {
       const list = JSON.parse(text) as OutboxEntry[];
       return Array.isArray(list) ? list.filter((e) => typeof e?.id === 'string') : [];
     } catch (error) {
-      debugLog('the outbox could not be read:', error);
+      logger.warn('the outbox could not be read:', error);
       return [];
     }
   }
@@ -426,7 +426,7 @@ export class ChatOutbox {
     const write = () =>
       pref
         .setString(OUTBOX_KEY, text)
-        .catch((error) => debugLog('the outbox could not be kept on the device:', error));
+        .catch((error) => logger.warn('the outbox could not be kept on the device:', error));
     if (this.unsaved === 0 && pref.writesAtOnce) {
       void write();
       return;

@@ -3,7 +3,7 @@ import { platform } from '@/platform';
 import type { RemoteMessage } from '@/platform/cloud-messaging';
 import type { NotificationChannel, NotificationDetails } from '@/platform/device-notifications';
 import { ValueStore } from '@/platform/value-store';
-import { debugLog } from '@/utils/debug-log';
+import { debugLog, logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
@@ -71,13 +71,13 @@ export class FCMServices {
       };
       this.notifications
         .show(nextNotificationId(), notification.title ?? null, notification.body ?? null, details)
-        .catch((error) => debugLog('showing a notification failed:', error));
+        .catch((error) => logger.warn('showing a notification failed:', error));
     });
     messaging.onNotificationOpenedApp(() => debugLog('A new onMessageOpenedApp event was published!'));
     // The service rotates tokens: without this the server would keep pushing to a dead one.
     messaging.onTokenRefresh((token) => {
       this.storeRefreshedToken(token).catch((error) =>
-        debugLog('registering the new push token failed:', error),
+        logger.warn('registering the new push token failed:', error),
       );
     });
   }
@@ -97,7 +97,7 @@ export class FCMServices {
     // changes nothing else.
     await this.notifications
       .requestPermission()
-      .catch((error: unknown) => debugLog('asking to show notifications failed:', error));
+      .catch((error: unknown) => logger.warn('asking to show notifications failed:', error));
     const token = await platform().messaging.getToken();
     await locator(Utils).pref.setString('fcmToken', token ?? '');
     await locator(HttpServices).updateFcmToken(token);

@@ -1,6 +1,6 @@
 // The client of the notification server, and the plain download of an image.
 import { platform } from '@/platform';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { url } from '@/utils/env';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
@@ -27,7 +27,7 @@ export class HttpServices {
         body,
       });
     } catch (error) {
-      debugLog('sendNotification failed:', error);
+      logger.warn('sendNotification failed:', error);
     }
   }
 

@@ -1,7 +1,7 @@
 // The rewarded video ad shown before some customer actions.
 import { platform } from '@/platform';
 import type { AdEvent, AdEventArgs, RewardedAdHandle } from '@/platform/rewarded-ads';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 import { config } from '@/utils/env';
 
 const adRequest = { nonPersonalizedAds: false, userId: '', customData: '' };
@@ -29,7 +29,7 @@ export class AdService {
 
   async init(): Promise<void> {
     const ads = platform().ads;
-    ads.initialize().catch((error) => debugLog('ad network initialisation failed:', error));
+    ads.initialize().catch((error) => logger.warn('ad network initialisation failed:', error));
     if (platform().os === 'ios') await ads.requestTrackingAuthorization();
     const unitId = this.getRewardBasedVideoAdUnitId();
     if (!unitId) throw new Error('there is no rewarded ad unit on this platform');
@@ -55,12 +55,12 @@ export class AdService {
     try {
       const ad = this.rewardAd;
       if (ad && (await ad.isLoaded())) {
-        ad.show().catch((error) => debugLog('showing the ad failed:', error));
+        ad.show().catch((error) => logger.warn('showing the ad failed:', error));
       } else {
-        this.init().catch((error) => debugLog('loading an ad failed:', error));
+        this.init().catch((error) => logger.warn('loading an ad failed:', error));
       }
     } catch (error) {
-      debugLog('the ad could not be shown:', error);
+      logger.warn('the ad could not be shown:', error);
     }
   }
 

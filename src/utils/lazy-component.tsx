@@ -2,7 +2,7 @@
 // arrived the placeholder shows; once fetched (ahead, say) it is there at its first render.
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 
 export interface LazyComponent<P> {
   Component: ComponentType<P>;
@@ -21,7 +21,7 @@ export function lazyComponent<P extends object>(
       (error: unknown) => {
         // A failed download is tried again by the next mount.
         pending = undefined;
-        debugLog('a module could not be loaded:', error);
+        logger.warn('a module could not be loaded:', error);
       },
     ));
   function Component(props: P) {

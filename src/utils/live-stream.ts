@@ -5,7 +5,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { liveStream, type LiveStream } from '@/platform/document-store';
 import { ValueStore } from '@/platform/value-store';
 
-import { debugLog } from './debug-log';
+import { logger } from './debug-log';
 
 export type LiveState<T> =
   | { status: 'loading'; data: undefined; error: undefined }
@@ -46,7 +46,7 @@ class LiveSource<T> {
         if (current()) this.state.set({ status: 'live', data, error: undefined });
       },
       (error) => {
-        if (this.failure !== undefined) debugLog(this.failure, error);
+        if (this.failure !== undefined) logger.warn(this.failure, error);
         if (current()) this.state.set({ status: 'failed', data: this.state.get().data, error });
       },
     );

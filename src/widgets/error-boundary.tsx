@@ -2,7 +2,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 
 import { primaryColor } from './colors';
 
@@ -22,7 +22,7 @@ export class NavigatorErrorBoundary extends Component<Props, { failed: boolean }
   componentDidCatch(error: Error, info: ErrorInfo): void {
     // The first frame of the component stack names the screen that failed.
     const where = info.componentStack?.trim().split('\n')[0]?.trim() ?? '';
-    debugLog('a screen failed to render:', error, where);
+    logger.error('a screen failed to render:', error, where);
   }
 
   render(): ReactNode {
@@ -55,7 +55,7 @@ export class OverlayErrorBoundary extends Component<{ children: ReactNode }, { f
   }
 
   componentDidCatch(error: Error): void {
-    debugLog('an overlay failed to render:', error);
+    logger.error('an overlay failed to render:', error);
   }
 
   render(): ReactNode {

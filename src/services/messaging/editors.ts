@@ -10,7 +10,7 @@ import {
   type LiveStream,
   type Value,
 } from '@/platform/document-store';
-import { debugLog } from '@/utils/debug-log';
+import { debugLog, logger } from '@/utils/debug-log';
 
 import { EDITORS_COLLECTION, EDITORS_DOCUMENT, type Notify, type Session } from './ports';
 
@@ -85,7 +85,7 @@ export class EditorsDocument {
         // Failing before its body ran, the transaction read nothing: that is the caller's failure.
         // After a read the promise has settled already, and only the log hears of the write.
         readFailed(error);
-        debugLog('writing the editors flags failed:', error);
+        logger.warn('writing the editors flags failed:', error);
       });
     await read;
   }
@@ -109,7 +109,7 @@ export class EditorsDocument {
         tx.mergeWrite(this.reference, { admin: list });
       });
     } catch (error) {
-      debugLog('storing the editor token failed:', error);
+      logger.warn('storing the editor token failed:', error);
     }
   }
 
@@ -123,11 +123,11 @@ export class EditorsDocument {
       for (const entry of admin) {
         const uid = isMap(entry) ? entry.uid : undefined;
         this.sendFCMNotification(message, uid as string).catch((error) =>
-          debugLog('a notification relay failed:', error),
+          logger.warn('a notification relay failed:', error),
         );
       }
     } catch (error) {
-      debugLog('notifying the editors failed:', error);
+      logger.warn('notifying the editors failed:', error);
     }
   }
 

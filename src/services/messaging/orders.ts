@@ -9,7 +9,7 @@ import {
   type DocumentStore,
   type LiveStream,
 } from '@/platform/document-store';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 
 import type { EditorsDocument } from './editors';
 import { ORDER_COLLECTION, type Clock, type Session } from './ports';
@@ -79,7 +79,7 @@ export class OrderDocuments {
   clearChatMarker(order: V2Order): V2Order {
     const seen = new V2Order({ ...order, userNotification: false });
     this.setOrderDetails(seen, { keys: ['userNotification'] }).catch((error) =>
-      debugLog('clearing the chat marker failed:', error),
+      logger.warn('clearing the chat marker failed:', error),
     );
     return seen;
   }

@@ -1,7 +1,7 @@
 // The profile: the premium form's answers, kept on the user's chat document.
 import type { UserResponseModel } from '@/models/user-model';
 import type { Data, DocumentStore } from '@/platform/document-store';
-import { debugLog } from '@/utils/debug-log';
+import { logger } from '@/utils/debug-log';
 
 import { CHAT_COLLECTION, type Session } from './ports';
 
@@ -16,6 +16,6 @@ export class ProfileDocument {
     const doc = this.store.collection(CHAT_COLLECTION).doc(this.session.uid() ?? '');
     this.store
       .mergeWrite(doc, user.toJson() as unknown as Data)
-      .catch((error) => debugLog('saving the profile failed:', error));
+      .catch((error) => logger.warn('saving the profile failed:', error));
   }
 }
