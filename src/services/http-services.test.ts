@@ -180,6 +180,21 @@ describe('the notification server and its client', () => {
     expect(uidA).not.toBe(uidB);
   });
 
+  it('sendNotification completes when the server refuses, and logs the refusal with its status', async () => {
+    const a = await install();
+    const uidA = await signInAs(a, CUSTOMER_A);
+    const b = await install();
+    const uidB = await signInAs(b, CUSTOMER_B);
+    await actAs(a, uidA);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await expect(locator(HttpServices).sendNotification(uidB, 'hello')).resolves.toBeUndefined();
+      expect(warn).toHaveBeenCalledWith('sendNotification failed: the server answered 403');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('sendNotification completes against an unreachable server', async () => {
     const customer = await install();
     await actAs(customer, 'u');

@@ -17,15 +17,18 @@ export class HttpServices {
     return token ? { authorization: `Bearer ${token}` } : {};
   }
 
-  /** Asks the server to push "You have a new message" to uid's device. Never fails. */
+  /** Asks the server to push "You have a new message" to uid's device. Never fails; a refusal is logged. */
   async sendNotification(uid: string, message: string): Promise<void> {
     try {
       const body = JSON.stringify({ uid, title: 'You have a new message', message });
-      await platform().fetch(`${url()}/order/firebasenotification`, {
+      const response = await platform().fetch(`${url()}/order/firebasenotification`, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8', ...(await this.authorization()) },
         body,
       });
+      // A refusal (403 for a recipient the sender may not notify, 5xx for a server fault) is as
+      // much a failure as a lost link: it goes to the log, not past it as a push that went out.
+      if (!response.ok) logger.warn(`sendNotification failed: the server answered ${response.status}`);
     } catch (error) {
       logger.warn('sendNotification failed:', error);
     }
