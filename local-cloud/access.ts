@@ -6,6 +6,7 @@
 // by side. For a list query the hosted store does not look at the documents: a condition on a
 // stored field holds only when the query's own equality filters prove it, and so it is here.
 import { EDITOR_ROLES, EDITORS_PATH } from '../protocol/editors';
+import { ORDER_INTERVAL_MICROS } from '../protocol/orders';
 import type { Data, Filter, Value } from '../protocol/values';
 import { valuesEqual } from '../protocol/wire';
 
@@ -62,8 +63,7 @@ const cond = (text: string, test: (r: AccessRequest) => boolean, uses: string[] 
 
 /** How far a device clock may be from the server's for a time it writes (10 minutes). */
 export const CLOCK_TOLERANCE_MS = 10 * 60 * 1000;
-/** One order every 12 hours, in microseconds (the unit of every stored time). */
-export const ORDER_INTERVAL_MICROS = 12 * 3600 * 1_000_000;
+export { ORDER_INTERVAL_MICROS };
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 /**
  * The rules language has no loops: the check of a change to the editors' "admin" list is spelled

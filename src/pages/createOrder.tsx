@@ -1,4 +1,6 @@
 // Placing an order: one photo, at most one order every 12 hours.
+import { ORDER_INTERVAL_MICROS } from '../../protocol/orders';
+
 import MaterialIcons from '@/platform/app-icons';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -20,8 +22,7 @@ import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
 import { orderScreen, placeOrder } from './createOrder-flows';
 import { pickPhoto } from './pick-photo-flow';
 
-/** 12 hours, in microseconds. */
-export const ORDER_INTERVAL_MICROS = 43_200_000_000;
+export { ORDER_INTERVAL_MICROS };
 
 /**
  * Whole seconds until the next order may be placed, or null when one may be placed now. The
