@@ -3,7 +3,6 @@
 import { platform } from './platform';
 import { AuthService } from './services/auth-services';
 import { MessagingService } from './services/chat-services';
-import { EditorServices } from './services/editor-services';
 import { FCMServices } from './services/fcm-services';
 import { HttpServices } from './services/http-services';
 import { AdService } from './services/test-ad-page';
@@ -29,6 +28,5 @@ export function setupLocator(): void {
         notify: (uid, message) => locator(HttpServices).sendNotification(uid, message),
       }),
   );
-  registerLazySingleton(EditorServices, () => new EditorServices());
   registerLazySingleton(FCMServices, () => new FCMServices());
 }

@@ -8,7 +8,7 @@ import type { PickedFile } from '@/platform/image-picker';
 
 import { ChatDocuments } from './messaging/chats';
 import { clockMicros } from './messaging/clock';
-import { EditorsDocument } from './messaging/editors';
+import { EditorsDocument } from './editor-services';
 import { OrderDocuments, type OrderKey } from './messaging/orders';
 import {
   CHAT_COLLECTION,

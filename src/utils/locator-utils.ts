@@ -22,16 +22,6 @@ export function locator<T>(type: ServiceType<T>): T {
   return instance;
 }
 
-/** Whether a registered type has been created yet. */
-export function isCreated(type: ServiceType<unknown>): boolean {
-  return instances.has(type);
-}
-
-/** The registered types, in registration order. */
-export function registeredTypes(): ServiceType<unknown>[] {
-  return [...factories.keys()];
-}
-
 /** Empties the registry; the next setupLocator starts from scratch. */
 export function resetLocator(): void {
   factories.clear();

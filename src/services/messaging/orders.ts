@@ -11,7 +11,7 @@ import {
 } from '@/platform/document-store';
 import { logger } from '@/utils/debug-log';
 
-import type { EditorsDocument } from './editors';
+import type { EditorsDocument } from '../editor-services';
 import { ORDER_COLLECTION, type Clock, type Session } from './ports';
 
 /** The order keys that a flag change writes (a merge of only these keys). */
