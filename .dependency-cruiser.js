@@ -1,6 +1,6 @@
 // The import layers, checked in `npm test`. A layer may import its own layer and those below it:
-//   start-up      index.ts, src/*.ts(x) (main.tsx, the registry's wiring), and the route table
-//                 src/utils/routes-utils.ts, which names every screen
+//   start-up      index.ts, src/*.ts(x) (main.tsx, the registry's wiring, the route table that
+//                 names every screen)
 //   screens       src/pages/, src/widgets/ (a page reaches another page by route name, not by import)
 //   services      src/services/
 //   records, utils src/models/, src/utils/ (registry, navigation, configuration, settings)
@@ -27,13 +27,11 @@ const EXTENSIONS = [
   '.d.ts',
 ];
 
-const ROUTE_TABLE = '^src/utils/routes-utils\\.ts$';
-
 const LAYERS = [
-  { name: 'start-up', path: ['^index\\.ts$', '^src/[^/]+\\.tsx?$', ROUTE_TABLE] },
+  { name: 'start-up', path: ['^index\\.ts$', '^src/[^/]+\\.tsx?$'] },
   { name: 'screens', path: ['^src/(pages|widgets)/'] },
   { name: 'services', path: ['^src/services/'] },
-  { name: 'records and utilities', path: ['^src/(models|utils)/'], pathNot: ROUTE_TABLE },
+  { name: 'records and utilities', path: ['^src/(models|utils)/'] },
   { name: 'platform', path: ['^src/platform/'] },
   { name: 'protocol', path: ['^protocol/'] },
 ];
@@ -58,7 +56,7 @@ const layerRules = LAYERS.slice(1).map((layer, index) => ({
   name: `no-upward-from-${layer.name.replace(/\W+/g, '-')}`,
   comment: `${layer.name} import nothing of the layers above them`,
   severity: 'error',
-  from: { path: layer.path, pathNot: [TESTS, ...(layer.pathNot ? [layer.pathNot] : [])] },
+  from: { path: layer.path, pathNot: TESTS },
   to: { path: LAYERS.slice(0, index + 1).flatMap((above) => above.path) },
 }));
 

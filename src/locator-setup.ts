@@ -8,7 +8,7 @@ import { HttpServices } from './services/http-services';
 import { AdService } from './services/test-ad-page';
 import { locator, registerLazySingleton } from './utils/locator-utils';
 import { NavigationService } from './utils/navigation-utils';
-import { routeForName } from './utils/routes-utils';
+import { routeForName } from './route-table';
 import { Utils } from './utils/utils';
 
 /** Fills the registry with the application's services, in this order. */

@@ -17,7 +17,7 @@ import { attachEscapeKey } from './utils/escape-key';
 import { locator } from './utils/locator-utils';
 import { NavigationService, closesOnBack, routeForKey, type StackParamList } from './utils/navigation-utils';
 import type { RouteName } from './utils/route-names';
-import { routeForName } from './utils/routes-utils';
+import { routeForName } from './route-table';
 import { Utils } from './utils/utils';
 import { AppRoot } from './widgets/app-root';
 import { NavigatorErrorBoundary, OverlayErrorBoundary } from './widgets/error-boundary';

@@ -20,7 +20,7 @@ import { setupLocator } from '@/locator-setup';
 import { locator, resetLocator } from '@/utils/locator-utils';
 import { NavigationService, type AppRoute } from '@/utils/navigation-utils';
 import type { RouteName } from '@/utils/route-names';
-import { routeForName } from '@/utils/routes-utils';
+import { routeForName } from '@/route-table';
 import { hideLoader, onLoading, showAlertDialog } from '@/widgets/widgets-utils';
 
 const accent = '#FF5722';

@@ -16,7 +16,7 @@ import { AdService } from '@/services/test-ad-page';
 import type { GallerySaver } from '@/platform/gallery';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
-import { routeForName } from '@/utils/routes-utils';
+import { routeForName } from '@/route-table';
 
 import type { CloudServer } from '../../local-cloud/cloud';
 import { actAsInstall } from './support/app';
