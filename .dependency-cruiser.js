@@ -10,6 +10,9 @@
 // from tests, and the local cloud shares nothing with the app but protocol/. The notification
 // server's core (notification-server/) stands alone: the local cloud and a hosted server plug it in.
 
+const fs = require('node:fs');
+const path = require('node:path');
+
 /** Tests and their helpers: they may reach across every boundary. */
 const TESTS = '(\\.test\\.tsx?$|/__tests__/|^testing/|^e2e/|^bench/|^notification-server/contract\\.ts$)';
 
@@ -59,6 +62,32 @@ const layerRules = LAYERS.slice(1).map((layer, index) => ({
   from: { path: layer.path, pathNot: TESTS },
   to: { path: LAYERS.slice(0, index + 1).flatMap((above) => above.path) },
 }));
+
+/**
+ * The app as it ships, without its tests. (The local cloud and the notification server are tools of
+ * the development machine and run on the dev dependencies; protocol/frames.ts is the local cloud's
+ * schema of the wire, which the app does not import.)
+ */
+const APP = '^(index\\.ts$|src/)';
+
+// A split module's other side is not in this platform's graph, and so has no importer here: the
+// browser never takes `.native`, `.ios` or `.android` files, the phones take them instead of their
+// unsuffixed twins. Neither is an orphan.
+const PLATFORM_SUFFIX = /\.(native|ios|android|web)(\.d)?\.[jt]sx?$/;
+function splitTwins(dir) {
+  const twins = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.posix.join(dir, entry.name);
+    if (entry.isDirectory()) twins.push(...splitTwins(file));
+    else if (PLATFORM_SUFFIX.test(entry.name)) twins.push(file.replace(PLATFORM_SUFFIX, ''));
+  }
+  return twins;
+}
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const NOT_IN_THIS_GRAPH =
+  PLATFORM === 'web'
+    ? ['\\.(native|ios|android)\\.[jt]sx?$']
+    : ['\\.web\\.[jt]sx?$', ...[...new Set(splitTwins('src'))].map((twin) => `^${escape(twin)}\\.[jt]sx?$`)];
 
 module.exports = {
   forbidden: [
@@ -133,6 +162,37 @@ module.exports = {
             to: { path: ['(^|/)node_modules/(react-dom|react-native-web)/', '\\.web\\.[jt]sx?$'] },
           },
         ]),
+    {
+      name: 'no-test-code-in-shipped-code',
+      comment: 'a test, its fixtures and helpers are not part of what ships',
+      severity: 'error',
+      from: { path: [APP, '^(protocol|local-cloud|notification-server)/'], pathNot: TESTS },
+      to: { path: TESTS },
+    },
+    {
+      name: 'no-dev-dependencies-in-shipped-code',
+      comment: 'a package that only the tests and tools install is missing where the app or a server runs',
+      severity: 'error',
+      from: { path: APP, pathNot: TESTS },
+      to: { dependencyTypes: ['npm-dev'] },
+    },
+    {
+      name: 'no-orphans',
+      comment: 'a module nothing imports and that imports nothing is dead code or a missed wiring',
+      severity: 'error',
+      from: {
+        orphan: true,
+        pathNot: [
+          TESTS,
+          '\\.d\\.ts$',
+          // Entry points and configuration that their tools load by name.
+          '^(index\\.ts|app\\.config\\.ts|babel\\.config\\.js|eslint\\.config\\.js|jest\\.[^/]+\\.js|\\.dependency-cruiser\\.js)$',
+          '^scripts/',
+          ...NOT_IN_THIS_GRAPH,
+        ],
+      },
+      to: {},
+    },
     {
       name: 'no-unresolvable',
       comment: 'an import that does not resolve is a typo or a missing package',
