@@ -18,7 +18,7 @@ import { MessagingService } from '@/services/chat-services';
 import { chatOnScreen } from '@/services/fcm-services';
 import type { DocumentSnapshot } from '@/platform/document-store';
 import { logger } from '@/utils/debug-log';
-import { mapStream, useLiveStream } from '@/utils/live-stream';
+import { mapStream, useLiveStreamShown } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
@@ -300,7 +300,7 @@ const ChatMessages = memo(function ChatMessages(props: {
   const windowHeight = useWindowDimensions().height;
   // The newest `count` messages are watched; scrolling up to the oldest shown asks for a page more.
   const [count, setCount] = useState(() => locator(MessagingService).chatPageSize);
-  const chat = useLiveStream(
+  const { state: chat, shown: page } = useLiveStreamShown(
     () => {
       const service = locator(MessagingService);
       const own = locator(Utils).getUniqueId();
@@ -314,10 +314,7 @@ const ChatMessages = memo(function ChatMessages(props: {
     `chat ${chatId} ${count}`,
     { failure: 'the chat could not be watched:' },
   );
-  // While the longer page loads, the rows shown stay: the list neither empties nor jumps.
-  const [kept, setKept] = useState(chat.data);
-  if (chat.data !== undefined && chat.data !== kept) setKept(chat.data);
-  const page = chat.data ?? kept;
+  // While the longer page loads, the rows shown stay (`page`): the list neither empties nor jumps.
   const loadOlder = () => {
     if (page?.more && chat.data !== undefined) setCount(count + locator(MessagingService).chatPageSize);
   };

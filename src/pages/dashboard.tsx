@@ -68,15 +68,24 @@ export function findCustomerOrder(docs: DocumentSnapshot[], email: string | null
   return null;
 }
 
-type OwnOrderReading = { readable: true; order: V2Order | null } | { readable: false };
+/** What the dashboard shows of the customer's order: the order, and whether its chat has news. */
+type OwnOrderView = { order: V2Order | null; chatAlert: boolean };
 
-function readOwnOrder(docs: DocumentSnapshot[], email: string | null): OwnOrderReading {
-  try {
-    return { readable: true, order: findCustomerOrder(docs, email) };
-  } catch (error) {
-    logger.warn('an order could not be read:', error);
-    return { readable: false };
-  }
+/**
+ * The view after each snapshot: a readable one sets the bell, and the order where it has one; an
+ * order that cannot be read leaves the view as it was.
+ */
+function ownOrderViews(email: string | null): (docs: DocumentSnapshot[]) => OwnOrderView {
+  let view: OwnOrderView = { order: null, chatAlert: false };
+  return (docs) => {
+    try {
+      const order = findCustomerOrder(docs, email);
+      view = { order: order ?? view.order, chatAlert: order?.userNotification === true };
+    } catch (error) {
+      logger.warn('an order could not be read:', error);
+    }
+    return view;
+  };
 }
 
 export function Dashboard(configuration: Record<string, never>) {
@@ -91,22 +100,16 @@ export function Dashboard(configuration: Record<string, never>) {
   const marker = editors.data ? editorMarker(editors.data, email) : { isEditor: false, dot: false };
   // A customer reads only their own order.
   const orders = useLiveStream(
-    () => mapStream(locator(MessagingService).getOwnOrderStream, (docs) => readOwnOrder(docs, email)),
+    () => mapStream(locator(MessagingService).getOwnOrderStream, ownOrderViews(email)),
     `orders of ${email}`,
     { failure: 'the orders could not be watched:' },
   );
-  const [customerOrder, setCustomerOrder] = useState<V2Order | null>(null);
-  const [chatAlert, setChatAlert] = useState(false);
-  // Each new snapshot sets the order and the bell once; a later tap may change them locally.
-  const [readSnapshot, setReadSnapshot] = useState<OwnOrderReading | undefined>(undefined);
-  if (orders.data !== readSnapshot) {
-    setReadSnapshot(orders.data);
-    if (orders.data?.readable) {
-      const { order } = orders.data;
-      if (order) setCustomerOrder(order);
-      setChatAlert(order?.userNotification === true);
-    }
-  }
+  // Opening the chat clears its marker here at once; the next view from a snapshot speaks again.
+  const [seen, setSeen] = useState<{ in: OwnOrderView; order: V2Order } | null>(null);
+  const view = orders.data;
+  const seenHere = seen !== null && seen.in === view;
+  const customerOrder = seenHere ? seen.order : (view?.order ?? null);
+  const chatAlert = seenHere ? false : (view?.chatAlert ?? false);
   const [bands, setBands] = useState({
     headerWidth: 0,
     hotHeight: 0,
@@ -132,10 +135,8 @@ export function Dashboard(configuration: Record<string, never>) {
   const nav = () => locator(NavigationService);
 
   const openChat = () => {
-    if (customerOrder) {
-      setCustomerOrder(locator(MessagingService).clearChatMarker(customerOrder));
-      setChatAlert(false);
-    }
+    if (customerOrder && view)
+      setSeen({ in: view, order: locator(MessagingService).clearChatMarker(customerOrder) });
     void nav().navigateTo('chat', { arguments: [''] });
   };
 

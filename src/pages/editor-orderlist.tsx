@@ -8,7 +8,7 @@ import type { DocumentSnapshot } from '@/platform/document-store';
 import { ValueStore, useStoreValue } from '@/platform/value-store';
 import { MessagingService } from '@/services/chat-services';
 import { logger } from '@/utils/debug-log';
-import { mapStream, useLiveStream } from '@/utils/live-stream';
+import { mapStream, useLiveStreamShown } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { backgroundContainer, getAppBar } from '@/widgets/app-bar';
@@ -137,6 +137,8 @@ const OrderRow = memo(function OrderRow(props: OrderRowProps) {
   );
 });
 
+const NO_KEYS: string[] = [];
+
 /** From this window width the chat of the selected order stands beside the list. */
 export const CONSOLE_MIN_WIDTH = 1000;
 
@@ -186,7 +188,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   // collection is watched instead, so that orders without an activity time show too (last).
   const [pageSize, setPageSize] = useState<number | 'all'>(ORDERS_PAGE);
   const [rows] = useState(() => new OrderRows());
-  const list = useLiveStream(
+  const { state: list, shown } = useLiveStreamShown(
     () => {
       let first = true;
       const messaging = locator(MessagingService);
@@ -194,18 +196,19 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       return mapStream(source, (docs) => {
         if (first) mark(MARKS.ordersFirstSnapshot);
         first = false;
-        return { keys: rows.take(sortOrders(docs)), short: pageSize !== 'all' && docs.length < pageSize };
+        const short = pageSize !== 'all' && docs.length < pageSize;
+        // The end is reached: the whole collection is watched from here on. (Set as the snapshot
+        // arrives, not while rendering it.)
+        if (short) setPageSize('all');
+        return { keys: rows.take(sortOrders(docs)), short };
       });
     },
     `order list ${pageSize}`,
     { failure: 'the orders could not be watched:' },
   );
-  // The rows stay on screen while a larger page starts.
-  const [shown, setShown] = useState<string[]>([]);
-  if (list.data && list.data.keys !== shown) setShown(list.data.keys);
-  const keys = list.data?.keys ?? shown;
+  // The rows stay on screen while a larger page starts (`shown`).
+  const keys = shown?.keys ?? NO_KEYS;
   const reachedEnd = pageSize === 'all' || list.data?.short === true;
-  if (list.data?.short && pageSize !== 'all') setPageSize('all');
   const loadMore = () => {
     if (!reachedEnd && list.data && typeof pageSize === 'number') setPageSize(pageSize + ORDERS_PAGE);
   };

@@ -26,7 +26,14 @@ class LiveSource<T> {
   constructor(
     private readonly build: () => LiveStream<T>,
     private readonly failure: string | undefined,
+    /** What the watch of the key before had last: shown until this watch's first snapshot. */
+    readonly before: T | undefined,
   ) {}
+
+  /** The data to show: this watch's latest, or before its first snapshot, the key before's. */
+  shown(): T | undefined {
+    return this.state.get().data ?? this.before;
+  }
 
   readonly subscribe = (onChange: () => void): (() => void) => {
     const unsubscribe = this.state.subscribe(onChange);
@@ -60,6 +67,17 @@ class LiveSource<T> {
   }
 }
 
+function useSource<T>(build: () => LiveStream<T>, key: string, failure: string | undefined): LiveSource<T> {
+  const [source, setSource] = useState(() => ({ key, live: new LiveSource(build, failure, undefined) }));
+  let current = source;
+  if (source.key !== key) {
+    // A new key: a new watch, set during render so that the old data is never shown under it.
+    current = { key, live: new LiveSource(build, failure, source.live.shown()) };
+    setSource(current);
+  }
+  return current.live;
+}
+
 /**
  * Watches the stream that `build` makes, once per `key`: a new key ends the old watch and starts
  * a new one; re-renders with the same key reuse the watch. A failure of the watch is written to
@@ -70,15 +88,23 @@ export function useLiveStream<T>(
   key: string,
   options: { failure?: string } = {},
 ): LiveState<T> {
-  const [source, setSource] = useState(() => ({ key, live: new LiveSource(build, options.failure) }));
-  let current = source;
-  if (source.key !== key) {
-    // A new key: a new watch, set during render so that the old data is never shown under it.
-    current = { key, live: new LiveSource(build, options.failure) };
-    setSource(current);
-  }
-  const { live } = current;
+  const live = useSource(build, key, options.failure);
   return useSyncExternalStore(live.subscribe, live.state.get, live.state.get);
+}
+
+/**
+ * As useLiveStream, for a key that grows a window over the same data (a longer page): `shown` is
+ * the latest snapshot, or while the new key's first one is on its way, the last of the key before,
+ * so the rows on screen stay instead of emptying.
+ */
+export function useLiveStreamShown<T>(
+  build: () => LiveStream<T>,
+  key: string,
+  options: { failure?: string } = {},
+): { state: LiveState<T>; shown: T | undefined } {
+  const live = useSource(build, key, options.failure);
+  const state = useSyncExternalStore(live.subscribe, live.state.get, live.state.get);
+  return { state, shown: state.data ?? live.before };
 }
 
 /** The stream's snapshots, each read into what a screen shows, once, as it arrives. */
