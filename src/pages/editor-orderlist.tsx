@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 
 import { V2Order } from '@/models/records';
 import type { DocumentSnapshot } from '@/platform/document-store';
-import { ValueStore, useStoreValue } from '@/platform/value-store';
+import { useStoreValue, type ValueStore } from '@/platform/value-store';
 import { MessagingService } from '@/services/chat-services';
 import { logger } from '@/utils/debug-log';
 import { mapStream, useLiveStreamShown } from '@/utils/live-stream';
@@ -15,6 +15,8 @@ import { backgroundContainer, getAppBar } from '@/widgets/app-bar';
 import { getTimeFormat } from '@/widgets/time-format';
 
 import { MARKS, mark } from '../../protocol/instrumentation';
+
+import { OrderRows } from './order-rows';
 
 /** The orders of a snapshot, from the most recent messageTimeStamp to the oldest. */
 export function sortOrders(docs: DocumentSnapshot[]): V2Order[] {
@@ -52,38 +54,6 @@ async function markOpened(order: V2Order): Promise<boolean> {
  */
 function currentMark(selected: boolean): object {
   return selected ? { 'aria-current': 'true' } : {};
-}
-
-function sameOrder(a: V2Order, b: V2Order): boolean {
-  const x: Record<string, unknown> = { ...a };
-  const y: Record<string, unknown> = { ...b };
-  return Object.keys(x).every((key) => x[key] === y[key]);
-}
-
-/**
- * The orders on screen, each row's a value of its own: a snapshot that changes one order (opening
- * it clears its flag) renders that row alone, and the list itself only when the rows move.
- */
-class OrderRows {
-  private readonly rows = new Map<string, ValueStore<V2Order>>();
-  private keys: string[] = [];
-
-  /** A snapshot's orders, in order: answers the rows' keys, the same list while no row moves. */
-  take(orders: V2Order[]): string[] {
-    const keys = orders.map((order, i) => order.userFirebaseId ?? `row-${i}`);
-    orders.forEach((order, i) => {
-      // A row that left is kept: a row still on screen never holds a value no longer updated.
-      const row = this.rows.get(keys[i]);
-      if (!row) this.rows.set(keys[i], new ValueStore(order));
-      else if (!sameOrder(row.get(), order)) row.set(order);
-    });
-    if (keys.length !== this.keys.length || keys.some((key, i) => key !== this.keys[i])) this.keys = keys;
-    return this.keys;
-  }
-
-  row(key: string): ValueStore<V2Order> {
-    return this.rows.get(key)!;
-  }
 }
 
 type OrderRowProps = {
