@@ -4,24 +4,15 @@ import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { ChatMessage } from '@/models/records';
 import { useStoreValue } from '@/platform/value-store';
-import { chatOutbox, type OutboxItem, type OutboxState } from '@/services/chat-outbox';
+import { chatOutbox, type OutboxItem } from '@/services/chat-outbox';
 import { MessagingService } from '@/services/chat-services';
 import { logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
+import type { ChatRow } from '@/widgets/chat-message-row';
 
 import { pickPhoto } from './pick-photo-flow';
 
-/** A message as the chat shows it, keyed by its document id. */
-export interface ChatRow {
-  key: string;
-  message: ChatMessage;
-  /** sent: in the store; the others are the outbox's states of a message not yet stored. */
-  status: 'sent' | Exclude<OutboxState, 'stored'>;
-  /** Why a refused message was refused. */
-  refusal?: string;
-  /** An image upload's fraction, while it runs. */
-  progress: number | null;
-}
+export type { ChatRow };
 
 function rowOf(item: OutboxItem): ChatRow {
   const { entry } = item;

@@ -1,0 +1,187 @@
+// One message of the chat: its bubble (text or image), time, sending state, and for a message
+// that did not go, retry and delete.
+import MaterialIcons from '@/platform/app-icons';
+import { memo, useState } from 'react';
+import { Platform as RNPlatform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ChatMessage } from '@/models/records';
+import type { OutboxState } from '@/services/chat-outbox';
+import { locator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
+
+import { NetworkImage } from './network-image';
+import { getTimeFormat } from './time-format';
+
+/** A message as the chat shows it, keyed by its document id. */
+export interface ChatRow {
+  key: string;
+  message: ChatMessage;
+  /** sent: in the store; the others are the outbox's states of a message not yet stored. */
+  status: 'sent' | Exclude<OutboxState, 'stored'>;
+  /** Why a refused message was refused. */
+  refusal?: string;
+  /** An image upload's fraction, while it runs. */
+  progress: number | null;
+}
+
+type RowProps = {
+  row: ChatRow;
+  isEditor: boolean;
+  onRetry: (id: string) => void;
+  onDelete: (id: string) => void;
+};
+
+export const MessageRow = memo(function MessageRow(props: RowProps) {
+  const { row, isEditor, onRetry, onDelete } = props;
+  const { message, status } = row;
+  const [menu, setMenu] = useState(false);
+  const sender = message.messageType === 'sender';
+  const unsent = status === 'failed' || status === 'refused';
+  const bubbleStyle = [styles.bubble, sender ? styles.senderBubble : styles.receiverBubble];
+  const content =
+    message.messageFormat === 'text' ? (
+      <Text selectable style={[styles.messageText, styles.bubbleText]}>
+        {message.messageContent}
+      </Text>
+    ) : (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open image"
+        disabled={status !== 'sent'}
+        onPress={() =>
+          void locator(NavigationService).navigateTo('imagePreview', { arguments: [message, isEditor] })
+        }
+      >
+        <NetworkImage
+          uri={message.messageContent ?? ''}
+          style={styles.thumbnail}
+          indicatorColor="#424242"
+          testID="chat-thumbnail"
+        />
+        {row.progress !== null && (
+          <Text style={styles.uploadProgress} testID="upload-progress">
+            {`${Math.round(row.progress * 100)}%`}
+          </Text>
+        )}
+      </Pressable>
+    );
+  return (
+    <View
+      style={[styles.row, sender ? styles.rowRight : styles.rowLeft]}
+      testID={sender ? 'message-sender' : 'message-receiver'}
+    >
+      {unsent ? (
+        <Pressable
+          onPress={() => status === 'failed' && onRetry(row.key)}
+          onLongPress={() => setMenu(true)}
+          style={bubbleStyle}
+          testID="unsent-bubble"
+        >
+          {content}
+        </Pressable>
+      ) : (
+        <View style={bubbleStyle}>{content}</View>
+      )}
+      <View style={styles.status}>
+        {status === 'pending' && (
+          <MaterialIcons name="schedule" size={11} color="#FFFFFF" testID="message-pending" />
+        )}
+        {message.time !== null && <Text style={styles.time}>{getTimeFormat(message.time)}</Text>}
+        {unsent && RNPlatform.OS === 'web' && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Message actions"
+            onPress={() => setMenu(!menu)}
+            hitSlop={15}
+            testID="message-menu"
+          >
+            <MaterialIcons name="more-vert" size={14} color="#FFFFFF" />
+          </Pressable>
+        )}
+      </View>
+      {status === 'failed' && (
+        <Pressable onPress={() => onRetry(row.key)} onLongPress={() => setMenu(true)}>
+          <Text style={styles.failed} testID="message-failed">
+            Not sent. Tap to retry.
+          </Text>
+        </Pressable>
+      )}
+      {status === 'refused' && (
+        <Text style={styles.failed} testID="message-refused">
+          {row.refusal}
+        </Text>
+      )}
+      {unsent && menu && (
+        <Pressable
+          accessibilityRole="button"
+          style={styles.menuItem}
+          onPress={() => {
+            setMenu(false);
+            onDelete(row.key);
+          }}
+          testID="message-delete"
+        >
+          <Text style={styles.menuText}>Delete</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}, sameRow);
+
+// Each snapshot builds new records: a row re-renders only when what it shows changed.
+function sameRow(a: RowProps, b: RowProps): boolean {
+  const x = a.row.message;
+  const y = b.row.message;
+  return (
+    a.isEditor === b.isEditor &&
+    a.onRetry === b.onRetry &&
+    a.onDelete === b.onDelete &&
+    a.row.status === b.row.status &&
+    a.row.progress === b.row.progress &&
+    x.messageContent === y.messageContent &&
+    x.messageType === y.messageType &&
+    x.messageFormat === y.messageFormat &&
+    x.time === y.time
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 14, paddingVertical: 4, maxWidth: '100%' },
+  rowLeft: { alignItems: 'flex-start' },
+  rowRight: { alignItems: 'flex-end' },
+  bubble: { borderRadius: 15, padding: 12, maxWidth: '80%' },
+  // About 60 characters a line, however wide the window.
+  bubbleText: { maxWidth: 460 },
+  senderBubble: { backgroundColor: '#BBDEFB' },
+  receiverBubble: { backgroundColor: '#EEEEEE' },
+  messageText: { fontSize: 15, color: '#000000' },
+  thumbnail: { width: 100, height: 100, borderRadius: 8 },
+  time: {
+    color: '#FFFFFF',
+    fontSize: 11,
+    paddingHorizontal: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  failed: { color: '#FF8A80', fontSize: 11, marginTop: 2 },
+  menuItem: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    marginTop: 4,
+  },
+  menuText: { color: '#D32F2F', fontSize: 14 },
+  uploadProgress: {
+    position: 'absolute',
+    bottom: 4,
+    right: 4,
+    color: '#FFFFFF',
+    fontSize: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+  },
+});
