@@ -2,10 +2,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { CUSTOMER_A, EDITOR, newCloud, provisionEditors } from '../support/cloud';
+import { CUSTOMER_A, EDITOR, provisionEditors } from '../support/cloud';
 import { device } from './support/device';
 import { EDITED_PHOTO_BYTES, editingTeam, photoFile } from './support/other-devices';
 import {
+  newPhoneCloud,
   LAUNCH_TIMEOUT_MS,
   adReady,
   connectPhoneTo,
@@ -41,7 +42,7 @@ async function scrollToOldest(done: () => boolean) {
 it(
   'signs in with a code, orders with a picked photo, chats with the editors, saves their image and hears of a reply',
   async () => {
-    const cloud = newCloud();
+    const cloud = newPhoneCloud();
     provisionEditors(cloud, [EDITOR]);
     const customerUid = cloud.signIn.uidFor(CUSTOMER_A);
     // A chat with a history longer than one page, from an earlier order.

@@ -2,9 +2,10 @@
 // list as the two-pane console on a tablet-sized window.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { CUSTOMER_A, CUSTOMER_B, EDITOR, newCloud, orderFixture, provisionEditors } from '../support/cloud';
+import { CUSTOMER_A, CUSTOMER_B, EDITOR, orderFixture, provisionEditors } from '../support/cloud';
 import { customerDevice } from './support/other-devices';
 import {
+  newPhoneCloud,
   LAUNCH_TIMEOUT_MS,
   connectPhoneTo,
   launchApp,
@@ -28,7 +29,7 @@ async function reply(text: string) {
 it(
   'answers a customer from the order list on a phone, and from the console beside it on a tablet',
   async () => {
-    const cloud = newCloud();
+    const cloud = newPhoneCloud();
     provisionEditors(cloud, [EDITOR]);
     const customerA = cloud.signIn.uidFor(CUSTOMER_A);
     const customerB = cloud.signIn.uidFor(CUSTOMER_B);

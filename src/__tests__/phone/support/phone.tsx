@@ -8,11 +8,13 @@ import { AppRegistry, Dimensions } from 'react-native';
 import { hasPlatform, platform } from '@/platform';
 import type { LocalPlatform } from '@/platform/local';
 import { AdService } from '@/services/test-ad-page';
+import { config } from '@/utils/env';
 import { locator } from '@/utils/locator-utils';
 
 import type { CloudServer } from '../../../../local-cloud/cloud';
 import type { DocumentEngine } from '../../../../local-cloud/engine';
 import { inProcessFetch, inProcessTransport } from '../../../../testing/in-process';
+import { newCloud } from '../../support/cloud';
 import { hosted } from './hosted';
 
 /** A WebSocket whose far end is the cloud's session handler. */
@@ -47,6 +49,15 @@ afterEach(() => {
   if (!hasPlatform()) return;
   (platform() as Partial<LocalPlatform>).connection?.stop();
 });
+
+/**
+ * The local cloud as a phone's development build reaches it: at the address it was built with,
+ * which the cloud takes as its own (image messages point there).
+ */
+export function newPhoneCloud(): CloudServer {
+  // The other devices of the walk (support/cloud's installs) reach it as http://cloud.test.
+  return newCloud(undefined, { cloud: { ownOrigins: [config().localCloudUrl, 'http://cloud.test'] } });
+}
 
 /** Points the phone's network at the cloud. */
 export function connectPhoneTo(cloud: CloudServer): void {
