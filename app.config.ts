@@ -66,12 +66,18 @@ export const skAdNetworkIds = [
   '3qcr597p9d.skadnetwork',
 ];
 
+/** The platform named on the command line (`--platform x`, `-p x`) or by EAS, if any. */
+function namedPlatform(argv: readonly string[], env: Env): string | undefined {
+  const index = argv.findIndex((a) => a === '--platform' || a === '-p');
+  return (
+    env.EAS_BUILD_PLATFORM ??
+    (index >= 0 ? argv[index + 1] : argv.find((a) => a.startsWith('--platform='))?.slice(11))
+  );
+}
+
 /** Which native projects this run of the CLI builds: `--platform x` / `-p x`, else both. */
 export function targetPlatforms(argv: readonly string[], env: Env): NativePlatform[] {
-  const named = env.EAS_BUILD_PLATFORM;
-  const index = argv.findIndex((a) => a === '--platform' || a === '-p');
-  const given =
-    named ?? (index >= 0 ? argv[index + 1] : argv.find((a) => a.startsWith('--platform='))?.slice(11));
+  const given = namedPlatform(argv, env);
   if (given === 'android' || given === 'ios') return [given];
   if (given === 'web') return [];
   return ['android', 'ios'];
@@ -147,6 +153,34 @@ export function buildSettings({ env, platforms, exists }: BuildInputs): BuildSet
     );
   }
   return settings;
+}
+
+/** The browser's Firebase settings, each with what it is, in the order the console lists them. */
+export const FIREBASE_WEB_SETTINGS = [
+  ['EXPO_PUBLIC_FIREBASE_API_KEY', 'apiKey of the web app in the Firebase console'],
+  ['EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', 'authDomain, for example <project>.firebaseapp.com'],
+  ['EXPO_PUBLIC_FIREBASE_PROJECT_ID', 'projectId'],
+  ['EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', 'storageBucket, for example <project>.firebasestorage.app'],
+  ['EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID', 'messagingSenderId'],
+  ['EXPO_PUBLIC_FIREBASE_APP_ID', 'appId'],
+  ['EXPO_PUBLIC_FIREBASE_VAPID_KEY', "the public key of Cloud Messaging's web push certificate"],
+  ['EXPO_PUBLIC_NOTIFICATION_URL', 'the notification server, for example https://push.example.com'],
+  ['EXPO_PUBLIC_ASSET_BASE_URL', 'the showcase images, for example https://cdn.example.com/showcase/'],
+] as const;
+
+/**
+ * A web export for Firebase without one of its settings would load and then fail at sign-in or
+ * at the first push: it stops here, naming what is missing.
+ */
+export function checkWebSettings(argv: readonly string[], env: Env): void {
+  if (env.EXPO_PUBLIC_CLOUD !== 'firebase' || namedPlatform(argv, env) !== 'web') return;
+  const missing = FIREBASE_WEB_SETTINGS.filter(([name]) => !env[name]?.trim());
+  if (missing.length === 0) return;
+  throw new Error(
+    `A Firebase web build (EXPO_PUBLIC_CLOUD=firebase) needs these settings:\n  ${missing
+      .map(([name, what]) => `${name} (${what})`)
+      .join('\n  ')}`,
+  );
 }
 
 export function nativeConfig(settings: BuildSettings): ExpoConfig {
@@ -229,6 +263,7 @@ export function nativeConfig(settings: BuildSettings): ExpoConfig {
 }
 
 export default (): ExpoConfig => {
+  checkWebSettings(process.argv, process.env);
   const settings = buildSettings({
     env: process.env,
     platforms: targetPlatforms(process.argv, process.env),

@@ -7,7 +7,13 @@ import { promisify } from 'node:util';
 
 import { PNG } from 'pngjs';
 
-import { buildSettings, skAdNetworkIds, targetPlatforms } from '../app.config';
+import {
+  FIREBASE_WEB_SETTINGS,
+  buildSettings,
+  checkWebSettings,
+  skAdNetworkIds,
+  targetPlatforms,
+} from '../app.config';
 
 const root = path.resolve(__dirname, '..');
 
@@ -68,6 +74,30 @@ describe('build settings', () => {
     [['prebuild'], { EAS_BUILD_PLATFORM: 'ios' }, ['ios']],
   ])('%j with %j builds %j', (argv, env, expected) => {
     expect(targetPlatforms(argv, env as Record<string, string>)).toEqual(expected);
+  });
+});
+
+describe('web build settings', () => {
+  const web = ['export', '--platform', 'web'];
+  const complete: Record<string, string> = {
+    EXPO_PUBLIC_CLOUD: 'firebase',
+    ...Object.fromEntries(FIREBASE_WEB_SETTINGS.map(([name]) => [name, `value of ${name}`])),
+  };
+
+  it.each(FIREBASE_WEB_SETTINGS.map(([name]) => [name]))(
+    'a Firebase web export without %s stops, naming it',
+    (name) => {
+      expect(() => checkWebSettings(web, { ...complete, [name]: '' })).toThrow(name);
+      expect(() => checkWebSettings(web, { ...complete, [name]: undefined })).toThrow(name);
+    },
+  );
+
+  it('asks nothing of a complete one, of a local web export, or of a phone build', () => {
+    expect(() => checkWebSettings(web, complete)).not.toThrow();
+    expect(() => checkWebSettings(web, {})).not.toThrow();
+    expect(() =>
+      checkWebSettings(['prebuild', '-p', 'android'], { EXPO_PUBLIC_CLOUD: 'firebase' }),
+    ).not.toThrow();
   });
 });
 

@@ -1,0 +1,50 @@
+// The production adapters in a browser (the editors' console on Firebase): the JS SDK for the
+// hosted services, the browser's own facilities for the rest. Phones use index.native.ts.
+import type { RewardedAdHandle, RewardedAds } from '../rewarded-ads';
+import { NoInAppUpdates } from '../device/app-update';
+import { BrowserGallerySaver } from '../device/gallery';
+import { ExpoGalleryPicker } from '../device/image-picker';
+import { BrowserNotifications } from '../device/notifications';
+import { StoredPreferences } from '../device/preferences';
+import type { Platform } from '../index';
+
+import { FirebaseWebPhoneAuth } from './web-auth';
+import { FirebaseWebApp } from './web-app';
+import { FirebaseWebMessaging } from './web-messaging';
+import { FirebaseWebFileStorage } from './web-storage';
+import { FirestoreWebDocumentStore } from './web-store';
+import { firebaseWebSettings, type FirebaseWebSettings } from './web-settings';
+
+/** The ad network has no rewarded ads for the web: no ad ever loads, so none is shown. */
+class NoRewardedAds implements RewardedAds {
+  async initialize(): Promise<void> {}
+  async requestTrackingAuthorization(): Promise<void> {}
+  createRewardedAd(): RewardedAdHandle {
+    return {
+      load: () => undefined,
+      isLoaded: async () => false,
+      show: () => Promise.reject(new Error('no ad has been loaded')),
+    };
+  }
+}
+
+export function createFirebaseWebPlatform(settings: FirebaseWebSettings = firebaseWebSettings()): Platform {
+  const cloudApp = new FirebaseWebApp(settings);
+  const app = () => cloudApp.parts.app;
+  const fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args);
+  return {
+    os: 'web',
+    cloudApp,
+    store: new FirestoreWebDocumentStore(app),
+    storage: new FirebaseWebFileStorage(app, fetchImpl),
+    auth: new FirebaseWebPhoneAuth(() => cloudApp.parts.auth),
+    messaging: new FirebaseWebMessaging(app, settings.vapidKey),
+    notifications: new BrowserNotifications(),
+    preferences: new StoredPreferences(),
+    picker: new ExpoGalleryPicker(),
+    gallery: new BrowserGallerySaver(),
+    updates: new NoInAppUpdates(),
+    ads: new NoRewardedAds(),
+    fetch: fetchImpl,
+  };
+}
