@@ -2,14 +2,11 @@
 // The notification server: the contract on the local cloud and on the production server, the
 // latter with real ID tokens from the Firebase Auth emulator. Only the Admin SDK's Firestore and
 // Messaging are fakes (their emulators need Java, which this machine lacks).
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 
 import { startCloud, type RunningCloud } from '../local-cloud/http';
+import { firebaseTools, startAuthEmulator, type AuthEmulator } from '../testing/auth-emulator';
 import { nodeFetch, tempDir } from '../testing/in-process';
 import { sendOversizeBody } from '../testing/oversize-body';
 
@@ -98,64 +95,8 @@ function resolvable(name: string): boolean {
   }
 }
 
-const firebaseTools = path.join(__dirname, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
 const installed = resolvable('firebase-admin/app') && fs.existsSync(firebaseTools);
 const PROJECT = 'demo-vantle-test';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-interface Emulator {
-  process: ChildProcess;
-  host: string;
-}
-
-/** The Auth emulator of firebase-tools, offline, on ports of its own; null when it cannot start. */
-async function startAuthEmulator(): Promise<Emulator | null> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantle-auth-emulator-'));
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  fs.writeFileSync(
-    path.join(dir, 'firebase.json'),
-    JSON.stringify({
-      emulators: {
-        auth: { port: auth, host: '127.0.0.1' },
-        hub: { port: hub, host: '127.0.0.1' },
-        logging: { port: logging, host: '127.0.0.1' },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const child = spawn(
-    process.execPath,
-    [firebaseTools, 'emulators:start', '--only', 'auth', '--project', PROJECT],
-    {
-      cwd: dir,
-      env: { ...process.env, HOME: dir, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: '1' },
-      stdio: 'ignore',
-    },
-  );
-  const host = `127.0.0.1:${auth}`;
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      if ((await fetch(`http://${host}/`)).ok) return { process: child, host };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  child.kill('SIGKILL');
-  return null;
-}
 
 /** Firestore as the adapters call it: documents by path, and equality queries. */
 function fakeFirestore() {
@@ -275,7 +216,7 @@ if (!installed)
   );
 
 describeProduction('the production server on Firebase', () => {
-  let emulator: Emulator | null = null;
+  let emulator: AuthEmulator | null = null;
   let server: ReturnType<typeof createNotificationHttpServer> | undefined;
   let url = '';
   const store = fakeFirestore();
@@ -318,7 +259,7 @@ describeProduction('the production server on Firebase', () => {
   }
 
   beforeAll(async () => {
-    emulator = await startAuthEmulator();
+    emulator = await startAuthEmulator(PROJECT);
     if (!emulator) {
       console.log(
         'notification server: the Firebase Auth emulator did not start here: the production tests are skipped',
@@ -359,12 +300,7 @@ describeProduction('the production server on Firebase', () => {
 
   afterAll(async () => {
     await new Promise((resolve) => (server ? server.close(resolve) : resolve(null)));
-    if (emulator && emulator.process.exitCode === null) {
-      const exited = new Promise((resolve) => emulator!.process.once('exit', resolve));
-      emulator.process.kill('SIGINT');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-      if (emulator.process.exitCode === null) emulator.process.kill('SIGKILL');
-    }
+    await emulator?.stop();
     delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
   }, 30_000);
 
