@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 
 import type { ServerMessage } from '../protocol/wire';
 
-import type { PushNotification } from '../notification-server/core';
+import { MAX_TOKENS_PER_USER, type PushNotification } from '../notification-server/core';
 
 export interface PushTarget {
   send(message: ServerMessage): void;
@@ -34,7 +34,16 @@ export class PushService {
     private readonly db: Database.Database,
     private readonly deviceSecret: Buffer,
   ) {
-    db.exec('CREATE TABLE IF NOT EXISTS fcm_tokens (uid TEXT PRIMARY KEY, token TEXT NOT NULL)');
+    // fcm_tokens held one token per user; push_tokens holds each user's devices and takes over
+    // what a data folder from before kept (the older table is left as it was).
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS fcm_tokens (uid TEXT PRIMARY KEY, token TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS push_tokens (uid TEXT NOT NULL, token TEXT NOT NULL,
+        added INTEGER NOT NULL, PRIMARY KEY (uid, token));
+      CREATE INDEX IF NOT EXISTS push_tokens_token ON push_tokens(token);
+    `);
+    if (db.prepare('SELECT 1 FROM push_tokens LIMIT 1').get() === undefined)
+      db.exec('INSERT OR IGNORE INTO push_tokens (uid, token, added) SELECT uid, token, 0 FROM fcm_tokens');
   }
 
   /** The public push token of an install: derived from its secret, which only the device holds. */
@@ -112,18 +121,44 @@ export class PushService {
     };
   }
 
-  tokenOf(uid: string): string | null {
-    const row = this.db.prepare('SELECT token FROM fcm_tokens WHERE uid = ?').get(uid) as
-      | { token: string }
-      | undefined;
-    return row?.token ?? null;
+  /** The user's devices' tokens, oldest first. */
+  tokensOf(uid: string): string[] {
+    const rows = this.db
+      .prepare('SELECT token FROM push_tokens WHERE uid = ? ORDER BY added, rowid')
+      .all(uid) as { token: string }[];
+    return rows.map((r) => r.token);
   }
 
+  /** The token of the user's device registered last. */
+  tokenOf(uid: string): string | null {
+    return this.tokensOf(uid).at(-1) ?? null;
+  }
+
+  /**
+   * Adds a device of the user as the newest, keeping the newest MAX_TOKENS_PER_USER; a token held
+   * by another user (an install now signed in as someone else) leaves them.
+   */
   setToken(uid: string, token: string): void {
-    this.db
-      .prepare(
-        'INSERT INTO fcm_tokens (uid, token) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET token = excluded.token',
-      )
-      .run(uid, token);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(token);
+      const added = (
+        this.db
+          .prepare('SELECT COALESCE(MAX(added), 0) + 1 AS next FROM push_tokens WHERE uid = ?')
+          .get(uid) as {
+          next: number;
+        }
+      ).next;
+      this.db.prepare('INSERT INTO push_tokens (uid, token, added) VALUES (?, ?, ?)').run(uid, token, added);
+      this.db
+        .prepare(
+          `DELETE FROM push_tokens WHERE uid = ? AND token NOT IN
+             (SELECT token FROM push_tokens WHERE uid = ? ORDER BY added DESC LIMIT ?)`,
+        )
+        .run(uid, uid, MAX_TOKENS_PER_USER);
+    })();
+  }
+
+  removeToken(uid: string, token: string): void {
+    this.db.prepare('DELETE FROM push_tokens WHERE uid = ? AND token = ?').run(uid, token);
   }
 }

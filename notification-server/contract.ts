@@ -98,6 +98,21 @@ export function notificationContract(target: () => ContractTarget | null): void 
     expect(target()!.pushesTo('device-b')).toHaveLength(1);
   });
 
+  it("pushes to each of a user's devices; a device registered by another user leaves the first", async () => {
+    if (!ready()) return;
+    // An editor's phone and browser, the phone registered again after the browser.
+    for (const token of ['phone-of-editor', 'browser-of-editor', 'phone-of-editor'])
+      expect((await form(editor, editor.uid, token)).status).toBe(200);
+    expect((await notify(a, { uid: editor.uid, title: 't', message: 'both' })).status).toBe(200);
+    for (const token of ['phone-of-editor', 'browser-of-editor'])
+      expect(target()!.pushesTo(token)).toEqual([{ title: 't', body: 'both' }]);
+    // The editor's browser now signed in as customer B.
+    expect((await form(b, b.uid, 'browser-of-editor')).status).toBe(200);
+    expect((await notify(a, { uid: editor.uid, title: 't', message: 'phone only' })).status).toBe(200);
+    expect(target()!.pushesTo('browser-of-editor')).toHaveLength(1);
+    expect(target()!.pushesTo('phone-of-editor')).toHaveLength(2);
+  });
+
   it('answers status false for a user with no device, and 400 for a body that is not the JSON asked for', async () => {
     if (!ready()) return;
     const nobody = await notify(editor, { uid: 'no-such-user', title: 't', message: 'm' });

@@ -7,10 +7,20 @@ export interface Identity {
   verify(bearerToken: string): Promise<string | null>;
 }
 
-/** Each user's device token (one device per user, the latest registered). */
+/** How many devices (phones, browsers) of one user get pushes: the ones registered last. */
+export const MAX_TOKENS_PER_USER = 10;
+
+/**
+ * Each user's push tokens, one per device, so that an editor's browser and phone both get pushes.
+ * A token belongs to one user: registering it for another (a shared browser, a phone that changed
+ * hands) takes it from the first.
+ */
 export interface TokenStore {
-  get(uid: string): Promise<string | null>;
-  set(uid: string, deviceToken: string): Promise<void>;
+  /** Oldest first; at most MAX_TOKENS_PER_USER. */
+  list(uid: string): Promise<string[]>;
+  /** Adds the token as the newest, dropping the oldest beyond the limit. */
+  add(uid: string, deviceToken: string): Promise<void>;
+  remove(uid: string, deviceToken: string): Promise<void>;
 }
 
 /** Editors may notify anyone; customers only editors. */
@@ -25,9 +35,12 @@ export interface PushNotification {
   sender: string;
 }
 
-/** Hands a notification to the push service for one device. */
+/**
+ * Hands a notification to the push service for one device: 'unregistered' when the service says
+ * the token is no longer valid (the app was removed, the browser unsubscribed).
+ */
 export interface Sender {
-  send(deviceToken: string, notification: PushNotification): Promise<void>;
+  send(deviceToken: string, notification: PushNotification): Promise<'sent' | 'unregistered'>;
 }
 
 export interface NotificationPorts {
@@ -182,11 +195,22 @@ export class NotificationServer {
     if (wait > 0) return tooManyRequests(wait, 'too many notifications; try again in a moment');
     this.senders.take(caller);
     this.recipients.take(body.uid);
-    const token = await this.ports.tokens.get(body.uid);
-    if (!token)
-      return { status: 200, body: { status: false, error: 'no device is registered for this user' } };
-    await this.ports.sender.send(token, { title: body.title, body: body.message, sender: caller });
-    return { status: 200, body: { status: true } };
+    const tokens = await this.ports.tokens.list(body.uid);
+    const notification = { title: body.title, body: body.message, sender: caller };
+    // Every device of the user, each on its own: one device's failure does not keep the push
+    // from the others.
+    const outcomes = await Promise.allSettled(
+      tokens.map(async (token) => {
+        const outcome = await this.ports.sender.send(token, notification);
+        if (outcome === 'unregistered') await this.ports.tokens.remove(body.uid, token);
+        return outcome;
+      }),
+    );
+    if (outcomes.some((o) => o.status === 'fulfilled' && o.value === 'sent'))
+      return { status: 200, body: { status: true } };
+    const failed = outcomes.find((o) => o.status === 'rejected');
+    if (failed) throw failed.reason;
+    return { status: 200, body: { status: false, error: 'no device is registered for this user' } };
   }
 
   private async updateToken(request: NotificationRequest): Promise<NotificationAnswer> {
@@ -198,7 +222,7 @@ export class NotificationServer {
     if (!uid || !token) return refuse(400, 'uid and fcmtoken are required');
     if (token.length > 4096) return refuse(413, 'the device token is too long');
     if (uid !== caller) return refuse(403, 'a device token may be set only for yourself');
-    await this.ports.tokens.set(uid, token);
+    await this.ports.tokens.add(uid, token);
     return { status: 200, body: { status: true } };
   }
 }

@@ -2,12 +2,19 @@
 // Firebase Auth (revocation included), device tokens in a collection only the server reads,
 // editors by their role documents, pushes through Cloud Messaging.
 import type { Auth } from 'firebase-admin/auth';
-import type { Firestore } from 'firebase-admin/firestore';
+import type { DocumentReference, Firestore, Transaction } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 
 import { editorRolePath } from '../protocol/editors';
 
-import type { EditorDirectory, Identity, NotificationPorts, Sender, TokenStore } from './core';
+import {
+  MAX_TOKENS_PER_USER,
+  type EditorDirectory,
+  type Identity,
+  type NotificationPorts,
+  type Sender,
+  type TokenStore,
+} from './core';
 
 /** Device tokens by uid. The rules give the app no access to it: only this server reads it. */
 export const PUSH_TOKENS = 'v2PushTokens';
@@ -17,7 +24,7 @@ export const CHANNEL_ID = 'high_importance_channel';
 /** The parts of the Admin SDK these adapters call: tests hand in fakes of exactly these. */
 export interface AdminServices {
   auth: Pick<Auth, 'verifyIdToken'>;
-  firestore: Pick<Firestore, 'collection' | 'doc'>;
+  firestore: Pick<Firestore, 'collection' | 'doc' | 'runTransaction'>;
   messaging: Pick<Messaging, 'send'>;
 }
 
@@ -66,20 +73,65 @@ export function firebaseIdentity(auth: AdminServices['auth'], deadlineMs = CALL_
   };
 }
 
+/**
+ * `v2PushTokens/<uid>` holds `token` (the device registered last, which is all that servers before
+ * several devices read) and `tokens` (every device, oldest first). A document of the older form,
+ * `token` alone, reads as a list of one.
+ */
+export function tokensOf(data: Record<string, unknown> | undefined): string[] {
+  const listed = Array.isArray(data?.tokens) ? data.tokens : [];
+  const all = [...listed, data?.token].filter((t): t is string => typeof t === 'string' && t !== '');
+  return [...new Set(all)].slice(-MAX_TOKENS_PER_USER);
+}
+
 export function firestoreTokens(db: AdminServices['firestore'], deadlineMs = CALL_DEADLINE_MS): TokenStore {
+  const docOf = (uid: string) => db.doc(`${PUSH_TOKENS}/${uid}`);
+  /** Writes the list back, or deletes the document once no device is left. */
+  const write = (tx: Transaction, ref: DocumentReference, tokens: string[]) => {
+    if (tokens.length === 0) tx.delete(ref);
+    else tx.set(ref, { token: tokens.at(-1)!, tokens, updatedAt: Date.now() });
+  };
+  const remove = async (uid: string, deviceToken: string) => {
+    const ref = docOf(uid);
+    await withDeadline('firestore', deadlineMs, () =>
+      db.runTransaction(async (tx) => {
+        const snapshot = await tx.get(ref);
+        if (!snapshot.exists) return;
+        const tokens = tokensOf(snapshot.data());
+        if (tokens.includes(deviceToken))
+          write(
+            tx,
+            ref,
+            tokens.filter((t) => t !== deviceToken),
+          );
+      }),
+    );
+  };
   return {
-    get: async (uid) => {
-      const doc = await withDeadline('firestore', deadlineMs, () =>
-        db.collection(PUSH_TOKENS).doc(uid).get(),
-      );
-      const token = doc.get('token');
-      return typeof token === 'string' && token ? token : null;
-    },
-    set: async (uid, deviceToken) => {
+    list: async (uid) =>
+      tokensOf((await withDeadline('firestore', deadlineMs, () => docOf(uid).get())).data()),
+    add: async (uid, deviceToken) => {
+      const ref = docOf(uid);
       await withDeadline('firestore', deadlineMs, () =>
-        db.collection(PUSH_TOKENS).doc(uid).set({ token: deviceToken, updatedAt: Date.now() }),
+        db.runTransaction(async (tx) => {
+          const snapshot = await tx.get(ref);
+          const tokens = tokensOf(snapshot.exists ? snapshot.data() : undefined).filter(
+            (t) => t !== deviceToken,
+          );
+          write(tx, ref, [...tokens, deviceToken].slice(-MAX_TOKENS_PER_USER));
+        }),
       );
+      // A browser or phone now used by someone else must not keep getting the first user's pushes.
+      const holders = await withDeadline('firestore', deadlineMs, () =>
+        Promise.all([
+          db.collection(PUSH_TOKENS).where('tokens', 'array-contains', deviceToken).get(),
+          db.collection(PUSH_TOKENS).where('token', '==', deviceToken).get(),
+        ]),
+      );
+      const others = new Set(holders.flatMap((h) => h.docs.map((d) => d.id)).filter((id) => id !== uid));
+      await Promise.all([...others].map((other) => remove(other, deviceToken)));
     },
+    remove,
   };
 }
 
@@ -94,11 +146,7 @@ export function firestoreEditors(
   };
 }
 
-export function fcmSender(
-  messaging: AdminServices['messaging'],
-  db: AdminServices['firestore'],
-  deadlineMs = CALL_DEADLINE_MS,
-): Sender {
+export function fcmSender(messaging: AdminServices['messaging'], deadlineMs = CALL_DEADLINE_MS): Sender {
   return {
     send: async (deviceToken, notification) => {
       try {
@@ -111,14 +159,12 @@ export function fcmSender(
             apns: { headers: { 'apns-priority': '10' }, payload: { aps: { sound: 'default' } } },
           }),
         );
+        return 'sent';
       } catch (error) {
         const code = (error as { code?: unknown }).code;
-        if (typeof code !== 'string' || !UNREGISTERED.has(code)) throw error;
-        // The app was removed or its token rotated: forget the token wherever it is held.
-        await withDeadline('firestore', deadlineMs, async () => {
-          const holders = await db.collection(PUSH_TOKENS).where('token', '==', deviceToken).get();
-          await Promise.all(holders.docs.map((doc) => doc.ref.delete()));
-        });
+        // The app was removed, its token rotated, or the browser unsubscribed.
+        if (typeof code === 'string' && UNREGISTERED.has(code)) return 'unregistered';
+        throw error;
       }
     },
   };
@@ -133,6 +179,6 @@ export function firebasePorts(
     identity: firebaseIdentity(services.auth, deadline),
     tokens: firestoreTokens(services.firestore, deadline),
     editors: firestoreEditors(services.firestore, deadline),
-    sender: fcmSender(services.messaging, services.firestore, deadline),
+    sender: fcmSender(services.messaging, deadline),
   };
 }

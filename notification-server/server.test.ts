@@ -44,7 +44,7 @@ describe('the local cloud', () => {
         },
       },
     });
-    for (const token of ['device-a', 'device-b', 'device-editor']) {
+    for (const token of ['device-a', 'device-b', 'device-editor', 'phone-of-editor', 'browser-of-editor']) {
       running.cloud.push.attach(token, {
         send: (frame) => {
           const message = (frame as { message?: { notification?: { title: string; body: string } } }).message;
@@ -98,11 +98,15 @@ function resolvable(name: string): boolean {
 const installed = resolvable('firebase-admin/app') && fs.existsSync(firebaseTools);
 const PROJECT = 'demo-vantle-test';
 
-/** Firestore as the adapters call it: documents by path, and equality queries. */
+/** Firestore as the adapters call it: documents by path, and equality and array-contains queries. */
 function fakeFirestore() {
   const docs = new Map<string, Record<string, unknown>>();
   const docRef = (p: string) => ({
-    get: async () => ({ exists: docs.has(p), get: (field: string) => docs.get(p)?.[field] }),
+    get: async () => ({
+      exists: docs.has(p),
+      get: (field: string) => docs.get(p)?.[field],
+      data: () => docs.get(p),
+    }),
     set: async (data: Record<string, unknown>) => void docs.set(p, data),
     delete: async () => void docs.delete(p),
   });
@@ -117,11 +121,17 @@ function fakeFirestore() {
       }),
     collection: (name: string) => ({
       doc: (id: string) => docRef(`${name}/${id}`),
-      where: (field: string, _op: '==', value: unknown) => ({
+      where: (field: string, op: '==' | 'array-contains', value: unknown) => ({
         get: async () => ({
           docs: [...docs.entries()]
-            .filter(([p, data]) => p.startsWith(`${name}/`) && data[field] === value)
-            .map(([p]) => ({ ref: docRef(p) })),
+            .filter(
+              ([p, data]) =>
+                p.startsWith(`${name}/`) &&
+                (op === '=='
+                  ? data[field] === value
+                  : (data[field] as unknown[] | undefined)?.includes(value)),
+            )
+            .map(([p]) => ({ id: p.slice(name.length + 1), ref: docRef(p) })),
         }),
       }),
     }),
@@ -136,6 +146,7 @@ function fakeFirestore() {
 const never = () => new Promise<never>(() => undefined);
 const silentFirestore = {
   doc: () => ({ get: never, set: never, delete: never }),
+  runTransaction: never,
   collection: () => ({ doc: () => ({ get: never, set: never }), where: () => ({ get: never }) }),
 } as unknown as AdminServices['firestore'];
 
@@ -380,6 +391,34 @@ describeProduction('the production server on Firebase', () => {
     expect(await (await notify()).json()).toMatchObject({ status: false });
   });
 
+  it("reads a token document of the older form, and drops only the token reported unregistered from the user's devices", async () => {
+    if (!url) return;
+    const editor = await phoneSignIn(CONTRACT_PHONES.editor);
+    const customer = await phoneSignIn('+15550000034');
+    const tokens = `v2PushTokens/${customer.uid}`;
+    // As servers wrote it before several devices: one token.
+    store.docs.set(tokens, { token: 'phone-34', updatedAt: 1 });
+    expect((await register(customer, 'browser-34')).status).toBe(200);
+    expect(store.docs.get(tokens)).toMatchObject({ token: 'browser-34', tokens: ['phone-34', 'browser-34'] });
+    const before = sent.length;
+    const notify = () =>
+      fetch(`${url}/order/firebasenotification`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${editor.bearer}` },
+        body: JSON.stringify({ uid: customer.uid, title: 't', message: 'm' }),
+      });
+    expect(await (await notify()).json()).toEqual({ status: true });
+    expect(
+      sent
+        .slice(before)
+        .map((m) => m.token)
+        .sort(),
+    ).toEqual(['browser-34', 'phone-34']);
+    unregistered.add('browser-34');
+    expect(await (await notify()).json()).toEqual({ status: true });
+    expect(store.docs.get(tokens)).toMatchObject({ token: 'phone-34', tokens: ['phone-34'] });
+  });
+
   it('answers health, refuses unknown origins and big bodies, and logs one line per request without tokens or text', async () => {
     if (!url) return;
     expect(await (await fetch(`${url}/health`)).json()).toEqual({ status: 'ok' });
@@ -438,7 +477,7 @@ describeProduction('the production server on Firebase', () => {
       identity: firebaseIdentity(adminAuth),
       tokens: firestoreTokens(silentFirestore, 100),
       editors: firestoreEditors(silentFirestore, 100),
-      sender: fcmSender(messaging, silentFirestore, 100),
+      sender: fcmSender(messaging, 100),
     });
     const register = await running.post(
       '/users/updatefcmtoken',
