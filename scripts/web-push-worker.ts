@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-import { PUSH_WORKER_PATH } from '../src/platform/firebase/web-settings';
+import { PUSH_WORKER_PATH } from '../src/platform/firebase/push-worker-path';
 
 export async function writePushWorker(outDir: string, env: NodeJS.ProcessEnv): Promise<string | null> {
   if (env.EXPO_PUBLIC_CLOUD !== 'firebase') return null;

@@ -5,7 +5,6 @@ import {
   RecaptchaVerifier,
   getIdToken,
   signInWithCredential,
-  signOut,
   type Auth,
   type User,
 } from 'firebase/auth';
@@ -103,10 +102,5 @@ export class FirebaseWebPhoneAuth implements PhoneAuth {
   async idToken(): Promise<string | null> {
     const current = this.auth().currentUser;
     return current ? getIdToken(current) : null;
-  }
-
-  /** Ends the session in this browser (the kept copy in IndexedDB goes with it). */
-  signOut(): Promise<void> {
-    return signOut(this.auth());
   }
 }

@@ -7,12 +7,9 @@ import type { FirebaseApp } from 'firebase/app';
 import type { CloudMessaging, RemoteMessage } from '../cloud-messaging';
 
 import { LazySdk } from './store-modular';
-import { PUSH_WORKER_PATH } from './web-settings';
+import { PUSH_SCOPE, PUSH_WORKER_PATH } from './push-worker-path';
 
 type MessagingSdk = typeof import('firebase/messaging');
-
-/** The scope the SDK itself uses for its worker, so that no other worker of the site is taken. */
-const PUSH_SCOPE = '/firebase-cloud-messaging-push-scope';
 
 /**
  * The message in the shape the phones' SDK hands out. The foreground handler shows only what

@@ -30,6 +30,3 @@ export function firebaseWebSettings(): FirebaseWebSettings {
     authEmulatorHost: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST || undefined,
   };
 }
-
-/** Where the push service worker is served; the web build writes it there. */
-export const PUSH_WORKER_PATH = '/firebase-messaging-sw.js';
