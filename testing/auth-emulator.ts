@@ -2,6 +2,7 @@
 // offline on ports of its own, for the tests that sign in against Firebase.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import os from 'node:os';
@@ -20,6 +21,21 @@ export function freePort(): Promise<number> {
       const { port } = probe.address() as AddressInfo;
       probe.close(() => resolve(port));
     });
+  });
+}
+
+/**
+ * Whether the address answers 200. Plain node:http: the test environments of the app's own
+ * suites put a stand-in in place of the global fetch.
+ */
+function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = http.get(url, (response) => {
+      response.resume();
+      resolve(response.statusCode === 200);
+    });
+    request.on('error', () => resolve(false));
+    request.setTimeout(2000, () => request.destroy());
   });
 }
 
@@ -69,11 +85,7 @@ export async function startAuthEmulator(project: string, port?: number): Promise
   const host = `127.0.0.1:${auth}`;
   const deadline = Date.now() + 90_000;
   while (Date.now() < deadline && child.exitCode === null) {
-    try {
-      if ((await fetch(`http://${host}/`)).ok) return { process: child, host, stop };
-    } catch {
-      // not listening yet
-    }
+    if (await answers(`http://${host}/`)) return { process: child, host, stop };
     await new Promise((r) => setTimeout(r, 300));
   }
   child.kill('SIGKILL');
