@@ -1,4 +1,4 @@
-// Part of `npm run web`: a build for Firebase gets its push service worker, bundled on its own with
+// A step of `npm run web`: a build for Firebase gets its push service worker, bundled on its own with
 // the same compiled-in settings as the page. A local-cloud build is left exactly as it is.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,7 +31,13 @@ export async function writePushWorker(outDir: string, env: NodeJS.ProcessEnv): P
 if (require.main === module) {
   const outDir = path.resolve(process.argv[2] ?? 'dist');
   if (!fs.existsSync(outDir)) throw new Error(`no web build at ${outDir}`);
-  void writePushWorker(outDir, process.env).then((file) => {
-    if (file) console.log(`Wrote the push service worker ${path.relative(process.cwd(), file)}`);
-  });
+  writePushWorker(outDir, process.env).then(
+    (file) => {
+      if (file) console.log(`Wrote the push service worker ${path.relative(process.cwd(), file)}`);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }
