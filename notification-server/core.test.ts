@@ -10,8 +10,17 @@ function server() {
     // The bearer token is the caller's uid; uids starting with "editor" are editors.
     identity: { verify: async (token) => token },
     editors: { isEditor: async (uid) => uid.startsWith('editor') },
-    tokens: { get: async (uid) => `device-${uid}`, set: async () => undefined },
-    sender: { send: async (to, n) => void delivered.push({ to, from: n.sender }) },
+    tokens: {
+      list: async (uid) => [`device-${uid}`],
+      add: async () => undefined,
+      remove: async () => undefined,
+    },
+    sender: {
+      send: async (to, n) => {
+        delivered.push({ to, from: n.sender });
+        return 'sent';
+      },
+    },
   };
   const notifications = new NotificationServer(ports, { now: () => clock.now });
   const notify = async (from: string, to: string) => {
