@@ -2,7 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
-const globals = require('eslint-config-expo/node_modules/globals');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
