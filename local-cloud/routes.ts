@@ -71,9 +71,6 @@ function upload(cloud: CloudContext, request: HttpRequest, url: URL): HttpRespon
   ) {
     return error(400, 'invalid-argument', 'The object name is not valid.');
   }
-  if (request.body.length > MAX_UPLOAD_BYTES) {
-    return error(413, 'too-large', `The file is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB.`);
-  }
   const contentType = request.headers['content-type'] ?? '';
   const stored = cloud.files.describe(objectPath);
   try {
