@@ -9,6 +9,7 @@ import {
   CUSTOMER_B,
   EDITOR,
   eventually,
+  holdRelays,
   interceptCommits,
   newCloud,
   newInstall,
@@ -187,6 +188,62 @@ describe('the chat outbox', () => {
     await eventually(() => pushes.length >= 2);
     expect(pushes).toEqual(['one', 'two']);
     expect(JSON.parse(keyValue.values.get(OUTBOX_KEY)!)).toEqual([]);
+  });
+
+  it('the link cut under each of several tries: the tries are not used up, the message is stored once', async () => {
+    const install = await customerApp();
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    // Each answer is lost with the link: an outage, not a failure of the message.
+    await interceptCommits(install, 'drop', 4);
+    const entry = outbox.sendText('through the outages', '');
+    await eventually(() => entry.state !== 'pending', 5000);
+    expect(entry.state).toBe('stored');
+    await outbox.idle();
+    expect(storedTexts()).toEqual(['through the outages']);
+  });
+
+  it("an app killed while the editor's notification is on its way does not send it again when restarted", async () => {
+    const editorUid = cloud.signIn.uidFor(EDITOR);
+    cloud.push.setToken(customerUid, 'customer-device');
+    const customerPushes: string[] = [];
+    const deliver = cloud.push.deliver.bind(cloud.push);
+    jest.spyOn(cloud.push, 'deliver').mockImplementation((token, message) => {
+      if (token === 'customer-device')
+        customerPushes.push((message as { notification: { body: string } }).notification.body);
+      return deliver(token, message);
+    });
+    const keyValue = memoryKeyValue();
+    const editorApp = async (kv: typeof keyValue) => {
+      const install = await newInstall(cloud, {}, { keyValue: kv });
+      await signInAs(install, EDITOR);
+      await actAsInstall(install, { uniqueid: editorUid, useremail: EDITOR, fcmToken: '' });
+      return install;
+    };
+    const first = await editorApp(keyValue);
+    const relays = holdRelays(first);
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    outbox.sendText('your photo is ready', customerUid);
+    await eventually(() => relays.held() === 1);
+    // The process dies here: what the device kept is all the next start has.
+    const kept = memoryKeyValue();
+    for (const [key, value] of keyValue.values) kept.values.set(key, value);
+    outbox.stop();
+    first.connection.stop();
+    // The request had left the device: the customer gets the push.
+    relays.release();
+    await eventually(() => customerPushes.length === 1);
+
+    await editorApp(kept);
+    const again = chatOutbox();
+    again.start();
+    await again.idle();
+    expect(storedTexts()).toEqual(['your photo is ready']);
+    expect(customerPushes).toEqual(['your photo is ready']);
+    expect(JSON.parse(kept.values.get(OUTBOX_KEY)!)).toEqual([]);
   });
 
   it('a message kept on the device through a long outage is stored, at the time it goes out', async () => {
