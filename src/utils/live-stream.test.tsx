@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { liveStream, type LiveStream } from '@/platform/document-store';
@@ -78,5 +79,21 @@ describe('useLiveStream', () => {
     await act(async () => s.watches[0].error(new Error('late')));
     expect(seen).toHaveLength(renders);
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it("a watch ended and started again (as strict mode does): the first one's late answers change nothing", async () => {
+    const s = handStream();
+    const seen: LiveState<number>[] = [];
+    await render(
+      <StrictMode>
+        <Probe streamKey="a" build={s.build} seen={seen} />
+      </StrictMode>,
+    );
+    expect(s.watches.map((w) => w.stopped)).toEqual([true, false]);
+    await act(async () => s.watches[1].next(1));
+    await act(async () => s.watches[0].next(99));
+    expect(seen.at(-1)).toEqual({ status: 'live', data: 1, error: undefined });
+    await act(async () => s.watches[0].error(new Error('late')));
+    expect(seen.at(-1)).toEqual({ status: 'live', data: 1, error: undefined });
   });
 });
