@@ -325,6 +325,24 @@ describe('the chat outbox', () => {
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(bytes);
   });
 
+  it.each([
+    ['firestore/permission-denied', 'Not sent. This chat does not accept the message.'],
+    ['firestore/invalid-argument', 'Not sent. The message was refused as invalid.'],
+  ])('a phone SDK refusal (%s) is shown as such and not retried', async (code, text) => {
+    const install = await customerApp();
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    // The native SDKs prefix their codes with the service's name.
+    const add = jest
+      .spyOn(install.store, 'add')
+      .mockRejectedValue(Object.assign(new Error('refused'), { code }));
+    const entry = outbox.sendText('refused on a phone', '');
+    await eventually(() => entry.state !== 'pending');
+    expect([entry.state, entry.refusal]).toEqual(['refused', text]);
+    expect(add).toHaveBeenCalledTimes(1);
+  });
+
   it('an image whose upload fails is retried under its first name and id: stored once, "New Image" once', async () => {
     const pushes = editorPushes(cloud);
     const editorUid = cloud.signIn.uidFor(EDITOR);
