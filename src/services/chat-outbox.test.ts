@@ -272,6 +272,43 @@ describe('the chat outbox', () => {
     expect(stored.time as number).toBeGreaterThan(typed + 3000e6);
   });
 
+  it('a message typed in the same turn as the outbox starts is sent', async () => {
+    await customerApp();
+    const outbox = chatOutbox();
+    outbox.start();
+    const entry = outbox.sendText('at once', '');
+    await eventually(() => entry.state === 'stored');
+    await outbox.idle();
+    expect(storedTexts()).toEqual(['at once']);
+  });
+
+  it("another user's unsent message on this device stays unsent when this user signs in", async () => {
+    const keyValue = memoryKeyValue();
+    const otherUid = cloud.signIn.uidFor(CUSTOMER_B);
+    const theirs: OutboxEntry = {
+      id: 'left-by-b',
+      seq: 1,
+      senderId: otherUid,
+      editorChat: '',
+      chatId: otherUid,
+      messageFormat: 'text',
+      content: "b's words",
+      time: Date.now() * 1000,
+      state: 'pending',
+      after: null,
+    };
+    keyValue.values.set(OUTBOX_KEY, JSON.stringify([theirs]));
+    await customerApp(keyValue);
+    const outbox = chatOutbox();
+    outbox.start();
+    const mine = outbox.sendText('my words', '');
+    await eventually(() => mine.state === 'stored');
+    await outbox.idle();
+    expect(storedTexts()).toEqual(['my words']);
+    expect(storedTexts(otherUid)).toEqual([]);
+    expect(outbox.itemsOf(otherUid).map((i) => i.entry.state)).toEqual(['pending']);
+  });
+
   it('a refusal is shown as such and not retried; a failed send retried by hand is stored once', async () => {
     const install = await customerApp();
     const outbox = chatOutbox();

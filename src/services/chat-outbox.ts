@@ -229,6 +229,9 @@ export class ChatOutbox {
     if (this.sending || this.stopped || !this.started) return;
     this.sending = this.sendAll().finally(() => {
       this.sending = null;
+      // A message queued after the pass last looked for work (in the same turn as the start, say)
+      // found it still running: it is sent now rather than at the next change of the link.
+      if (this.nextToSend()) this.kick();
     });
   }
 
