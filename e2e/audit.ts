@@ -224,13 +224,83 @@ async function runAxe(page: Page): Promise<AxeFinding[]> {
   }));
 }
 
+/**
+ * Resolves once the page shows what it will keep showing: its fonts and the pictures in view are
+ * loaded, and no element has moved, resized or faded over three readings 50 ms apart (a dialog's
+ * entrance, a list laying out its rows, a picture fading in). An element that keeps changing for
+ * a second (the code entry's blinking caret, a spinner) is an endless animation and is left out.
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Array.from(document.images).every((img) => {
+      const r = img.getBoundingClientRect();
+      const inView = r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+      return img.complete || !inView;
+    }),
+  );
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Plain loops only: the test's compiler would turn destructuring into helpers the page lacks.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        let elements: Element[] = [];
+        const shapes = (): string[] => {
+          elements = Array.from(document.querySelectorAll('body *'));
+          const out: string[] = [];
+          for (let i = 0; i < elements.length; i++) {
+            const r = elements[i].getBoundingClientRect();
+            const style = getComputedStyle(elements[i]);
+            out.push(`${r.x},${r.y},${r.width},${r.height},${style.opacity},${style.transform}`);
+          }
+          return out;
+        };
+        const before = new WeakMap<Element, string>();
+        const changingSince = new WeakMap<Element, number>();
+        const endless = new WeakSet<Element>();
+        const remember = (now: string[]) => {
+          for (let i = 0; i < elements.length; i++) before.set(elements[i], now[i]);
+        };
+        remember(shapes());
+        let stillReadings = 0;
+        const tick = () => {
+          try {
+            const time = performance.now();
+            const now = shapes();
+            let moved = false;
+            for (let i = 0; i < elements.length; i++) {
+              const el = elements[i];
+              if (before.get(el) === now[i]) {
+                changingSince.delete(el);
+                continue;
+              }
+              const since = changingSince.get(el) ?? time;
+              changingSince.set(el, since);
+              if (time - since > 1000) endless.add(el);
+              if (!endless.has(el)) moved = true;
+            }
+            remember(now);
+            stillReadings = moved ? 0 : stillReadings + 1;
+            if (stillReadings >= 3) resolve();
+            else setTimeout(tick, 50);
+          } catch (error) {
+            reject(error);
+          }
+        };
+        setTimeout(tick, 50);
+      }),
+  );
+}
+
 /** Waits for the screen to settle, saves its picture, and audits it. */
 export async function auditScreen(page: Page, dir: string, screen: string): Promise<ScreenAudit> {
-  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
-  await page.waitForTimeout(700);
-  // A push banner comes and goes on its own: the picture is of the screen beneath it.
-  for (let i = 0; i < 100 && (await page.getByTestId('notification-banner').count()) > 0; i++)
-    await page.waitForTimeout(250);
+  // A push banner comes and goes on its own: the picture is of the screen beneath it, so the
+  // banner is sent away as a user would, with a tap.
+  const banner = page.getByTestId('notification-banner');
+  if ((await banner.count()) > 0) {
+    await banner.first().click();
+    await banner.first().waitFor({ state: 'detached' });
+  }
+  await stillScreen(page);
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${screen}.png`) });
   const contrast = await measureContrast(page);
