@@ -3,9 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { exportPhoneBundles, RELEASE_SETTINGS, type PhoneBundle } from '../scripts/phone-bundles';
+import { exportPhoneBundles, RELEASE_SETTINGS, type PhoneBundle } from '../../scripts/phone-bundles';
 
-import { gzipSize, root } from './static';
+import { gzipSize, root } from '../static';
 
 export interface PhoneBundleRow {
   figure: string;
