@@ -48,7 +48,8 @@ describe('the app from the keyboard', () => {
     await page.getByText('invalid number').waitFor({ state: 'detached' });
     // The number dialog closes only through its buttons.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    // The key is handled as it is pressed, and what it changes is drawn by the next frame.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(await page.getByText('Enter Phone number with country code').count()).toBe(1);
 
     const phone = uniquePhone();

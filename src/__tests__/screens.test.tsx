@@ -159,7 +159,8 @@ describe('dashboard', () => {
     await until(() => screen.queryByTestId('editor-dot') !== null);
     expect(check).not.toHaveBeenCalled();
     await view.rerender(<Dashboard />);
-    await settle();
+    await until(() => check.mock.calls.length > 0);
+    await roundTrip(install);
     expect(check).toHaveBeenCalledTimes(1);
   });
 
@@ -169,7 +170,7 @@ describe('dashboard', () => {
     const check = jest.spyOn(install.updates, 'checkForUpdate');
     const view = await render(<MyApp startRoute="dashboard" />);
     await view.rerender(<MyApp startRoute="dashboard" />);
-    await settle();
+    await roundTrip(install);
     expect(check).not.toHaveBeenCalled();
   });
 });

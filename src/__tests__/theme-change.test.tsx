@@ -5,7 +5,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { CloudServer } from '../../local-cloud/cloud';
 import { actAsInstall } from './support/app';
 import { CUSTOMER_A, newCloud, newInstall, signInAs, type Install } from './support/cloud';
-import { renderApp, settle, until } from './support/render';
+import { renderApp, roundTrip, until } from './support/render';
 
 let mockScheme: 'light' | 'dark' = 'light';
 const mockListeners = new Set<() => void>();
@@ -45,7 +45,7 @@ describe('a new system theme', () => {
     const check = jest.spyOn(install.updates, 'checkForUpdate').mockResolvedValue({ updateAvailability: 0 });
     await renderApp('dashboard');
     await until(() => screen.queryByText('Hot features') !== null);
-    await settle();
+    await roundTrip(install);
     expect(check).not.toHaveBeenCalled();
     await switchTheme('dark');
     await until(() => check.mock.calls.length === 1);
@@ -59,7 +59,7 @@ describe('a new system theme', () => {
     await renderApp('dashboard');
     await until(() => screen.queryByText('Hot features') !== null);
     await switchTheme('dark');
-    await settle();
+    await roundTrip(install);
     expect(check).not.toHaveBeenCalled();
   });
 });
