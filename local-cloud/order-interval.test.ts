@@ -5,14 +5,13 @@ import { CUSTOMER_A, newCloud, newInstall, orderFixture, signInAs } from '../src
 import { ORDER_INTERVAL_MICROS } from './access';
 
 describe('one order every 12 hours', () => {
-  // The server's clock stands still, so the new order's time is exactly where the row puts it.
-  const nowMs = Date.now();
-  const placed = nowMs * 1000 - ORDER_INTERVAL_MICROS;
-
   it.each([
     ['exactly 12 hours after the stored order: refused', 0, false],
     ['12 hours and a microsecond after it: placed', 1, true],
   ])('%s', async (_what, past, allowed) => {
+    // The server's clock stands still, so the new order's time is exactly where the row puts it.
+    const nowMs = Date.now();
+    const placed = nowMs * 1000 - ORDER_INTERVAL_MICROS;
     const cloud = newCloud(undefined, { now: () => nowMs });
     const install = await newInstall(cloud);
     const uid = await signInAs(install, CUSTOMER_A);
