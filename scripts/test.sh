@@ -7,11 +7,6 @@ export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_HEADLESS=1 NO_UPDATE_CHE
 mkdir -p .tmp
 rm -f .tmp/unit.json .tmp/e2e.json
 status=0
-step() {
-  echo "== $1"
-  shift
-  "$@" || status=1
-}
 
 # The browser tests drive the machine's Chromium (e2e/browser.ts looks in the same places).
 have_chromium() {
@@ -29,32 +24,57 @@ if ! have_chromium && [ "$(id -u)" = 0 ] && [ -f /etc/debian_version ] && comman
     echo "   the install failed: see .tmp/apt.log"
 fi
 
-step "typecheck" npx tsc --noEmit
+# The checks below need nothing from each other: they run side by side, each into its own log,
+# and the logs are printed in this order once all are done. The browser tests start as soon as
+# the web build they test is there, beside whatever is still running.
+names=()
+pids=()
+run() {
+  local name=$1
+  shift
+  local log=".tmp/step-${#names[@]}.log"
+  names+=("$name")
+  ("$@" >"$log" 2>&1) &
+  pids+=($!)
+}
+browser_tests() {
+  if ! npm run --silent web; then
+    echo "== browser tests: not run, the web build failed"
+    return 1
+  fi
+  if ! have_chromium; then
+    echo "== browser tests: not run, Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH"
+    return 1
+  fi
+  echo "== browser tests"
+  npx jest --config e2e/jest.config.js --json --outputFile=.tmp/e2e.json
+}
+run "web build" browser_tests
+run "typecheck" npx tsc --noEmit
 # The app as each platform's bundler resolves its files: a name that one side of a split module
 # (foo.ts / foo.native.ts) exports and the other lacks fails here.
 for platform in ios android web; do
-  step "typecheck ($platform)" npx tsc --noEmit -p tsconfig.$platform.json
+  run "typecheck ($platform)" npx tsc --noEmit -p tsconfig.$platform.json
 done
 # The production notification server's packages are its own; where they are installed, its
 # Firebase side is type-checked too (and its tests run against the Auth emulator).
 if [ -d notification-server/node_modules ]; then
-  step "typecheck (notification server)" npx tsc --noEmit -p notification-server
+  run "typecheck (notification server)" npx tsc --noEmit -p notification-server
 else
   echo "== notification server: not installed (npm ci --prefix notification-server); its Firebase checks are skipped"
 fi
-step "lint" npx eslint . --max-warnings 0
-step "format" npx prettier --check . --log-level warn
-step "import layers" npm run --silent deps
-step "unit and component tests, the phone road on iOS and Android" npx jest --json --outputFile=.tmp/unit.json
-step "web build" npm run --silent web
+run "lint" npx eslint . --max-warnings 0
+run "format" npx prettier --check . --log-level warn
+run "import layers" npm run --silent deps
+run "unit and component tests, the phone road on iOS and Android" npx jest --json --outputFile=.tmp/unit.json
 # What phones run: both release bundles, and builds with other settings taking none of each other's code.
-step "phone bundles (android, ios)" npx tsx scripts/phone-bundles.ts
-step "builds with other settings" npx tsx scripts/settings-builds.ts
-if have_chromium; then
-  step "browser tests" npx jest --config e2e/jest.config.js --json --outputFile=.tmp/e2e.json
-else
-  echo "== browser tests: not run, Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH"
-  status=1
-fi
+run "phone bundles (android, ios)" npx tsx scripts/phone-bundles.ts
+run "builds with other settings" npx tsx scripts/settings-builds.ts
+# The web build and browser tests, started first, finish last: printed last.
+for i in $(seq 1 $((${#pids[@]} - 1))) 0; do
+  echo "== ${names[$i]}"
+  wait "${pids[$i]}" || status=1
+  cat ".tmp/step-$i.log"
+done
 node scripts/summary.js .tmp/unit.json .tmp/e2e.json
 exit $status
