@@ -118,6 +118,8 @@ async function textBoxes(page: Page): Promise<TextBox[]> {
       const bold = Number(style.fontWeight) >= 700 || style.fontWeight === 'bold';
       const color = parse(style.color);
       color[3] *= effectiveOpacity(el);
+      // A text at no opacity (a carousel's slide before it fades in) is not what the user reads.
+      if (color[3] === 0) continue;
       out.push({
         text: node.textContent.trim().slice(0, 60),
         color,
