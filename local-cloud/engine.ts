@@ -1,7 +1,7 @@
 // The document store on SQLite: merge writes, adds, reads, queries, transactions, change feeds.
 import Database from 'better-sqlite3';
 
-import type { Data, Filter, Value } from '../protocol/values';
+import type { Data, Value } from '../protocol/values';
 import {
   isCollectionPath,
   matches,
@@ -11,6 +11,9 @@ import {
   type WireDoc,
   type WireQuery,
 } from '../protocol/wire';
+
+import { CommitBatcher } from './commit-batcher';
+import { QueryPlanner } from './query-planner';
 
 export class EngineError extends Error {
   constructor(
@@ -95,23 +98,6 @@ function checkSize(path: string, data: Data): void {
     );
 }
 
-/** The longest a busy store holds a commit back to gather others into its transaction. */
-const COMMIT_WINDOW_MS = 2;
-/** A store whose last batch of several commits ended longer ago than this is idle again. */
-const BUSY_FOR_MS = 20;
-
-/**
- * Field names that may stand in SQL text as they are, in a JSON path and an index's definition
- * alike. Queries on other names (a client chooses them) are answered by the scan instead.
- */
-const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
-
-/**
- * Order fields given an index of their own. Every index costs every write, so a client asking
- * for ever new order fields gets sorted answers (SQLite's bounded sort), not ever more indexes.
- */
-const MAX_ORDER_INDEXES = 16;
-
 /**
  * How long a connection waits for another process's write (the admin commands beside the
  * running cloud) before it gives up with "database is locked". Every connection to the data
@@ -119,44 +105,12 @@ const MAX_ORDER_INDEXES = 16;
  */
 export const BUSY_TIMEOUT_MS = 10_000;
 
-/** Distinct query shapes kept prepared; a full cache starts over. */
-const MAX_PREPARED_QUERIES = 256;
-
-/** The JSON type of a field, in the order of value kinds the queries share (see compareValues). */
-function rankSql(field: string): string {
-  return `(CASE json_type(data, '$.${field}') WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 WHEN 'object' THEN 5 END)`;
-}
-
-/**
- * Within a kind SQLite orders as the queries do: false before true (0, 1), numbers by value, text
- * and the JSON text of lists and maps by their UTF-8 bytes, which is code point order.
- */
-function valueSql(field: string): string {
-  return `json_extract(data, '$.${field}')`;
-}
-
-/** An equality filter as SQL, exactly (kind and value), or null when only the scan can decide it. */
-function filterSql(filter: Filter, params: unknown[]): string | null {
-  const { field, value } = filter;
-  if (!PLAIN_FIELD.test(field)) return null;
-  const type = `json_type(data, '$.${field}')`;
-  if (value === null) return `${type} = 'null'`;
-  if (value === true) return `${type} = 'true'`;
-  if (value === false) return `${type} = 'false'`;
-  if (typeof value === 'number') {
-    params.push(value);
-    return `${type} IN ('integer', 'real') AND ${valueSql(field)} = ?`;
-  }
-  if (typeof value === 'string') {
-    params.push(value);
-    return `${type} = 'text' AND ${valueSql(field)} = ?`;
-  }
-  return null;
-}
-
-function orderIndexName(field: string): string {
-  // SQLite's names ignore case, and fields do not.
-  return `docs_order_${Buffer.from(field).toString('hex')}`;
+/** A commit waiting in the batcher for its transaction. */
+interface QueuedCommit {
+  reads: { path: string; version: number }[];
+  writes: CommitWrite[];
+  check?: (changes: Change[]) => void;
+  done: (error: unknown) => void;
 }
 
 export class DocumentEngine {
@@ -168,9 +122,10 @@ export class DocumentEngine {
     list: Database.Statement;
     dataVersion: Database.Statement;
   };
-  /** Fields with an order index, this process's or an earlier one's. */
-  private readonly orderIndexes = new Set<string>();
-  private readonly prepared = new Map<string, Database.Statement>();
+  /** The statements that answer queries, and the order indexes they walk. */
+  private readonly planner: QueryPlanner;
+  /** The commits of commitSoon, gathered into shared transactions. */
+  private readonly batcher: CommitBatcher<QueuedCommit, Change>;
   /**
    * Runs work in a transaction (in a savepoint when one is open). Made once: better-sqlite3 builds
    * a new wrapper, four functions with their properties, on every call of transaction().
@@ -206,11 +161,7 @@ export class DocumentEngine {
     );
     CREATE INDEX IF NOT EXISTS docs_collection_path ON docs(collection, path);
     DROP INDEX IF EXISTS docs_collection;`);
-    for (const { name } of this.db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'docs_order_%'")
-      .all() as { name: string }[])
-      this.orderIndexes.add(Buffer.from(name.slice('docs_order_'.length), 'hex').toString());
-    for (const field of options.orderFields ?? []) if (PLAIN_FIELD.test(field)) this.indexOrderField(field);
+    this.planner = new QueryPlanner(this.db, options.orderFields);
     this.inTransaction = this.db.transaction((work: () => unknown) => work()).immediate as <T>(
       work: () => T,
     ) => T;
@@ -223,6 +174,37 @@ export class DocumentEngine {
       list: this.db.prepare('SELECT path, data FROM docs WHERE collection = ?'),
       dataVersion: this.db.prepare('PRAGMA data_version').pluck(),
     };
+    this.batcher = new CommitBatcher<QueuedCommit, Change>(
+      (batch) => {
+        const applyEach = () =>
+          batch.map(({ reads, writes, check }) => {
+            try {
+              return { changes: this.apply(reads, writes, check), error: null };
+            } catch (error) {
+              return { changes: [], error };
+            }
+          });
+        try {
+          // A commit alone is its own transaction, without a savepoint inside one.
+          return batch.length === 1 ? applyEach() : this.inTransaction(applyEach);
+        } catch (error) {
+          // The transaction itself failed (the disk): nothing of the batch is stored.
+          this.cache.clear();
+          return batch.map(() => ({ changes: [], error }));
+        }
+      },
+      (changes) => {
+        for (const listener of this.listeners) {
+          // The batch is stored: a listener's fault must neither leave its commits unanswered nor,
+          // run from a timer, stop the process.
+          try {
+            listener(changes);
+          } catch (error) {
+            console.error('a change listener failed:', error);
+          }
+        }
+      },
+    );
   }
 
   close(): void {
@@ -273,7 +255,7 @@ export class DocumentEngine {
   query(query: WireQuery): WireDoc[] {
     checkCollectionPath(query.path);
     this.settle();
-    const plan = this.plan(query);
+    const plan = this.planner.plan(query);
     if (!plan) {
       const rows = this.stmt.list.all(query.path) as { path: string; data: string }[];
       return resultOf(
@@ -292,51 +274,6 @@ export class DocumentEngine {
       if (matches(query, data)) docs.push({ path: row.path, data });
     }
     return docs;
-  }
-
-  /** The statement that answers a query in its order, or null when the scan must. */
-  private plan(query: WireQuery): { statement: Database.Statement; params: unknown[] } | null {
-    const params: unknown[] = [query.path];
-    const where = ['collection = ?'];
-    let exact = true;
-    for (const filter of query.filters) {
-      const sql = filterSql(filter, params);
-      if (sql === null) exact = false;
-      else where.push(sql);
-    }
-    let order = 'path';
-    if (query.orderBy) {
-      const { field, descending } = query.orderBy;
-      if (!PLAIN_FIELD.test(field)) return null;
-      this.indexOrderField(field);
-      // A document without the field is not in the result.
-      where.push(`${rankSql(field)} IS NOT NULL`);
-      const dir = descending ? ' DESC' : '';
-      order = `${rankSql(field)}${dir}, ${valueSql(field)}${dir}, path${dir}`;
-    }
-    // With a filter left to the scan, the rows are read until enough of them match.
-    const limited = exact && query.limit !== undefined;
-    if (limited) params.push(query.limit);
-    const sql = `SELECT path, data FROM docs WHERE ${where.join(' AND ')} ORDER BY ${order}${limited ? ' LIMIT ?' : ''}`;
-    let statement = this.prepared.get(sql);
-    if (!statement) {
-      if (this.prepared.size >= MAX_PREPARED_QUERIES) this.prepared.clear();
-      statement = this.db.prepare(sql);
-      this.prepared.set(sql, statement);
-    }
-    return { statement, params };
-  }
-
-  /**
-   * The hosted store keeps an index of every field; here one is made the first time a field
-   * orders a query, and stays in the file.
-   */
-  private indexOrderField(field: string): void {
-    if (this.orderIndexes.has(field) || this.orderIndexes.size >= MAX_ORDER_INDEXES) return;
-    this.db.exec(
-      `CREATE INDEX IF NOT EXISTS ${orderIndexName(field)} ON docs(collection, ${rankSql(field)}, ${valueSql(field)}, path)`,
-    );
-    this.orderIndexes.add(field);
   }
 
   mergeWrite(path: string, data: Data): void {
@@ -379,79 +316,12 @@ export class DocumentEngine {
     check: ((changes: Change[]) => void) | undefined,
     done: (error: unknown) => void,
   ): void {
-    this.queued.push({ reads, writes, check, done });
-    // A commit that comes alone (the store idle, or its writers one at a time) goes on the next
-    // turn, with whatever else that turn brought. While several writers keep the store busy, a
-    // batch waits, up to a short window, until as many commits are queued as the last batch
-    // had: their writers send again as their answers reach them, a few at a time, and a batch
-    // formed from the first few alone would split them into several, each costing a sync and a
-    // frame per watcher.
-    const busy = this.lastBatch > 1 && performance.now() - this.settledAt < BUSY_FOR_MS;
-    if (!busy || this.queued.length >= this.lastBatch) {
-      if (this.gathering) clearTimeout(this.gathering);
-      this.gathering = null;
-      this.nextTurn ??= setImmediate(() => this.settle());
-    } else if (this.queued.length === 1) {
-      this.gathering = setTimeout(() => this.settle(), COMMIT_WINDOW_MS);
-    }
+    this.batcher.add({ reads, writes, check, done });
   }
 
-  /** When the last batch was done, and how many commits it held. */
-  private settledAt = -Infinity;
-  private lastBatch = 0;
-  private nextTurn: ReturnType<typeof setImmediate> | null = null;
-  private gathering: ReturnType<typeof setTimeout> | null = null;
-
-  private readonly queued: {
-    reads: { path: string; version: number }[];
-    writes: CommitWrite[];
-    check?: (changes: Change[]) => void;
-    done: (error: unknown) => void;
-  }[] = [];
-  private settling = false;
-
-  /** Commits what commitSoon queued. */
+  /** Commits what commitSoon queued: any other use of the engine does this first. */
   private settle(): void {
-    if (this.settling || this.queued.length === 0) return;
-    if (this.nextTurn) clearImmediate(this.nextTurn);
-    if (this.gathering) clearTimeout(this.gathering);
-    this.nextTurn = this.gathering = null;
-    const batch = this.queued.splice(0);
-    this.settling = true;
-    let outcomes: { changes: Change[]; error: unknown }[];
-    try {
-      const applyEach = () =>
-        batch.map(({ reads, writes, check }) => {
-          try {
-            return { changes: this.apply(reads, writes, check), error: null };
-          } catch (error) {
-            return { changes: [], error };
-          }
-        });
-      // A commit alone is its own transaction, without a savepoint inside one.
-      outcomes = batch.length === 1 ? applyEach() : this.inTransaction(applyEach);
-    } catch (error) {
-      // The transaction itself failed (the disk): nothing of the batch is stored.
-      this.cache.clear();
-      outcomes = batch.map(() => ({ changes: [], error }));
-    } finally {
-      this.settling = false;
-    }
-    // The batch's changes reach the listeners together, in commit order, as one multi-document
-    // commit's would: a watcher then gets one delta per batch rather than one per commit.
-    const changes = outcomes.flatMap((o) => o.changes);
-    for (const listener of changes.length > 0 ? this.listeners : []) {
-      // The batch is stored: a listener's fault must neither leave its commits unanswered nor,
-      // run from a timer, stop the process.
-      try {
-        listener(changes);
-      } catch (error) {
-        console.error('a change listener failed:', error);
-      }
-    }
-    this.settledAt = performance.now();
-    this.lastBatch = batch.length;
-    outcomes.forEach(({ error }, i) => batch[i].done(error));
+    this.batcher.settle();
   }
 
   private apply(
