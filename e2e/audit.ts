@@ -295,17 +295,20 @@ export async function stillScreen(page: Page): Promise<void> {
 
 /** Waits for the screen to settle, saves its picture, and audits it. */
 export async function auditScreen(page: Page, dir: string, screen: string): Promise<ScreenAudit> {
-  // A push banner comes and goes on its own: the picture is of the screen beneath it, so the
-  // banner is sent away as a user would, with a tap.
+  // A push banner comes and goes on its own: the picture is of the screen beneath it.
   const banner = page.getByTestId('notification-banner');
-  if ((await banner.count()) > 0) {
-    await banner.first().click();
-    await banner.first().waitFor({ state: 'detached' });
-  }
+  if ((await banner.count()) > 0) await banner.first().waitFor({ state: 'detached', timeout: 30000 });
   await stillScreen(page);
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${screen}.png`) });
-  const contrast = await measureContrast(page);
+  let contrast = await measureContrast(page);
+  // The other walk's customer notifies every editor: a banner or a slide moving in between the
+  // texts' places and the picture can make one reading wrong. A text that fails is measured
+  // again on a still screen; a real fault fails both times.
+  if (contrast.some(failing)) {
+    await stillScreen(page);
+    contrast = await measureContrast(page);
+  }
   const axe = await runAxe(page);
   return { screen, axe, contrast, controls: await controls(page) };
 }
