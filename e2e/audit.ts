@@ -293,19 +293,24 @@ export async function stillScreen(page: Page): Promise<void> {
   );
 }
 
-/** Waits for the screen to settle, saves its picture, and audits it. */
-export async function auditScreen(page: Page, dir: string, screen: string): Promise<ScreenAudit> {
-  // A push banner comes and goes on its own: the picture is of the screen beneath it.
+/** A push banner comes and goes on its own: the picture is of the screen beneath it. */
+async function bannerGone(page: Page): Promise<void> {
   const banner = page.getByTestId('notification-banner');
   if ((await banner.count()) > 0) await banner.first().waitFor({ state: 'detached', timeout: 30000 });
+}
+
+/** Waits for the screen to settle, saves its picture, and audits it. */
+export async function auditScreen(page: Page, dir: string, screen: string): Promise<ScreenAudit> {
+  await bannerGone(page);
   await stillScreen(page);
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${screen}.png`) });
   let contrast = await measureContrast(page);
-  // The other walk's customer notifies every editor: a banner or a slide moving in between the
-  // texts' places and the picture can make one reading wrong. A text that fails is measured
-  // again on a still screen; a real fault fails both times.
+  // The other walk's customer notifies every editor: a banner coming in between the texts'
+  // places and the picture makes one reading wrong. A text that fails is measured again once
+  // the banner is gone and the screen is still; a real fault fails both times.
   if (contrast.some(failing)) {
+    await bannerGone(page);
     await stillScreen(page);
     contrast = await measureContrast(page);
   }
