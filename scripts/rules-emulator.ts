@@ -42,8 +42,12 @@ function javaMajor(): number | null {
 }
 
 function firebaseCli(): string | null {
-  const local = path.join(root, 'node_modules', '.bin', 'firebase');
-  if (fs.existsSync(local)) return local;
+  // The notification server's packages bring the CLI (npm ci --prefix notification-server), which
+  // is where the deploy steps install it; the app's own packages do not.
+  for (const dir of [path.join(root, 'notification-server'), root]) {
+    const local = path.join(dir, 'node_modules', '.bin', 'firebase');
+    if (fs.existsSync(local)) return local;
+  }
   const found = spawnSync('sh', ['-c', 'command -v firebase'], { encoding: 'utf8' });
   return found.status === 0 ? found.stdout.trim() : null;
 }
