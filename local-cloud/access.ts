@@ -5,7 +5,7 @@
 // A condition carries its text in the rules language and its meaning for the local engine side
 // by side. For a list query the hosted store does not look at the documents: a condition on a
 // stored field holds only when the query's own equality filters prove it, and so it is here.
-import { EDITOR_ROLES, EDITORS_PATH } from '../protocol/editors';
+import { EDITOR_ROLES, EDITORS_PATH, MAX_CHECKED_ADMIN_ENTRIES } from '../protocol/editors';
 import { ORDER_INTERVAL_MICROS } from '../protocol/orders';
 import type { Data, Filter, Value } from '../protocol/values';
 import { valuesEqual } from '../protocol/wire';
@@ -65,12 +65,8 @@ const cond = (text: string, test: (r: AccessRequest) => boolean, uses: string[] 
 export const CLOCK_TOLERANCE_MS = 10 * 60 * 1000;
 export { ORDER_INTERVAL_MICROS };
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-/**
- * The rules language has no loops: the check of a change to the editors' "admin" list is spelled
- * out for this many entries. It bounds only the app's writes of the flags and tokens; who is an
- * editor is decided by the role documents, without a bound.
- */
-export const MAX_CHECKED_ADMIN_ENTRIES = 20;
+/** The admin entries the rules check one by one (see protocol/editors.ts). */
+export { MAX_CHECKED_ADMIN_ENTRIES };
 
 // ----- document shapes -----
 

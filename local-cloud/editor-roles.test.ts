@@ -132,4 +132,15 @@ describe('editors provisioned by the CLI', () => {
       expect(cloud.engine.read(`v2EditorRoles/${cloud.signIn.knownUid(phone)}`).data).toEqual({ phone });
     cloud.close();
   }, 30_000);
+
+  it('refuses a 21st editor with the reason, and adds again once one is removed', () => {
+    const dataDir = tempDir();
+    const numbers = Array.from({ length: 20 }, (_, i) => `+1555100${String(1000 + i)}`);
+    for (const n of numbers) expect(editorsCommand(dataDir, 'add', n)).toBe(`added ${n}`);
+    expect(() => editorsCommand(dataDir, 'add', EDITOR)).toThrow(/holds 20 entries.*Remove an editor first/);
+    expect(editorsCommand(dataDir, 'list')).not.toContain(EDITOR);
+    expect(editorsCommand(dataDir, 'add', numbers[3])).toBe(`${numbers[3]} is an editor already`);
+    editorsCommand(dataDir, 'remove', numbers[0]);
+    expect(editorsCommand(dataDir, 'add', EDITOR)).toBe(`added ${EDITOR}`);
+  });
 });

@@ -9,9 +9,8 @@ import Database from 'better-sqlite3';
 
 import type { Value } from '../protocol/values';
 
-import { EDITORS_PATH, adminEntryFor, editorRolePath } from '../protocol/editors';
+import { EDITORS_PATH, adminEntryFor, adminListFull, editorRolePath } from '../protocol/editors';
 
-import { MAX_CHECKED_ADMIN_ENTRIES } from './access';
 import { BUSY_TIMEOUT_MS, DocumentEngine, EngineError, type CommitWrite } from './engine';
 import { readSettings } from './settings';
 import { PhoneSignIn } from './sign-in';
@@ -43,6 +42,8 @@ export function editorsCommand(dataDir: string, command: string, phone?: string)
         const listed = entries.some(same);
         const role = engine.read(editorRolePath(uid)).data !== null;
         if (listed && role) return `${number} is an editor already`;
+        const full = listed ? null : adminListFull(entries.length);
+        if (full) throw new Error(`${number} was not added: ${full}`);
         const writes: CommitWrite[] = [{ path: editorRolePath(uid), data: { phone: number }, mode: 'merge' }];
         if (!listed)
           writes.push({
@@ -51,11 +52,7 @@ export function editorsCommand(dataDir: string, command: string, phone?: string)
             mode: 'merge',
           });
         engine.commit([{ path: EDITORS_PATH, version }], writes);
-        const warning =
-          entries.length + 1 > MAX_CHECKED_ADMIN_ENTRIES && !listed
-            ? `\nnote: with more than ${MAX_CHECKED_ADMIN_ENTRIES} entries the app can no longer change the editors' flags and tokens`
-            : '';
-        return `added ${number}${warning}`;
+        return `added ${number}`;
       });
     }
     if (command === 'remove') {

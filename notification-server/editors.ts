@@ -6,7 +6,13 @@
 import type { Auth } from 'firebase-admin/auth';
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { EDITORS_PATH, adminEntryFor, editorRolePath, normalisePhone } from '../protocol/editors';
+import {
+  EDITORS_PATH,
+  adminEntryFor,
+  adminListFull,
+  editorRolePath,
+  normalisePhone,
+} from '../protocol/editors';
 
 type Entry = Record<string, unknown>;
 
@@ -18,17 +24,20 @@ export function e164(phone: string): string {
   return number;
 }
 
-async function uidFor(
-  auth: Pick<Auth, 'getUserByPhoneNumber' | 'createUser'>,
+/** The uid of the number's Firebase user; null when the number has never had one. */
+async function existingUid(
+  auth: Pick<Auth, 'getUserByPhoneNumber'>,
   phoneNumber: string,
-): Promise<string> {
+): Promise<string | null> {
   try {
     return (await auth.getUserByPhoneNumber(phoneNumber)).uid;
   } catch (error) {
     if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
-    return (await auth.createUser({ phoneNumber })).uid;
+    return null;
   }
 }
+
+const entriesOf = (admin: unknown): Entry[] => (Array.isArray(admin) ? admin : []) as Entry[];
 
 export async function firebaseEditorsCommand(
   services: {
@@ -41,8 +50,7 @@ export async function firebaseEditorsCommand(
   const { auth, firestore } = services;
   const editorsDoc = firestore.doc(EDITORS_PATH);
   if (command === 'list') {
-    const admin = (await editorsDoc.get()).get('admin');
-    const entries = (Array.isArray(admin) ? admin : []) as Entry[];
+    const entries = entriesOf((await editorsDoc.get()).get('admin'));
     return (
       entries
         .map((e) => `${String(e.email)}  uid=${String(e.uid)}  notification=${String(e.notification)}`)
@@ -53,29 +61,45 @@ export async function firebaseEditorsCommand(
     throw new Error(`unknown command "${command}": use add, remove or list`);
   if (!phone) throw new Error('name the phone number, for example +919876543210');
   const number = e164(phone);
-  const uid = await uidFor(auth, number);
+  const listedBy = (admin: Entry[], uid: string | null) =>
+    admin.filter((e) => (uid !== null && e.uid === uid) || adminEntryFor([e as never], number) !== null);
+
+  if (command === 'remove') {
+    // A number that never signed in has no user, so no role document: only a stray entry of the
+    // list can name it. No user is made for it.
+    const uid = await existingUid(auth, number);
+    const role = uid === null ? null : firestore.doc(editorRolePath(uid));
+    return firestore.runTransaction(async (tx) => {
+      const admin = entriesOf((await tx.get(editorsDoc)).get('admin'));
+      const listed = listedBy(admin, uid);
+      const hasRole = role !== null && (await tx.get(role)).exists;
+      if (listed.length === 0 && !hasRole) return `${number} is not an editor`;
+      if (role) tx.delete(role);
+      if (listed.length > 0)
+        tx.set(editorsDoc, { admin: admin.filter((e) => !listed.includes(e)) }, { merge: true });
+      return `removed ${number}`;
+    });
+  }
+
+  // Refused before a user is made for the number; checked again in the transaction below.
+  const before = entriesOf((await editorsDoc.get()).get('admin'));
+  const knownUid = await existingUid(auth, number);
+  const fullBefore = listedBy(before, knownUid).length > 0 ? null : adminListFull(before.length);
+  if (fullBefore) throw new Error(`${number} was not added: ${fullBefore}`);
+  // Made when the editor has never signed in, so that the first sign-in finds the same uid.
+  const uid = knownUid ?? (await auth.createUser({ phoneNumber: number })).uid;
   const role = firestore.doc(editorRolePath(uid));
   return firestore.runTransaction(async (tx) => {
-    const current = (await tx.get(editorsDoc)).get('admin');
-    const admin = (Array.isArray(current) ? current : []) as Entry[];
-    const same = (e: Entry) => e.uid === uid || adminEntryFor([e as never], number) !== null;
-    const listed = admin.some(same);
+    const admin = entriesOf((await tx.get(editorsDoc)).get('admin'));
+    const listed = listedBy(admin, uid).length > 0;
     const hasRole = (await tx.get(role)).exists;
-    if (command === 'add') {
-      if (listed && hasRole) return `${number} is an editor already`;
-      tx.set(role, { phone: number });
-      if (!listed)
-        tx.set(
-          editorsDoc,
-          { admin: [...admin, { email: number, uid, notification: false }] },
-          { merge: true },
-        );
-      return `added ${number} (uid ${uid})`;
-    }
-    if (!listed && !hasRole) return `${number} is not an editor`;
-    tx.delete(role);
-    if (listed) tx.set(editorsDoc, { admin: admin.filter((e) => !same(e)) }, { merge: true });
-    return `removed ${number}`;
+    if (listed && hasRole) return `${number} is an editor already`;
+    const full = listed ? null : adminListFull(admin.length);
+    if (full) throw new Error(`${number} was not added: ${full}`);
+    tx.set(role, { phone: number });
+    if (!listed)
+      tx.set(editorsDoc, { admin: [...admin, { email: number, uid, notification: false }] }, { merge: true });
+    return `added ${number} (uid ${uid})`;
   });
 }
 

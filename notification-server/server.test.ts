@@ -488,4 +488,30 @@ describeProduction('the production server on Firebase', () => {
     expect(running.logged).toEqual([expect.stringMatching(/ 500 \d+ms \(deadline-exceeded\)$/)]);
     await running.close();
   });
+
+  it('makes no user when removing a number never seen, and refuses a 21st editor before making one', async () => {
+    if (!url) return;
+    const services = { auth: adminAuth, firestore: store.firestore };
+    const notFound = { code: 'auth/user-not-found' };
+    expect(await firebaseEditorsCommand(services, 'remove', '+15550000057')).toBe(
+      '+15550000057 is not an editor',
+    );
+    await expect(adminAuth.getUserByPhoneNumber('+15550000057')).rejects.toMatchObject(notFound);
+
+    const full = Array.from({ length: 20 }, (_, i) => ({
+      email: `+1555000${String(1000 + i)}`,
+      uid: `editor-${i}`,
+      notification: false,
+    }));
+    store.docs.set('v2Editors/editors', { admin: full });
+    await expect(firebaseEditorsCommand(services, 'add', '+15550000058')).rejects.toThrow(
+      /holds 20 entries.*Remove an editor first/,
+    );
+    await expect(adminAuth.getUserByPhoneNumber('+15550000058')).rejects.toMatchObject(notFound);
+    expect(store.docs.get('v2Editors/editors')).toEqual({ admin: full });
+    // One of the twenty may still be removed, and then one added.
+    expect(await firebaseEditorsCommand(services, 'remove', full[0].email)).toBe(`removed ${full[0].email}`);
+    expect(await firebaseEditorsCommand(services, 'add', '+15550000058')).toMatch(/^added \+15550000058/);
+    store.docs.delete('v2Editors/editors');
+  });
 });

@@ -24,7 +24,7 @@ describe('npm run test:rules-emulator without an emulator', () => {
       {
         encoding: 'utf8',
         cwd: root,
-        env: { PATH: `${bin}`, HOME: bin, FIRESTORE_EMULATOR_HOST: '' },
+        env: { PATH: bin, HOME: bin, FIRESTORE_EMULATOR_HOST: '', NODE_ENV: 'test' },
         timeout: 60_000,
       },
     );
