@@ -43,6 +43,20 @@ function queryAt(store: DocumentStore, step: Extract<Step, { op: 'list' }>): Que
   return query;
 }
 
+const MAGIC: Record<string, string> = {
+  'image/png': '89504e470d0a1a0a',
+  'image/webp': '52494646000000005745425056503820',
+  'image/gif': '474946383961',
+  'image/heic': '0000001866747970686569630000',
+};
+
+/** size bytes that start as an image of the type (JPEG for any other type). */
+function imageBytes(contentType: string, size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  bytes.set(Buffer.from(MAGIC[contentType] ?? 'ffd8ff', 'hex').subarray(0, size));
+  return bytes;
+}
+
 /** Whether the cloud allowed the step; any refusal other than the rules' fails the test. */
 async function attempt(who: Install, step: Step): Promise<boolean> {
   try {
@@ -72,12 +86,22 @@ async function attempt(who: Install, step: Step): Promise<boolean> {
               'content-type': step.contentType,
               ...(token ? { authorization: `Bearer ${token}` } : {}),
             },
-            // A JPEG's first bytes: the server looks at them, not only at the declared type.
-            body: uploadBytes(step.size),
+            // The declared image's first bytes: the server looks at them, not only at the type.
+            body: imageBytes(step.contentType, step.size),
           },
         );
         if ([401, 403, 413].includes(answer.status)) return false;
         if (answer.status !== 200) throw new Error(`upload answered ${answer.status}`);
+        break;
+      }
+      case 'readObject': {
+        const token = await who.auth.idToken();
+        const answer = await who.fetch(`http://cloud.test/__storage/o/${encodeURIComponent(step.path)}`, {
+          headers: token ? { authorization: `Bearer ${token}` } : {},
+        });
+        if ([401, 403].includes(answer.status)) return false;
+        // Allowed, and there is no such object: the rules were passed.
+        if (answer.status !== 200 && answer.status !== 404) throw new Error(`read answered ${answer.status}`);
         break;
       }
     }

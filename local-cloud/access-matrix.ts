@@ -43,7 +43,9 @@ export type Step =
   | { op: 'list'; path: string; filters?: Filter[]; orderBy?: { field: string; descending: boolean } }
   | { op: 'merge'; path: string; data: Data }
   | { op: 'create'; path: string; data: Data }
-  | { op: 'upload'; path: string; size: number; contentType: string };
+  | { op: 'upload'; path: string; size: number; contentType: string }
+  /** A signed-in read of a stored object through the storage API, without its download token. */
+  | { op: 'readObject'; path: string };
 
 export interface Row {
   what: string;
@@ -502,6 +504,28 @@ export const matrix: Row[] = [
     what: 'upload an image one byte over 20 MiB',
     step: (w, me) => upload(w, me || 'x', MAX_UPLOAD_BYTES + 1),
     allowed: '',
+  },
+  ...(['image/png', 'image/webp', 'image/gif', 'image/heic'] as const).map(
+    (contentType): Row => ({
+      what: `upload a ${contentType} image into one's own folder`,
+      step: (w, me) => upload(w, me || 'x', 1000, contentType),
+      allowed: 'ABER',
+    }),
+  ),
+  {
+    what: 'upload an SVG image (it can carry script)',
+    step: (w, me) => upload(w, me || 'x', 1000, 'image/svg+xml'),
+    allowed: '',
+  },
+  {
+    what: "read A's upload through the storage API (no download token)",
+    step: (w) => ({ op: 'readObject', path: existingUpload(w) }),
+    allowed: 'AE',
+  },
+  {
+    what: "read an upload of one's own folder through the storage API",
+    step: (w, me) => ({ op: 'readObject', path: `v2userDataCollection/${me || 'x'}/existing.jpg` }),
+    allowed: 'ABER',
   },
   {
     what: "upload A's stored image again, the same bytes under the same name (a retried upload)",

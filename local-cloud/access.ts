@@ -383,12 +383,29 @@ export const emptyAdminList = cond(
 
 export const UPLOAD_FOLDER = 'v2userDataCollection';
 
+/**
+ * The image types an upload may declare (JPEG, PNG, WebP, HEIC/HEIF, GIF), exactly as declared.
+ * The local cloud also checks the file's first bytes against the type; the hosted storage cannot.
+ */
+export const UPLOAD_CONTENT_TYPES = [
+  'image/jpeg',
+  'image/jpg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/heic',
+  'image/heif',
+  'image/heic-sequence',
+  'image/heif-sequence',
+] as const;
+export type UploadContentType = (typeof UPLOAD_CONTENT_TYPES)[number];
+
 export const uploadIsImage = cond(
-  `request.resource.size <= ${MAX_UPLOAD_BYTES} && request.resource.contentType.matches('image/[A-Za-z0-9.+-]+')`,
+  `request.resource.size <= ${MAX_UPLOAD_BYTES} && request.resource.contentType in [${UPLOAD_CONTENT_TYPES.map((t) => `'${t}'`).join(', ')}]`,
   (r) =>
     r.upload !== undefined &&
     r.upload.size <= MAX_UPLOAD_BYTES &&
-    /^image\/[A-Za-z0-9.+-]+$/.test(r.upload.contentType),
+    (UPLOAD_CONTENT_TYPES as readonly string[]).includes(r.upload.contentType),
 );
 
 /**
@@ -498,9 +515,9 @@ export const documentRules: PathRule<DocumentOperation>[] = [
 export const objectRules: PathRule<ObjectOperation>[] = [
   {
     match: `${UPLOAD_FOLDER}/{uploaderId}/{name}`,
-    note: "Uploaded images: each written once, into the uploader's own folder (an editor's anywhere); the folder's owner may send the same bytes again (a retry whose answer was lost).",
+    note: "Uploaded images: each written once, into the uploader's own folder (an editor's anywhere); the folder's owner may send the same bytes again (a retry whose answer was lost). Read by the uploader and editors; others fetch them by their download URL's token.",
     allow: {
-      read: signedIn,
+      read: any(pathIsCaller('uploaderId'), isEditor),
       create: all(any(pathIsCaller('uploaderId'), isEditor), uploadIsImage),
       update: all(pathIsCaller('uploaderId'), uploadIsImage, sameObjectAsStored),
     },

@@ -70,10 +70,16 @@ export class FileStore {
 
   /** The object when the token is its download token; null otherwise. */
   get(objectPath: string, token: string): { file: StoredFile; bytes: Buffer } | null {
+    const found = this.read(objectPath);
+    return found && found.file.token === token ? found : null;
+  }
+
+  /** The object whatever its token, for a reader the rules have let through; null when absent. */
+  read(objectPath: string): { file: StoredFile; bytes: Buffer } | null {
     const row = this.db.prepare('SELECT * FROM objects WHERE path = ?').get(objectPath) as
       | { path: string; content_type: string; metadata: string; token: string; size: number }
       | undefined;
-    if (!row || row.token !== token) return null;
+    if (!row) return null;
     const file: StoredFile = {
       path: row.path,
       contentType: row.content_type,

@@ -242,7 +242,7 @@ describe('uploads', () => {
     ['a HEIC', 200, 'image/heic', ftyp('heic')],
     ['a HEIF', 200, 'image/heif', ftyp('mif1')],
     ['an HTML page', 403, 'text/html', Buffer.from('<script>alert(localStorage)</script>')],
-    ['an SVG', 415, 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>')],
+    ['an SVG', 403, 'image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>')],
     ['HTML that says it is a PNG', 415, 'image/png', Buffer.from('<html><script>1</script>')],
     ['a JPEG that says it is a PNG', 415, 'image/png', JPEG],
     ['no content type', 403, '', JPEG],
@@ -294,7 +294,7 @@ describe('uploads', () => {
     expect(listenOrigins('192.168.1.20', 80)).toEqual(['http://192.168.1.20']);
   });
 
-  it('serves an object with nosniff and a policy that lets nothing run or load', async () => {
+  it('serves an object by its download URL to anyone, with nosniff and a policy that lets nothing run or load', async () => {
     const stored = JSON.parse((await upload('served.jpg', 'image/jpeg', JPEG)).body) as {
       fullPath: string;
       token: string;

@@ -110,21 +110,37 @@ function upload(cloud: CloudContext, request: HttpRequest, url: URL): HttpRespon
   });
 }
 
-function download(cloud: CloudContext, url: URL): HttpResponse {
+/**
+ * An object by its download URL (the token is the credential, as the chat's image URLs use it),
+ * or, without a token, by a signed-in caller whom the rules let read it.
+ */
+function download(cloud: CloudContext, request: HttpRequest, url: URL): HttpResponse {
   let objectPath: string;
   try {
     objectPath = decodeURIComponent(url.pathname.slice('/__storage/o/'.length));
   } catch {
     return error(400, 'invalid-argument', 'The object name is not valid percent-encoding.');
   }
-  const found = cloud.files.get(objectPath, url.searchParams.get('token') ?? '');
+  const token = url.searchParams.get('token');
+  if (token === null) {
+    const caller = callerOf(cloud, request);
+    if (!caller) return error(401, 'unauthenticated', 'Sign in, or use the download URL.');
+    try {
+      cloud.rules.checkObjectRead(caller, objectPath);
+    } catch (problem) {
+      return json(403, { error: errorOf(problem) });
+    }
+  }
+  const found = token === null ? cloud.files.read(objectPath) : cloud.files.get(objectPath, token);
   if (!found) return error(404, 'not-found', 'No such object.');
   return {
     status: 200,
     headers: {
       ...OBJECT_HEADERS,
       'content-type': found.file.contentType,
-      'cache-control': 'private, max-age=31536000, immutable',
+      // A read without the token depends on who asks: never kept by a shared cache.
+      'cache-control': token === null ? 'private, no-cache' : 'private, max-age=31536000, immutable',
+      ...(token === null ? { vary: 'authorization' } : {}),
     },
     body: found.bytes,
   };
@@ -169,7 +185,7 @@ export function cloudRoutes(cloud: CloudContext): Route[] {
       maxBody: MAX_UPLOAD_BYTES,
       handle: (request, { url }) => upload(cloud, request, url),
     },
-    { method: 'GET', path: '/__storage/o/', handle: (_request, { url }) => download(cloud, url) },
+    { method: 'GET', path: '/__storage/o/', handle: (request, { url }) => download(cloud, request, url) },
     ...(showcase
       ? [
           {

@@ -116,6 +116,14 @@ export class Rules {
     }
   }
 
+  /** A signed-in read of an object without its download token: the uploader's or an editor's. */
+  checkObjectRead(caller: Caller | null, objectPath: string): void {
+    const found = ruleFor(objectRules, objectPath.split('/'));
+    const condition = found?.rule.allow.read;
+    if (!found || !condition || !condition.test(this.request(caller, found.vars, {})))
+      throw new PermissionDenied(`read ${objectPath}${caller ? '' : ' while signed out'}`);
+  }
+
   /**
    * An upload: into the caller's own folder (an editor's anywhere), an image, written once; the
    * same bytes again by the folder's owner are a retry. `stored` is the object there now.

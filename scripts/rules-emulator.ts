@@ -1,7 +1,7 @@
 // The access matrix against the hosted store's own rules engine: npm run test:rules-emulator
 // It uses a running Firestore emulator (FIRESTORE_EMULATOR_HOST=127.0.0.1:8080), or starts one
 // with the Firebase CLI when that and Java 21 are installed; otherwise it says what is missing.
-// The rows of uploads (Storage) and of the local store's retried add are not the hosted store's
+// The rows of stored objects (Storage) and of the local store's retried add are not the hosted store's
 // and are left out.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,7 +31,7 @@ function hostedRow(row: Row): boolean {
     { uid: { A: 'a', B: 'b', E: 'e', R: 'r' }, now: 0, cell: 0, imageUrl: () => '' },
     'a',
   );
-  return sample.op !== 'upload' && !row.what.includes('(a retried add)');
+  return sample.op !== 'upload' && sample.op !== 'readObject' && !row.what.includes('(a retried add)');
 }
 
 function javaMajor(): number | null {
