@@ -4,6 +4,9 @@ import http from 'node:http';
 
 import { NOTIFICATION_ROUTES, type NotificationServer } from './core';
 
+/** What GET /health finds: the reason is a code, never a message (those may quote secrets). */
+export type HealthResult = { ok: true } | { ok: false; reason: string };
+
 export interface HttpOptions {
   notifications: NotificationServer;
   /** Origins of web builds that may call from a browser; phones send no origin. */
@@ -11,6 +14,8 @@ export interface HttpOptions {
   log: (line: string) => void;
   /** Larger bodies are refused with 413 before they are read whole. */
   maxBodyBytes?: number;
+  /** What GET /health reports; without it, only that the process answers. */
+  health?: () => Promise<HealthResult>;
 }
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -84,7 +89,12 @@ export function createNotificationHttpServer(options: HttpOptions): http.Server 
       options.log(`${request.method} ${shown} ${status} ${Date.now() - started}ms${note}`);
     };
     const handle = async () => {
-      if (request.method === 'GET' && path === '/health') return answer(200, { status: 'ok' });
+      if (request.method === 'GET' && path === '/health') {
+        const health = options.health ? await options.health() : ({ ok: true } as const);
+        return health.ok
+          ? answer(200, { status: 'ok' })
+          : answer(503, { status: 'unavailable' }, ` (${health.reason})`);
+      }
       if (request.method === 'OPTIONS') {
         if (!origin || !cors['access-control-allow-origin'])
           return answer(403, { error: 'origin not allowed' });

@@ -8,6 +8,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 
 import { NotificationServer } from './core';
 import { firebasePorts } from './firebase-ports';
+import { cachedHealth, firebaseHealth } from './health';
 import { createNotificationHttpServer } from './http';
 
 export interface ServerSettings {
@@ -33,14 +34,17 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
 
 function run(): void {
   const settings = readServerSettings();
-  const app = initializeApp({ credential: applicationDefault(), projectId: settings.projectId });
+  const credential = applicationDefault();
+  const app = initializeApp({ credential, projectId: settings.projectId });
+  const firestore = getFirestore(app);
   const notifications = new NotificationServer(
-    firebasePorts({ auth: getAuth(app), firestore: getFirestore(app), messaging: getMessaging(app) }),
+    firebasePorts({ auth: getAuth(app), firestore, messaging: getMessaging(app) }),
   );
   const server = createNotificationHttpServer({
     notifications,
     allowedOrigins: settings.allowedOrigins,
     log: (line) => console.log(line),
+    health: cachedHealth(firebaseHealth({ credential, firestore })),
   });
   server.listen(settings.port, settings.host, () => {
     console.log(`notification server listening on ${settings.host}:${settings.port}`);

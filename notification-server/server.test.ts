@@ -23,6 +23,7 @@ import {
   firestoreTokens,
   type AdminServices,
 } from './firebase-ports';
+import { cachedHealth, firebaseHealth } from './health';
 import { createNotificationHttpServer } from './http';
 
 const fetch = nodeFetch();
@@ -82,6 +83,88 @@ describe('the local cloud', () => {
         }
       : null,
   );
+});
+
+describe('the health check', () => {
+  /** The server answering /health from the probe; every other route is not needed here. */
+  async function serve(probe: () => Promise<void>, options: Parameters<typeof cachedHealth>[1] = {}) {
+    const logged: string[] = [];
+    const server = createNotificationHttpServer({
+      notifications: new NotificationServer({} as never),
+      allowedOrigins: [],
+      log: (line) => logged.push(line),
+      health: cachedHealth(probe, options),
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/health`;
+    const get = async () => {
+      const answer = await fetch(url);
+      return { status: answer.status, body: await answer.json() };
+    };
+    return { get, logged, close: () => new Promise((r) => server.close(r)) };
+  }
+
+  const firestoreAnswering = (read: () => Promise<unknown>) =>
+    ({ collection: () => ({ doc: () => ({ get: read }) }) }) as never;
+
+  it.each([
+    [
+      'no usable credential',
+      () => Promise.reject(new Error('Could not load the default credentials')),
+      () => Promise.resolve({}),
+      'credentials:Error',
+    ],
+    [
+      'a credential without access to the store',
+      () => Promise.resolve({ access_token: 'secret-token', expires_in: 3600 }),
+      () => Promise.reject(Object.assign(new Error('7 PERMISSION_DENIED: Missing permissions'), { code: 7 })),
+      'store:7',
+    ],
+  ])('answers 503 with %s, logging the failing part but no message or token', async (...args) => {
+    const [, getAccessToken, read, reason] = args;
+    const probe = firebaseHealth({ credential: { getAccessToken }, firestore: firestoreAnswering(read) });
+    const server = await serve(probe as () => Promise<void>);
+    try {
+      expect(await server.get()).toEqual({ status: 503, body: { status: 'unavailable' } });
+      expect(server.logged).toEqual([
+        expect.stringMatching(new RegExp(`^GET /health 503 \\d+ms \\(${reason}\\)$`)),
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers ok once credentials and the store work, reusing a result for a while', async () => {
+    let reads = 0;
+    let clock = 0;
+    const probe = firebaseHealth({
+      credential: { getAccessToken: async () => ({ access_token: 't', expires_in: 3600 }) },
+      firestore: firestoreAnswering(async () => (reads += 1)),
+    });
+    const server = await serve(probe, { okForMs: 30_000, now: () => clock });
+    try {
+      const answers = await Promise.all([server.get(), server.get(), server.get()]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(answers[0].body).toEqual({ status: 'ok' });
+      // The endpoint is public: a flood of checks costs one store read per period.
+      expect(reads).toBe(1);
+      clock = 30_001;
+      await server.get();
+      expect(reads).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts a probe that does not finish as a failure', async () => {
+    const server = await serve(() => new Promise<void>(() => undefined), { timeoutMs: 20 });
+    try {
+      expect((await server.get()).status).toBe(503);
+      expect(server.logged[0]).toMatch(/\(timeout\)$/);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 // ----- the production server -----
