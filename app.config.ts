@@ -203,12 +203,18 @@ export function nativeConfig(settings: BuildSettings): ExpoConfig {
       googleServicesFile: settings.googleServicesFile,
       adaptiveIcon: { foregroundImage: './assets/icon/icon.png', backgroundColor: '#000000' },
       permissions: ['POST_NOTIFICATIONS'],
-      // Added by the libraries' defaults and never used: the app picks and saves photos only.
+      // Added by the libraries' defaults and never used. The app picks photos through the system
+      // picker, which needs no permission, and only adds photos to the gallery, which needs none
+      // from Android 13 on (the storage write permission before, which the library keeps for
+      // those versions only); reading the gallery would need Play's photo-permission declaration.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
         'android.permission.CAMERA',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.READ_MEDIA_AUDIO',
+        'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
     },
@@ -248,14 +254,22 @@ export function nativeConfig(settings: BuildSettings): ExpoConfig {
       // After expo-notifications: both declare the notification colour, and only this one's
       // entry carries the tools:replace that lets the manifests merge.
       '@react-native-firebase/messaging',
-      ['expo-image-picker', { cameraPermission: false, microphonePermission: false }],
+      [
+        'expo-image-picker',
+        {
+          // The picker's binary links the camera, so App Store Connect wants its purpose text even
+          // though the app only picks from the library (CAMERA stays blocked on Android above).
+          cameraPermission: 'Vantle Editor picks photos from your library; it does not use the camera.',
+          microphonePermission: false,
+        },
+      ],
       [
         'expo-media-library',
         {
           photosPermission: 'Find the photos you saved from a chat.',
           savePhotosPermission: 'Save edited photos to your gallery.',
           isAccessMediaLocationEnabled: false,
-          granularPermissions: ['photo'],
+          granularPermissions: [],
         },
       ],
     ],

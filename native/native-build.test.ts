@@ -183,17 +183,28 @@ describe('offline prebuild of both platforms', () => {
       [
         'INTERNET',
         'POST_NOTIFICATIONS',
-        'READ_EXTERNAL_STORAGE',
-        'READ_MEDIA_IMAGES',
-        'READ_MEDIA_VISUAL_USER_SELECTED',
         'VIBRATE',
         'WRITE_EXTERNAL_STORAGE',
         'com.google.android.gms.permission.AD_ID',
       ].sort(),
     );
+    // The libraries' own manifests declare the gallery's read permissions: they are removed in
+    // the merge, so Play asks for no photo-permission declaration.
+    const removed = [
+      ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?=[^>]*tools:node="remove")[^>]*>/g),
+    ].map((m) => m[1].replace(/^android\.permission\./, ''));
+    expect(removed).toEqual(
+      expect.arrayContaining([
+        'READ_MEDIA_IMAGES',
+        'READ_MEDIA_VISUAL_USER_SELECTED',
+        'READ_EXTERNAL_STORAGE',
+        'CAMERA',
+      ]),
+    );
     const infoPlist = read('ios/VantleEditor/Info.plist');
     const usageTexts = [...infoPlist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
     expect(usageTexts.sort()).toEqual([
+      'NSCameraUsageDescription',
       'NSPhotoLibraryAddUsageDescription',
       'NSPhotoLibraryUsageDescription',
       'NSUserTrackingUsageDescription',

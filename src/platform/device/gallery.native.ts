@@ -1,15 +1,22 @@
 // On phones images go to the media library (expo-media-library crashes a web bundle at import).
+// Its main entry's function API throws at run time since the class-based API came in; the
+// function API lives on in its "legacy" entry, which also asks for write-only access.
 import { File, Paths } from 'expo-file-system';
-import * as MediaLibrary from 'expo-media-library';
+import * as MediaLibrary from 'expo-media-library/legacy';
 
 import type { GallerySaver } from '../gallery';
 
+// Saving needs no access to the photos already there: on Android 13 and later no permission at
+// all, before that the storage write permission; on iOS add-only access.
 async function ensurePermission(): Promise<void> {
-  const permission = await MediaLibrary.requestPermissionsAsync(true);
+  const permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);
   if (!permission.granted) throw new Error('the app may not save to the gallery');
 }
 
 export class MediaLibraryGallerySaver implements GallerySaver {
+  /** Where the images this app saved are, by asset id: reading it back would need read access. */
+  private readonly saved = new Map<string, string>();
+
   async saveImage(
     bytes: Uint8Array,
     _options: { quality: number; name?: string; isReturnImagePathOfIOS: boolean },
@@ -29,10 +36,13 @@ export class MediaLibraryGallerySaver implements GallerySaver {
     await ensurePermission();
     const file = await File.downloadFileAsync(url, new File(Paths.cache, `vantle-${Date.now()}.jpg`));
     const asset = await MediaLibrary.createAssetAsync(file.uri);
+    this.saved.set(asset.id, asset.uri);
     return asset.id;
   }
 
   async findPath(imageId: string): Promise<string> {
+    const known = this.saved.get(imageId);
+    if (known !== undefined) return known;
     const info = await MediaLibrary.getAssetInfoAsync(imageId);
     return info.localUri ?? info.uri;
   }
