@@ -1,6 +1,12 @@
 // The phones' gallery saver, with the native media library faked: it must use the function API
 // that still works (the main entry's throws at run time) and never need to read the gallery.
-import { MediaLibraryGallerySaver } from './gallery.native';
+import type { GallerySaver } from '../gallery';
+
+// Loaded by require: an import would pull the phones' file into the browser's type check.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { MediaLibraryGallerySaver } = require('./gallery.native') as {
+  MediaLibraryGallerySaver: new () => GallerySaver;
+};
 
 const calls: string[] = [];
 
