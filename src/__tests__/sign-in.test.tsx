@@ -1,17 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { PhoneAuth } from '@/platform/phone-auth';
+import { FCMServices } from '@/services/fcm-services';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
 import { actAsInstall } from './support/app';
+import type { CloudServer } from '../../local-cloud/cloud';
+
 import { CUSTOMER_A, newCloud, newInstall, type Install } from './support/cloud';
 import { renderApp, until } from './support/render';
 
+let cloud: CloudServer;
 let install: Install;
 
 beforeEach(async () => {
-  install = await newInstall(newCloud());
+  cloud = newCloud();
+  install = await newInstall(cloud);
   await actAsInstall(install);
 });
 
@@ -104,8 +109,43 @@ describe('the code verification screen', () => {
     const prefs = locator(Utils).pref;
     expect(prefs.getString('useremail')).toBe(typed);
     expect(prefs.getString('uniqueid')).toBe(install.auth.currentUser()!.uid);
-    expect(prefs.getString('fcmToken')).toBe(await install.messaging.getToken());
+    const token = await install.messaging.getToken();
+    await until(() => prefs.getString('fcmToken') === token);
     expect(locator(Utils).pref.containsKey('uniqueid')).toBe(true);
+  });
+
+  it.each([
+    ['the device gives no push token', 'token' as const],
+    ['the notification server cannot be reached', 'server' as const],
+  ])('reaches the dashboard when %s, and registers the token once it can', async (_what, failing) => {
+    let failures = 2;
+    const fail = () => failures > 0 && (failures -= 1) >= 0;
+    const { messaging } = install;
+    const getToken = messaging.getToken.bind(messaging);
+    messaging.getToken = async () => {
+      if (failing === 'token' && fail()) throw new Error('SERVICE_NOT_AVAILABLE');
+      return getToken();
+    };
+    const fetchOnce = install.fetch;
+    install.fetch = (async (...args: Parameters<typeof fetch>) => {
+      if (failing === 'server' && String(args[0]).includes('/users/updatefcmtoken') && fail())
+        throw new TypeError('Network request failed');
+      return fetchOnce(...args);
+    }) as typeof fetch;
+    locator(FCMServices).retryDelaysMs = [5];
+    const codesSent = recordCodesSent();
+    const nav = await renderApp('loginPage');
+    await openDialog();
+    await type(CUSTOMER_A);
+    await press('Verify');
+    await until(() => codesSent.length === 1);
+    await typeCode('111111');
+    await until(() => nav.stackNames().join() === 'dashboard');
+    const uid = install.auth.currentUser()!.uid;
+    const token = await getToken();
+    await until(() => cloud.push.tokenOf(uid) === token);
+    expect(failures).toBe(0);
+    expect(locator(Utils).pref.getString('fcmToken')).toBe(token);
   });
 
   it('a code typed before the code-sent report gives "invalid OTP"', async () => {

@@ -6,7 +6,6 @@ import { OtpInput } from 'react-native-otp-entry';
 
 import type { PhoneCredential, SignInResult } from '@/platform/phone-auth';
 import { AuthService } from '@/services/auth-services';
-import { MessagingService } from '@/services/chat-services';
 import { FCMServices } from '@/services/fcm-services';
 import { debugLog, logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
@@ -38,12 +37,12 @@ export function OTPScreen(props: { phoneNumber: string }) {
       const prefs = locator(Utils).pref;
       await prefs.setString('uniqueid', result.user.uid);
       await prefs.setString('useremail', phoneNumber);
-      await locator(FCMServices).updateFCMToken();
-      await locator(MessagingService).updateFCMTokenForAdmin();
     } catch (error) {
       completing.current = false;
       throw error;
     }
+    // The push token is registered apart: its failure never keeps the user from the dashboard.
+    void locator(FCMServices).registerInBackground();
     void locator(NavigationService).resetStackTo('dashboard');
   };
 

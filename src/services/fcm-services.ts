@@ -48,9 +48,15 @@ function nextNotificationId(): number {
   return (Math.floor(Date.now() / 1000) % 2_000_000) * 1000 + notificationSequence;
 }
 
+/** Waits before the next try to register the push token: growing, then every ten minutes. */
+export const TOKEN_RETRY_DELAYS_MS = [5_000, 15_000, 60_000, 180_000, 600_000];
+
 export class FCMServices {
   readonly channel = highImportanceChannel;
   readonly notifications = platform().notifications;
+  private registering: Promise<void> | null = null;
+  /** Tests shorten the waits between tries. */
+  retryDelaysMs: readonly number[] = TOKEN_RETRY_DELAYS_MS;
 
   async init(): Promise<void> {
     const { messaging, os } = platform();
@@ -98,8 +104,54 @@ export class FCMServices {
     await this.notifications
       .requestPermission()
       .catch((error: unknown) => logger.warn('asking to show notifications failed:', error));
+    await this.fetchAndRegister();
+  }
+
+  private async fetchAndRegister(): Promise<void> {
     const token = await platform().messaging.getToken();
     await locator(Utils).pref.setString('fcmToken', token ?? '');
-    await locator(HttpServices).updateFcmToken(token);
+    const registered = await locator(HttpServices).updateFcmToken(token);
+    if (registered !== true) throw new Error('the notification server did not take the push token');
+  }
+
+  /**
+   * Registers this device's push token in the background, and again later while that fails (no
+   * push service on the device, the notification server down). Sign-in never waits for it: a user
+   * without a token is signed in all the same, and only hears of new messages once it is in.
+   */
+  registerInBackground(options: { askPermission?: boolean } = {}): Promise<void> {
+    return (this.registering ??= this.registerWithRetries(options.askPermission ?? true).finally(
+      () => (this.registering = null),
+    ));
+  }
+
+  private async registerWithRetries(askPermission: boolean): Promise<void> {
+    const prefs = locator(Utils).pref;
+    // An order records the token it was placed with: until there is one, it records none.
+    if (prefs.getString('fcmToken') === null) await prefs.setString('fcmToken', '');
+    if (askPermission)
+      await this.notifications
+        .requestPermission()
+        .catch((error: unknown) => logger.warn('asking to show notifications failed:', error));
+    // Tries for the user signed in now, on these adapters: a sign-out (or, in tests, another
+    // install) ends them.
+    const uid = prefs.getString('uniqueid');
+    const adapters = platform();
+    const current = () => uid !== null && prefs.getString('uniqueid') === uid && platform() === adapters;
+    for (let attempt = 0; current(); attempt += 1) {
+      try {
+        await this.fetchAndRegister();
+        await locator(MessagingService).updateFCMTokenForAdmin();
+        return;
+      } catch (error) {
+        debugLog('registering the push token failed; trying again later:', error);
+      }
+      const delays = this.retryDelaysMs;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, delays[Math.min(attempt, delays.length - 1)]);
+        // Where timers can keep a process alive (Node), a wait to try again must not.
+        (timer as { unref?: () => void }).unref?.();
+      });
+    }
   }
 }
