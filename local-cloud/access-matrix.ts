@@ -505,7 +505,7 @@ export const matrix: Row[] = [
     step: (w, me) => upload(w, me || 'x', MAX_UPLOAD_BYTES + 1),
     allowed: '',
   },
-  ...(['image/png', 'image/webp', 'image/gif', 'image/heic'] as const).map(
+  ...(['image/png', 'image/webp', 'image/gif', 'image/heic', 'image/JPG'] as const).map(
     (contentType): Row => ({
       what: `upload a ${contentType} image into one's own folder`,
       step: (w, me) => upload(w, me || 'x', 1000, contentType),

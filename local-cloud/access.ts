@@ -384,8 +384,9 @@ export const emptyAdminList = cond(
 export const UPLOAD_FOLDER = 'v2userDataCollection';
 
 /**
- * The image types an upload may declare (JPEG, PNG, WebP, HEIC/HEIF, GIF), exactly as declared.
- * The local cloud also checks the file's first bytes against the type; the hosted storage cannot.
+ * The image types an upload may declare (JPEG, PNG, WebP, HEIC/HEIF, GIF), in any case: the app
+ * names the type after the file's extension as typed ("image/PNG"). The local cloud also checks
+ * the file's first bytes against the type; the hosted storage cannot.
  */
 export const UPLOAD_CONTENT_TYPES = [
   'image/jpeg',
@@ -401,11 +402,11 @@ export const UPLOAD_CONTENT_TYPES = [
 export type UploadContentType = (typeof UPLOAD_CONTENT_TYPES)[number];
 
 export const uploadIsImage = cond(
-  `request.resource.size <= ${MAX_UPLOAD_BYTES} && request.resource.contentType in [${UPLOAD_CONTENT_TYPES.map((t) => `'${t}'`).join(', ')}]`,
+  `request.resource.size <= ${MAX_UPLOAD_BYTES} && request.resource.contentType.lower() in [${UPLOAD_CONTENT_TYPES.map((t) => `'${t}'`).join(', ')}]`,
   (r) =>
     r.upload !== undefined &&
     r.upload.size <= MAX_UPLOAD_BYTES &&
-    (UPLOAD_CONTENT_TYPES as readonly string[]).includes(r.upload.contentType),
+    (UPLOAD_CONTENT_TYPES as readonly string[]).includes(r.upload.contentType.toLowerCase()),
 );
 
 /**
