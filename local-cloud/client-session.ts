@@ -172,6 +172,8 @@ export class Session {
             ? { session: renewed.session, expiresAt: renewed.expiresAt, refreshToken: renewed.refreshToken }
             : {}),
           ...(this.signedIn && !renewed ? { expiresAt: this.signedIn.expiresAt } : {}),
+          // The app stamps records with its clock corrected by this, as the rules check times.
+          serverTime: this.cloud.now(),
         };
       }
       case 'auth.verify': {

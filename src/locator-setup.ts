@@ -3,6 +3,7 @@
 import { platform } from './platform';
 import { AuthService } from './services/auth-services';
 import { MessagingService } from './services/chat-services';
+import { serverClockMicros } from './services/messaging/clock';
 import { FCMServices } from './services/fcm-services';
 import { HttpServices } from './services/http-services';
 import { AdService } from './services/test-ad-page';
@@ -26,6 +27,7 @@ export function setupLocator(): void {
         storage: platform().storage,
         session: locator(Utils).session,
         notify: (uid, message) => locator(HttpServices).sendNotification(uid, message),
+        clock: serverClockMicros(platform().clock),
       }),
   );
   registerLazySingleton(FCMServices, () => new FCMServices());

@@ -242,11 +242,15 @@ describe('create order', () => {
     expect(screen.getByText(/^11:59:(59|58) left$/)).toBeTruthy();
   });
 
-  it("an order the cloud refuses (this device's clock an hour slow) closes the loader and says so", async () => {
+  it("an order the cloud refuses (this device's clock an hour slow, its offset unknown) closes the loader and says so", async () => {
     cloud = newCloud(undefined, { now: () => Date.now() + 3600_000 });
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'pick-')), 'IMG_3.jpg');
     fs.writeFileSync(file, Buffer.from([255, 216, 255, 224]));
-    await asCustomer({ picker: { pickImage: async () => ({ path: file, uri: `file://${file}` }) } });
+    await asCustomer({
+      picker: { pickImage: async () => ({ path: file, uri: `file://${file}` }) },
+      // The device's own clock, uncorrected: as when the offset could not be measured.
+      clock: { now: () => Date.now(), known: true, measured: async () => undefined },
+    });
     const nav = await renderApp('createorder');
     await settle(50);
     await press(screen.getByTestId('pick-photo'));

@@ -73,7 +73,8 @@ export function CreateOrder(props: { accentColor: string }) {
       // The wait is worked out once per snapshot, as it arrives: the countdown runs from there.
       return mapStream(locator(MessagingService).getOwnOrderStream, (docs) => {
         try {
-          return secondsUntilNextOrder(docs, uniqueId, Date.now() * 1000);
+          // The order's time is the server's: so is the clock it is compared with.
+          return secondsUntilNextOrder(docs, uniqueId, locator(MessagingService).myTimeStamp);
         } catch (error) {
           logger.warn('the order could not be read:', error);
           return null;

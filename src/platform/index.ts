@@ -10,6 +10,7 @@ import type { ImagePicker } from './image-picker';
 import type { PhoneAuth } from './phone-auth';
 import type { Preferences } from './preferences';
 import type { RewardedAds } from './rewarded-ads';
+import type { ServerClock } from './server-clock';
 
 export type DevicePlatform = 'android' | 'ios' | 'web';
 
@@ -35,6 +36,8 @@ export interface Platform {
   gallery: GallerySaver;
   updates: InAppUpdates;
   ads: RewardedAds;
+  /** The server's clock as the device knows it: what records' times are stamped with. */
+  clock: ServerClock;
   /** The HTTP client (fetch-compatible). */
   fetch: typeof fetch;
 }

@@ -280,7 +280,8 @@ export class ChatOutbox {
       }
       // The store takes a message's time only near its own clock, so each try stamps it anew; the
       // tries go in typing order, so the stored times keep that order.
-      const time = this.service.myTimeStamp;
+      const stamped = this.service.stampTime();
+      const time = typeof stamped === 'number' ? stamped : await stamped;
       await this.service.sendMessage(entry.content, {
         editorChat: entry.editorChat,
         messageFormat: entry.messageFormat,
@@ -345,7 +346,7 @@ export class ChatOutbox {
     const order = await this.findOrder(entry);
     if (!order) return;
     order[flag] = true;
-    order.messageTimeStamp = this.service.myTimeStamp;
+    order.messageTimeStamp = await this.service.stampTime();
     await this.service.setOrderDetails(order, { keys: [flag, 'messageTimeStamp'] });
   }
 

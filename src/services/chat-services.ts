@@ -7,7 +7,7 @@ import type { UploadProgress } from '@/platform/file-storage';
 import type { PickedFile } from '@/platform/image-picker';
 
 import { ChatDocuments } from './messaging/chats';
-import { clockMicros } from './messaging/clock';
+import { deviceClockMicros } from './messaging/clock';
 import { EditorsDocument } from './editor-services';
 import { OrderDocuments, type OrderKey } from './messaging/orders';
 import {
@@ -42,7 +42,7 @@ export class MessagingService {
 
   constructor(ports: MessagingPorts) {
     const { store, storage, session, notify } = ports;
-    this.clock = ports.clock ?? clockMicros;
+    this.clock = ports.clock ?? deviceClockMicros;
     this.editors = new EditorsDocument(store, session, notify);
     this.orders = new OrderDocuments(store, session, this.clock, this.editors);
     this.chats = new ChatDocuments(store, session, this.clock);
@@ -50,9 +50,14 @@ export class MessagingService {
     this.profile = new ProfileDocument(store, session);
   }
 
-  /** The device clock now, microseconds since the epoch. */
+  /** The server's time now as this device knows it, microseconds since the epoch. */
   get myTimeStamp(): number {
-    return this.clock();
+    return this.clock.now();
+  }
+
+  /** The time to stamp a record with: as myTimeStamp, once the clock's offset is known. */
+  stampTime(): number | Promise<number> {
+    return this.clock.stamp();
   }
 
   // ----- orders -----

@@ -6,6 +6,7 @@ import { ExpoGalleryPicker } from '../device/image-picker';
 import { BrowserNotifications as ExpoDeviceNotifications } from '../device/notifications.native';
 import { StoredPreferences } from '../device/preferences';
 import type { Platform } from '../index';
+import { MeasuredClock, httpDateSample } from '../server-clock';
 
 import { GoogleRewardedAds } from './ads.native';
 import { FirebasePhoneAuth } from './auth.native';
@@ -15,7 +16,14 @@ import { FirebaseFileStorage } from './storage.native';
 import { FirestoreDocumentStore } from './store.native';
 import { PlayInAppUpdates } from './updates.native';
 
+/**
+ * The hosted store's front end: any answer of it carries the clock the rules check times against
+ * (Google's servers keep one time). Measured when a time is first stamped, and again hourly.
+ */
+export const STORE_CLOCK_URL = 'https://firestore.googleapis.com/';
+
 export function createFirebasePlatform(): Platform {
+  const fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args);
   return {
     os: RNPlatform.OS === 'ios' ? 'ios' : 'android',
     cloudApp: new FirebaseCloudApp(),
@@ -29,6 +37,10 @@ export function createFirebasePlatform(): Platform {
     gallery: new MediaLibraryGallerySaver(),
     updates: new PlayInAppUpdates(),
     ads: new GoogleRewardedAds(),
-    fetch: (...args) => globalThis.fetch(...args),
+    clock: new MeasuredClock({
+      measure: () => httpDateSample(fetchImpl, STORE_CLOCK_URL),
+      maxAgeMs: 60 * 60 * 1000,
+    }),
+    fetch: fetchImpl,
   };
 }

@@ -10,6 +10,7 @@ import { BrowserNotifications } from '../device/notifications';
 import { StoredPreferences } from '../device/preferences';
 import { SimulatedRewardedAds } from '../device/simulated-ads';
 import type { DevicePlatform, Platform } from '../index';
+import { MeasuredClock } from '../server-clock';
 
 import { LocalPhoneAuth } from './auth';
 import {
@@ -49,7 +50,12 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     options.transport ?? webSocketTransport(options.baseUrl),
     options.connection,
   );
-  const session = new LocalSession(connection, options.keyValue ?? asyncStorageKeyValue);
+  // Every handshake carries the cloud's clock: the offset is measured anew on each connection.
+  const clock = new MeasuredClock();
+  const session = new LocalSession(connection, options.keyValue ?? asyncStorageKeyValue, {
+    now: () => clock.now(),
+    onClockSample: (sample) => clock.record(sample),
+  });
   const start = async () => {
     await session.restore();
     const linked = connection.start();
@@ -84,6 +90,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
     gallery: new BrowserGallerySaver(),
     updates: new NoInAppUpdates(),
     ads: new SimulatedRewardedAds(),
+    clock,
     fetch: fetchImpl,
     ...options.overrides,
   };

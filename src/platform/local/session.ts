@@ -2,6 +2,7 @@
 // A session token lasts about an hour; it is renewed with the refresh token before it runs out,
 // and on reconnecting, so that a user is never signed out while using the app.
 import type { AuthUser } from '../phone-auth';
+import type { ClockSample } from '../server-clock';
 
 import type { CloudConnection } from './connection';
 
@@ -27,6 +28,8 @@ interface HelloAnswer {
   expiresAt?: number;
   /** With a renewed session: the refresh token to use next (the one shown is used up). */
   refreshToken?: string;
+  /** The cloud's clock when it answered, milliseconds. */
+  serverTime?: number;
 }
 
 export interface IssuedSession {
@@ -55,11 +58,21 @@ export class LocalSession {
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private renewing: Promise<void> | null = null;
 
+  private readonly now: () => number;
+  private readonly onClockSample?: (sample: ClockSample) => void;
+
   constructor(
     readonly connection: CloudConnection,
     private readonly storage: KeyValue,
-    private readonly now: () => number = Date.now,
+    options: {
+      /** The cloud's time as the device knows it: session expiry times are the cloud's. */
+      now?: () => number;
+      /** Hears the cloud's clock from each handshake. */
+      onClockSample?: (sample: ClockSample) => void;
+    } = {},
   ) {
+    this.now = options.now ?? Date.now;
+    this.onClockSample = options.onClockSample;
     connection.onOpen(() => this.hello());
   }
 
@@ -85,11 +98,14 @@ export class LocalSession {
   private async hello(): Promise<void> {
     await this.restore();
     await this.takeStoredRefreshToken();
+    const sentAt = Date.now();
     const answer = await this.connection.handshakeRequest<HelloAnswer>('hello', {
       session: this.sessionToken,
       refreshToken: this.refreshToken,
       installSecret: this.installSecret,
     });
+    if (typeof answer.serverTime === 'number')
+      this.onClockSample?.({ sentAt, receivedAt: Date.now(), serverMs: answer.serverTime });
     this.deviceToken = answer.deviceToken;
     if (answer.installSecret !== this.installSecret) {
       this.installSecret = answer.installSecret;

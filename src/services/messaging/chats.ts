@@ -71,7 +71,7 @@ export class ChatDocuments {
     const message = new ChatMessage({
       messageContent: content,
       id: this.session.uid(),
-      time: options.time ?? this.clock(),
+      time: options.time ?? (await this.clock.stamp()),
       messageFormat,
     });
     return this.store.add(

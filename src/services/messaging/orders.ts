@@ -112,14 +112,14 @@ export class OrderDocuments {
     const fcmToken = this.session.pushToken();
     const userEmail = this.session.email();
     if (fcmToken === null) throw new Error('there is no push token stored on this device');
-    const time = this.clock();
+    const time = await this.clock.stamp();
     const order = new V2Order({
       userEmail,
       userFirebaseId: uniqueId,
       activeOrder: true,
       fcmid: fcmToken,
       time,
-      messageTimeStamp: this.clock(),
+      messageTimeStamp: this.clock.now(),
       userNotification: false,
     });
     await this.setOrderDetails(order);

@@ -13,8 +13,16 @@ export interface Session {
   pushToken(): string | null;
 }
 
-/** Microseconds since the epoch; no two readings are equal. */
-export type Clock = () => number;
+/** The clock records are stamped with, in microseconds since the epoch; no two readings are equal. */
+export interface Clock {
+  /** The time now, as well as it is known. */
+  now(): number;
+  /**
+   * The time to write into a record: as now(), once the clock is as right as it can be made. A
+   * number at once when it is; otherwise it waits (for a bounded time) for the clock to be set.
+   */
+  stamp(): number | Promise<number>;
+}
 
 /** Hands a push for uid to the notification server. */
 export type Notify = (uid: string, message: string) => Promise<void>;

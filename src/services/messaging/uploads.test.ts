@@ -37,7 +37,7 @@ function fakeChats(): ChatsForUploads & { posts: { content: string; id?: string 
 let uid: string | null = 'uid-a';
 const session: Session = { uid: () => uid, email: () => null, pushToken: () => null };
 let tick = Date.UTC(2024, 0, 1) * 1000;
-const clock = () => ++tick;
+const clock = { now: () => ++tick, stamp: () => ++tick };
 const photo = { path: '/pictures/IMG_1.JPG', uri: 'file:///pictures/IMG_1.JPG', fingerprint: 'IMG_1|2048' };
 
 beforeEach(() => {

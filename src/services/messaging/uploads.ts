@@ -29,7 +29,7 @@ export class Uploads {
 
   /** A new object name for an upload: the uploader's id and the local date and time. */
   newUploadName(): string {
-    return `${this.session.uid()}/${localDateTimeText(this.clock())}.jpg`;
+    return `${this.session.uid()}/${localDateTimeText(this.clock.now())}.jpg`;
   }
 
   /**
