@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import type { ExpoConfig } from 'expo/config';
+import { withAppBuildGradle, type ConfigPlugin } from 'expo/config-plugins';
 
 type Env = Record<string, string | undefined>;
 type NativePlatform = 'android' | 'ios';
@@ -89,6 +90,52 @@ export interface BuildInputs {
   exists: (file: string) => boolean;
 }
 
+/**
+ * The upload key's settings, read by Gradle when it builds a release (from its properties, such as
+ * ~/.gradle/gradle.properties, or the environment): never written into the generated project.
+ */
+export const ANDROID_SIGNING_SETTINGS = [
+  'ANDROID_UPLOAD_STORE_FILE',
+  'ANDROID_UPLOAD_STORE_PASSWORD',
+  'ANDROID_UPLOAD_KEY_ALIAS',
+  'ANDROID_UPLOAD_KEY_PASSWORD',
+] as const;
+
+/**
+ * The app's Gradle file with release builds signed by the upload key instead of the template's
+ * debug key. A release built without the settings stops at Gradle's signing check, naming the
+ * signing config, rather than coming out signed with a key every machine has.
+ */
+export function signReleasesWithUploadKey(gradle: string): string {
+  if (gradle.includes('signingConfigs.upload')) return gradle;
+  const release = /(\n\s*release \{[^}]*?)signingConfig signingConfigs\.debug/;
+  if (!/\n {4}signingConfigs \{\n/.test(gradle) || !release.test(gradle))
+    throw new Error('android/app/build.gradle has no template signing to replace: its template changed');
+  const [store, storePassword, alias, keyPassword] = ANDROID_SIGNING_SETTINGS.map(
+    (name) => `(findProperty('${name}') ?: System.getenv('${name}'))`,
+  );
+  const upload = `
+        // The upload key (README, "Release signing"): its settings are read when Gradle runs.
+        upload {
+            def uploadStore = ${store}
+            if (uploadStore) {
+                storeFile file(uploadStore)
+                storePassword ${storePassword}
+                keyAlias ${alias}
+                keyPassword ${keyPassword}
+            }
+        }`;
+  return gradle
+    .replace(/\n {4}signingConfigs \{/, (opening) => `${opening}${upload}`)
+    .replace(release, '$1signingConfig signingConfigs.upload');
+}
+
+const withUploadKeySigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (gradle) => {
+    gradle.modResults.contents = signReleasesWithUploadKey(gradle.modResults.contents);
+    return gradle;
+  });
+
 export interface BuildSettings {
   cloud: 'local' | 'firebase';
   googleServicesFile?: string;
@@ -96,7 +143,22 @@ export interface BuildSettings {
   adMobAndroidAppId: string;
   adMobIosAppId: string;
   apnsMode: 'development' | 'production';
+  /** EAS signs with the credentials it holds; any other build with the upload key's settings. */
+  signing: 'eas' | 'upload-key';
+  appleTeamId?: string;
+  androidVersionCode: number;
+  iosBuildNumber: string;
   warnings: string[];
+}
+
+/** A store version number from a setting: a positive whole number, else the build stops. */
+function buildNumber(env: Env, name: string): number {
+  const value = env[name];
+  if (value === undefined || value === '') return 1;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1 || n > 2_100_000_000)
+    throw new Error(`${name} must be a whole number from 1 to 2100000000, not "${value}"`);
+  return n;
 }
 
 /**
@@ -118,6 +180,11 @@ export function buildSettings({ env, platforms, exists }: BuildInputs): BuildSet
     // Store and TestFlight builds talk to the production APNs; a debug build on a device signed
     // with a development profile needs APNS_ENVIRONMENT=development.
     apnsMode: env.APNS_ENVIRONMENT === 'development' ? 'development' : 'production',
+    signing: env.EAS_BUILD === 'true' ? 'eas' : 'upload-key',
+    appleTeamId: env.APPLE_TEAM_ID || undefined,
+    // Each store upload needs a higher number than the one before.
+    androidVersionCode: buildNumber(env, 'ANDROID_VERSION_CODE'),
+    iosBuildNumber: String(buildNumber(env, 'IOS_BUILD_NUMBER')),
     warnings: [],
   };
   if (cloud !== 'firebase' || platforms.length === 0) return settings;
@@ -147,6 +214,12 @@ export function buildSettings({ env, platforms, exists }: BuildInputs): BuildSet
     ['EXPO_PUBLIC_AD_UNIT_ANDROID', env.EXPO_PUBLIC_AD_UNIT_ANDROID],
     ['EXPO_PUBLIC_AD_UNIT_IOS', env.EXPO_PUBLIC_AD_UNIT_IOS],
   ].filter(([, value]) => value === undefined || value.startsWith(SAMPLE_PUBLISHER));
+  const unsigned = ANDROID_SIGNING_SETTINGS.filter((name) => !env[name]);
+  if (settings.signing === 'upload-key' && platforms.includes('android') && unsigned.length > 0) {
+    settings.warnings.push(
+      `Android release builds are signed with your upload key: set ${unsigned.join(', ')} before building one (they may also live in ~/.gradle/gradle.properties).`,
+    );
+  }
   if (samples.length > 0) {
     settings.warnings.push(
       `This Firebase build shows the ad network's samples, not your ads: set ${samples.map(([name]) => name).join(', ')}.`,
@@ -184,7 +257,7 @@ export function checkWebSettings(argv: readonly string[], env: Env): void {
 }
 
 export function nativeConfig(settings: BuildSettings): ExpoConfig {
-  return {
+  const config: ExpoConfig = {
     name: 'Vantle Editor',
     slug: 'vantle-editor',
     version: '1.0.0',
@@ -194,12 +267,16 @@ export function nativeConfig(settings: BuildSettings): ExpoConfig {
     platforms: ['ios', 'android', 'web'],
     ios: {
       bundleIdentifier: 'com.vantle.editor',
+      buildNumber: settings.iosBuildNumber,
+      // Xcode's automatic signing for this team (App Store distribution included).
+      appleTeamId: settings.appleTeamId,
       supportsTablet: false,
       googleServicesFile: settings.googleServiceInfoPlist,
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
     },
     android: {
       package: 'com.vantle.editor',
+      versionCode: settings.androidVersionCode,
       googleServicesFile: settings.googleServicesFile,
       adaptiveIcon: { foregroundImage: './assets/icon/icon.png', backgroundColor: '#000000' },
       permissions: ['POST_NOTIFICATIONS'],
@@ -274,6 +351,8 @@ export function nativeConfig(settings: BuildSettings): ExpoConfig {
       ],
     ],
   };
+  // EAS builds sign with the credentials EAS holds; the rest with the upload key.
+  return settings.signing === 'upload-key' ? withUploadKeySigning(config) : config;
 }
 
 export default (): ExpoConfig => {

@@ -8,9 +8,11 @@ import { promisify } from 'node:util';
 import { PNG } from 'pngjs';
 
 import {
+  ANDROID_SIGNING_SETTINGS,
   FIREBASE_WEB_SETTINGS,
   buildSettings,
   checkWebSettings,
+  signReleasesWithUploadKey,
   skAdNetworkIds,
   targetPlatforms,
 } from '../app.config';
@@ -28,6 +30,10 @@ describe('build settings', () => {
     ADMOB_IOS_APP_ID: 'ca-app-pub-1~2',
     EXPO_PUBLIC_AD_UNIT_ANDROID: 'ca-app-pub-1/1',
     EXPO_PUBLIC_AD_UNIT_IOS: 'ca-app-pub-1/2',
+    ANDROID_UPLOAD_STORE_FILE: '/keys/upload.jks',
+    ANDROID_UPLOAD_STORE_PASSWORD: 'x',
+    ANDROID_UPLOAD_KEY_ALIAS: 'upload',
+    ANDROID_UPLOAD_KEY_PASSWORD: 'x',
   };
   const files = new Set(['g.json', 'g.plist']);
   const settingsOf = (env: Record<string, string | undefined>, platforms: ('android' | 'ios')[]) =>
@@ -63,6 +69,26 @@ describe('build settings', () => {
     );
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toContain('ADMOB_IOS_APP_ID, EXPO_PUBLIC_AD_UNIT_ANDROID');
+  });
+
+  it('signs Android releases with the upload key, warning when its settings are missing, unless EAS signs', () => {
+    const { ANDROID_UPLOAD_KEY_PASSWORD: _, ...withoutPassword } = complete;
+    expect(settingsOf(withoutPassword, ['android']).warnings).toEqual([
+      expect.stringContaining('set ANDROID_UPLOAD_KEY_PASSWORD before building one'),
+    ]);
+    expect(settingsOf(withoutPassword, ['ios']).warnings).toEqual([]);
+    expect(settingsOf({ ...withoutPassword, EAS_BUILD: 'true' }, ['android'])).toMatchObject({
+      signing: 'eas',
+      warnings: [],
+    });
+  });
+
+  it.each([
+    ['0', 'ANDROID_VERSION_CODE'],
+    ['1.5', 'ANDROID_VERSION_CODE'],
+    ['seven', 'IOS_BUILD_NUMBER'],
+  ])('a store version number of "%s" in %s stops the build', (value, name) => {
+    expect(() => settingsOf({ ...complete, [name]: value }, ['android'])).toThrow(name);
   });
 
   it.each([
@@ -101,6 +127,38 @@ describe('web build settings', () => {
   });
 });
 
+describe("the release signing of the app's Gradle file", () => {
+  const template = `android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+            storePassword 'android'
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            signingConfig signingConfigs.debug
+            minifyEnabled enableMinifyInReleaseBuilds
+        }
+    }
+}`;
+
+  it('is changed once however often prebuild runs, and stops on a template it does not know', () => {
+    const once = signReleasesWithUploadKey(template);
+    expect(signReleasesWithUploadKey(once)).toBe(once);
+    expect(once.match(/signingConfig signingConfigs\.\w+/g)).toEqual([
+      'signingConfig signingConfigs.debug',
+      'signingConfig signingConfigs.upload',
+    ]);
+    expect(() => signReleasesWithUploadKey(template.replace(/release \{[^}]*\}/, ''))).toThrow(
+      'template changed',
+    );
+  });
+});
+
 describe('offline prebuild of both platforms', () => {
   let dir: string;
   const read = (file: string) => fs.readFileSync(path.join(dir, file), 'utf8');
@@ -135,6 +193,14 @@ describe('offline prebuild of both platforms', () => {
           EXPO_PUBLIC_ASSET_BASE_URL: 'https://cdn.example.com/showcase/',
           GOOGLE_SERVICES_JSON: './firebase/google-services.example.json',
           GOOGLE_SERVICE_INFO_PLIST: './firebase/GoogleService-Info.example.plist',
+          APPLE_TEAM_ID: 'ABCDE12345',
+          ANDROID_VERSION_CODE: '42',
+          IOS_BUILD_NUMBER: '42',
+          // Signing settings are Gradle's, when it builds: none of their values reach the project.
+          ANDROID_UPLOAD_STORE_FILE: '/keys/upload.jks',
+          ANDROID_UPLOAD_STORE_PASSWORD: 'store-secret-1',
+          ANDROID_UPLOAD_KEY_ALIAS: 'upload',
+          ANDROID_UPLOAD_KEY_PASSWORD: 'key-secret-2',
         },
       },
     );
@@ -142,6 +208,23 @@ describe('offline prebuild of both platforms', () => {
 
   afterAll(() => {
     if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('Android: releases signed with the upload key from settings read when Gradle runs, with the version code', () => {
+    const gradle = read('android/app/build.gradle');
+    const release = /\n {8}release \{([^}]*)\}/.exec(gradle)![1];
+    expect(release).toContain('signingConfig signingConfigs.upload');
+    expect(release).not.toContain('signingConfigs.debug');
+    for (const name of ANDROID_SIGNING_SETTINGS)
+      expect(gradle).toContain(`(findProperty('${name}') ?: System.getenv('${name}'))`);
+    expect(gradle).not.toMatch(/store-secret-1|key-secret-2|upload\.jks/);
+    expect(gradle).toMatch(/^\s*versionCode 42$/m);
+  });
+
+  it('iOS: automatic signing for the team, and the build number', () => {
+    const project = read('ios/VantleEditor.xcodeproj/project.pbxproj');
+    expect(project.match(/DEVELOPMENT_TEAM = ABCDE12345;/g)).toHaveLength(2);
+    expect(read('ios/VantleEditor/Info.plist')).toMatch(/<key>CFBundleVersion<\/key>\s*<string>42<\/string>/);
   });
 
   it('iOS: Firebase without Swift Package Manager, beside static frameworks', () => {
