@@ -8,6 +8,7 @@ import { highImportanceChannel } from '@/services/fcm-services';
 
 import { GoogleRewardedAds, adEventNames } from './ads.native';
 import { FirebasePhoneAuth } from './auth.native';
+import { STORE_CLOCK_URL, storeClock } from './clock.native';
 import { FirebaseFileStorage } from './storage.native';
 import { FirestoreDocumentStore } from './store.native';
 import { PlayInAppUpdates } from './updates.native';
@@ -489,5 +490,24 @@ describe('Device notifications adapter', () => {
     jest.mocked(Notifications.requestPermissionsAsync).mockClear();
     await expect(new ExpoDeviceNotifications().requestPermission()).resolves.toBe(granted);
     expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(asks);
+  });
+});
+
+describe('the hosted store clock', () => {
+  it("stamps with the store front end's time, however far off the device clock is", async () => {
+    const asked: string[] = [];
+    const storeAhead = 25 * 60_000;
+    const fetchImpl = (async (url: string, init?: RequestInit) => {
+      asked.push(`${init?.method} ${url}`);
+      return new Response(null, {
+        status: 404,
+        headers: { date: new Date(Date.now() + storeAhead).toUTCString() },
+      });
+    }) as unknown as typeof fetch;
+    const clock = storeClock(fetchImpl);
+    await clock.measured();
+    await clock.measured();
+    expect(asked).toEqual([`HEAD ${STORE_CLOCK_URL}`]);
+    expect(Math.abs(clock.now() - (Date.now() + storeAhead))).toBeLessThan(2000);
   });
 });
