@@ -37,7 +37,7 @@ jest.mock('expo-file-system', () => {
   return { File, Paths: { cache: { uri: 'file:///data/cache' }, document: { uri: 'file:///data/files' } } };
 });
 
-jest.mock('expo-media-library', () => {
+jest.mock('expo-media-library/legacy', () => {
   const { device } = require('./device') as typeof import('./device');
   const assets = new Map<string, string>();
   return {
