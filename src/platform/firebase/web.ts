@@ -7,6 +7,7 @@ import { ExpoGalleryPicker } from '../device/image-picker';
 import { BrowserNotifications } from '../device/notifications';
 import { StoredPreferences } from '../device/preferences';
 import type { Platform } from '../index';
+import type { ServerClock } from '../server-clock';
 
 import { FirebaseWebPhoneAuth } from './web-auth';
 import { FirebaseWebApp } from './web-app';
@@ -28,6 +29,12 @@ class NoRewardedAds implements RewardedAds {
   }
 }
 
+/**
+ * A page cannot read the date of another origin's answer (it is not a header CORS exposes), so the
+ * browser stamps with its own clock: a desktop's is kept by the system's network time.
+ */
+const browserClock: ServerClock = { now: () => Date.now(), known: true, measured: async () => undefined };
+
 export function createFirebaseWebPlatform(settings: FirebaseWebSettings = firebaseWebSettings()): Platform {
   const cloudApp = new FirebaseWebApp(settings);
   const app = () => cloudApp.parts.app;
@@ -46,5 +53,6 @@ export function createFirebaseWebPlatform(settings: FirebaseWebSettings = fireba
     updates: new NoInAppUpdates(),
     ads: new NoRewardedAds(),
     fetch: fetchImpl,
+    clock: browserClock,
   };
 }
