@@ -129,8 +129,12 @@ describe('the web build on Firebase', () => {
     });
     await answerPushService(context, PROJECT);
     const registered: Request[] = [];
+    const isRegistration = (r: Request) => r.url().endsWith('/users/updatefcmtoken');
+    let registrationSeen: (r: Request) => void = () => undefined;
+    const firstRegistration = new Promise<Request>((resolve) => (registrationSeen = resolve));
     await context.route(`${NOTIFICATION_URL}/**`, async (route) => {
       registered.push(route.request());
+      if (isRegistration(route.request())) registrationSeen(route.request());
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: true }) });
     });
     const page: Page = await context.newPage();
@@ -146,8 +150,9 @@ describe('the web build on Firebase', () => {
 
     const uid = await page.evaluate(() => localStorage.getItem('uniqueid'));
     expect(uid).toBeTruthy();
-    expect(await page.evaluate(() => localStorage.getItem('fcmToken'))).toBe(FAKE_PUSH_TOKEN);
-    const registration = registered.find((r) => r.url().endsWith('/users/updatefcmtoken'));
+    // The push token is registered after sign-in, without holding it up: it lands soon after.
+    await page.waitForFunction((token) => localStorage.getItem('fcmToken') === token, FAKE_PUSH_TOKEN);
+    const registration = await firstRegistration;
     expect(new URLSearchParams(registration?.postData() ?? '').get('fcmtoken')).toBe(FAKE_PUSH_TOKEN);
     expect(registration?.headers().authorization).toMatch(/^Bearer .+/);
     // The worker that shows pushes while the page is in the background is in place.
