@@ -323,6 +323,7 @@ describeProduction('the production server on Firebase', () => {
   const unregistered = new Set<string>();
   const logged: string[] = [];
   let adminAuth: import('firebase-admin/auth').Auth;
+  let endAdminApp: (() => Promise<void>) | undefined;
 
   /** A phone sign-in on the emulator, as the app makes it: a code sent, read back, and used. */
   async function phoneSignIn(phone: string): Promise<SignedIn> {
@@ -363,11 +364,13 @@ describeProduction('the production server on Firebase', () => {
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulator.host;
     // Loaded only here: where firebase-admin is not installed this suite is skipped, not broken.
     /* eslint-disable @typescript-eslint/no-require-imports */
-    const { initializeApp } = require('firebase-admin/app') as typeof import('firebase-admin/app');
+    const { initializeApp, deleteApp } = require('firebase-admin/app') as typeof import('firebase-admin/app');
     const { getAuth } = require('firebase-admin/auth') as typeof import('firebase-admin/auth');
     const { firebasePorts } = require('./firebase-ports') as typeof import('./firebase-ports');
     /* eslint-enable @typescript-eslint/no-require-imports */
     const app = initializeApp({ projectId: PROJECT }, 'notification-server-test');
+    // The app keeps its HTTP agents and timers until it is deleted; the worker could not exit.
+    endAdminApp = () => deleteApp(app);
     adminAuth = getAuth(app);
     const messaging = {
       send: async (message: (typeof sent)[number]) => {
@@ -393,7 +396,12 @@ describeProduction('the production server on Firebase', () => {
   }, 120_000);
 
   afterAll(async () => {
-    await new Promise((resolve) => (server ? server.close(resolve) : resolve(null)));
+    await new Promise((resolve) => {
+      if (!server) return resolve(null);
+      server.close(resolve);
+      server.closeAllConnections();
+    });
+    await endAdminApp?.();
     await emulator?.stop();
     delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
   }, 30_000);

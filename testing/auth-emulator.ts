@@ -79,7 +79,11 @@ export async function startAuthEmulator(project: string, port?: number): Promise
     if (child.exitCode !== null) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGINT');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
+    // The grace period's timer is cleared once the emulator is gone: left pending, it kept the
+    // test worker alive for ten seconds after its last test.
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([exited, new Promise((r) => (grace = setTimeout(r, 10_000)))]);
+    clearTimeout(grace);
     if (child.exitCode === null) child.kill('SIGKILL');
   };
   const host = `127.0.0.1:${auth}`;
