@@ -95,9 +95,9 @@ export function webOnlyModules(modules: readonly string[]): string[] {
   });
 }
 
-function main(): number {
-  const outDir = path.resolve(process.argv[2] ?? path.join(root, '.tmp/phone-bundles'));
-  const env = {
+/** This process's environment, offline and non-interactive, with the release settings over it. */
+export function releaseBuildEnv(): NodeJS.ProcessEnv {
+  return {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -105,7 +105,11 @@ function main(): number {
     CI: '1',
     ...RELEASE_SETTINGS,
   };
-  const result = exportPhoneBundles(root, outDir, ['android', 'ios'], env);
+}
+
+function main(): number {
+  const outDir = path.resolve(process.argv[2] ?? path.join(root, '.tmp/phone-bundles'));
+  const result = exportPhoneBundles(root, outDir, ['android', 'ios'], releaseBuildEnv());
   if (!result.ok) {
     console.error(`The phone bundles did not build:\n${result.log.split('\n').slice(-40).join('\n')}`);
     return 1;

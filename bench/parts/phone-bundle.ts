@@ -3,33 +3,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { exportPhoneBundles, RELEASE_SETTINGS, type PhoneBundle } from '../../scripts/phone-bundles';
+import { exportPhoneBundles, releaseBuildEnv, type PhoneBundle } from '../../scripts/phone-bundles';
 
+import type { Row } from '../report';
 import { gzipSize, root } from '../static';
 
-export interface PhoneBundleRow {
-  figure: string;
-  unit: string;
-  runs: number;
-  median: number;
-  tail: string;
-  baseline: string;
-  baselineMedian: number;
-  goal: string;
-  detail: unknown;
-}
-
-const env = {
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  EXPO_UNSTABLE_HEADLESS: '1',
-  CI: '1',
-  ...RELEASE_SETTINGS,
-};
+/** A row of the table before its ratio and load are added. */
+export type PhoneBundleRow = Omit<Row, 'ratio' | 'load'>;
 
 function androidBundle(projectDir: string, outDir: string): PhoneBundle & { gzip: number } {
-  const result = exportPhoneBundles(projectDir, outDir, ['android'], env);
+  const result = exportPhoneBundles(projectDir, outDir, ['android'], releaseBuildEnv());
   if (!result.ok) throw new Error(`the Android export of ${projectDir} failed:\n${result.log.slice(-4000)}`);
   const [bundle] = result.bundles;
   return { ...bundle, gzip: gzipSize(fs.readFileSync(bundle.file)) };
