@@ -43,6 +43,8 @@ export class CloudServer implements CloudContext {
   private readonly routes: Route[];
   private readonly stopOutsideWatch: () => void;
   private readonly revocationSweep: ReturnType<typeof setInterval>;
+  /** The sign-in data's ends mark at the last sweep. */
+  private lastEndsMark: string | null = null;
   readonly now: () => number;
   private storageOrigins: readonly string[] = [];
 
@@ -100,8 +102,13 @@ export class CloudServer implements CloudContext {
 
   /** Ends every open link whose user was signed out everywhere, or whose session has expired. */
   endRevokedSessions(): void {
+    // Asking the sign-in data about every link is needed only after a sign-out somewhere; expiry
+    // is a comparison with the clock.
+    const mark = this.signIn.endsMark();
+    const askEach = mark !== this.lastEndsMark;
+    this.lastEndsMark = mark;
     for (const session of [...this.sessions]) {
-      if (session.revoked()) session.end(SESSION_ENDED, 'signed out');
+      if (askEach && session.revoked()) session.end(SESSION_ENDED, 'signed out');
       else if (session.expired()) session.endExpired();
     }
   }

@@ -120,6 +120,19 @@ describe('the app with sessions that expire', () => {
     await eventually(() => phone.auth.currentUser() === null && browser.auth.currentUser() === null);
     await expect(phone.store.read(new PathDocumentRef(`v2OrderList/${uid}`))).rejects.toThrow(/permission/i);
   });
+
+  it('is signed out by a sign-out made by another process, and not by sweeps before it', async () => {
+    const dir = tempDir();
+    const cloud = newCloud(dir);
+    const phone = await newInstall(cloud);
+    const uid = await signInAs(phone, CUSTOMER_A);
+    cloud.endRevokedSessions();
+    cloud.endRevokedSessions();
+    expect(phone.auth.currentUser()).toMatchObject({ uid });
+    expect(usersCommand(dir, 'signout', CUSTOMER_A)).toMatch(/out everywhere/);
+    cloud.endRevokedSessions();
+    await eventually(() => phone.auth.currentUser() === null);
+  });
 });
 
 describe('a session that expires on an open link', () => {

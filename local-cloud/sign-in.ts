@@ -94,6 +94,10 @@ export class PhoneSignIn {
   private readonly settings: SignInSettings;
   private readonly addressRates: RateBuckets;
   private readonly linkRates: RateBuckets;
+  /** Statements prepared once: the revocation sweep asks about every open link every second. */
+  private readonly statements = new Map<string, Database.Statement>();
+  /** Sign-outs made through this connection (another process's show in the data version). */
+  private localEnds = 0;
 
   constructor(
     private readonly db: Database.Database,
@@ -124,6 +128,25 @@ export class PhoneSignIn {
     if (!fs.existsSync(secretFile))
       fs.writeFileSync(secretFile, randomBytes(32).toString('hex'), { mode: 0o600 });
     this.secret = Buffer.from(fs.readFileSync(secretFile, 'utf8').trim(), 'hex');
+  }
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Changes whenever a session may have ended before its expiry: a sign-out everywhere or an
+   * ended sign-in, made here or by another process on the same data. While it stays the same,
+   * no open link needs asking about.
+   */
+  endsMark(): string {
+    const version = this.sql('PRAGMA data_version').pluck().get() as number;
+    return `${version}:${this.localEnds}`;
   }
 
   /** Checks the number as typed; spaces are ignored. */
@@ -158,8 +181,7 @@ export class PhoneSignIn {
           `Too many codes were requested from this device. Try again in ${Math.ceil(wait / 60_000)} min.`,
         );
       }
-      const recent = this.db
-        .prepare('SELECT COUNT(*) AS n FROM codes WHERE phone = ? AND created_at > ?')
+      const recent = this.sql('SELECT COUNT(*) AS n FROM codes WHERE phone = ? AND created_at > ?')
         .get(phone, now - this.settings.rateWindowMs) as { n: number };
       if (recent.n >= this.settings.maxCodesPerWindow) {
         throw new SignInError(
@@ -172,16 +194,14 @@ export class PhoneSignIn {
     }
     const code = testCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = randomBytes(18).toString('base64url');
-    this.db
-      .prepare('INSERT INTO codes (verification_id, phone, code, created_at) VALUES (?, ?, ?, ?)')
+    this.sql('INSERT INTO codes (verification_id, phone, code, created_at) VALUES (?, ?, ?, ?)')
       .run(verificationId, phone, code, now);
     return { phoneNumber: phone, code, verificationId, createdAt: now };
   }
 
   /** The codes issued, newest first (the development endpoint). */
   listCodes(limit = 50): IssuedCode[] {
-    const rows = this.db
-      .prepare(
+    const rows = this.sql(
         'SELECT verification_id, phone, code, created_at FROM codes ORDER BY created_at DESC, rowid DESC LIMIT ?',
       )
       .all(limit) as { verification_id: string; phone: string; code: string; created_at: number }[];
@@ -198,8 +218,7 @@ export class PhoneSignIn {
     if (typeof verificationId !== 'string' || typeof code !== 'string') {
       throw new SignInError('invalid-verification-code', 'The verification code is invalid.');
     }
-    const row = this.db
-      .prepare('SELECT phone, code, created_at, used, attempts FROM codes WHERE verification_id = ?')
+    const row = this.sql('SELECT phone, code, created_at, used, attempts FROM codes WHERE verification_id = ?')
       .get(verificationId) as
       | { phone: string; code: string; created_at: number; used: number; attempts: number }
       | undefined;
@@ -214,17 +233,15 @@ export class PhoneSignIn {
     if (row.attempts >= MAX_ATTEMPTS)
       throw new SignInError('code-expired', 'Too many wrong codes. Request a new one.');
     if (!safeEqual(row.code, code)) {
-      this.db
-        .prepare('UPDATE codes SET attempts = attempts + 1 WHERE verification_id = ?')
+      this.sql('UPDATE codes SET attempts = attempts + 1 WHERE verification_id = ?')
         .run(verificationId);
       throw new SignInError('invalid-verification-code', 'The verification code is invalid.');
     }
-    this.db.prepare('UPDATE codes SET used = 1 WHERE verification_id = ?').run(verificationId);
+    this.sql('UPDATE codes SET used = 1 WHERE verification_id = ?').run(verificationId);
     const caller = { uid: this.uidFor(row.phone), phone: row.phone };
     // Each sign-in starts a family: the chain of refresh tokens one install renews with.
     const family = randomBytes(18).toString('base64url');
-    this.db
-      .prepare('INSERT INTO refresh_families (family, uid, current, ended_at) VALUES (?, ?, 0, NULL)')
+    this.sql('INSERT INTO refresh_families (family, uid, current, ended_at) VALUES (?, ?, 0, NULL)')
       .run(family, caller.uid);
     const refreshToken = this.issueRefreshToken(caller, family, 0, null);
     return { caller, refreshToken, ...this.issueSessionWithExpiry(caller, family) };
@@ -232,8 +249,7 @@ export class PhoneSignIn {
 
   private issueRefreshToken(caller: Caller, family: string, generation: number, from: number | null): string {
     const token = randomBytes(32).toString('base64url');
-    this.db
-      .prepare(
+    this.sql(
         `INSERT INTO refresh_tokens (hash, uid, phone, last_used, family, generation, issued_from, used_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
       )
@@ -253,8 +269,7 @@ export class PhoneSignIn {
    */
   renew(refreshToken: string): Renewal {
     return this.db.transaction((): Renewal => {
-      const row = this.db
-        .prepare(
+      const row = this.sql(
           'SELECT uid, phone, last_used, family, generation, used_at FROM refresh_tokens WHERE hash = ?',
         )
         .get(hashOf(refreshToken)) as
@@ -268,16 +283,14 @@ export class PhoneSignIn {
           }
         | undefined;
       if (!row) return { ok: false, reason: 'unknown' };
-      const family = this.db
-        .prepare('SELECT current, ended_at FROM refresh_families WHERE family = ?')
+      const family = this.sql('SELECT current, ended_at FROM refresh_families WHERE family = ?')
         .get(row.family) as { current: number; ended_at: number | null } | undefined;
       if (!family || family.ended_at !== null) return { ok: false, reason: 'unknown' };
       const now = this.now();
       const caller = { uid: row.uid, phone: row.phone };
       let rotate = row.generation === family.current;
       if (!rotate) {
-        const current = this.db
-          .prepare('SELECT issued_from, used_at FROM refresh_tokens WHERE family = ? AND generation = ?')
+        const current = this.sql('SELECT issued_from, used_at FROM refresh_tokens WHERE family = ? AND generation = ?')
           .get(row.family, family.current) as
           | { issued_from: number | null; used_at: number | null }
           | undefined;
@@ -298,20 +311,18 @@ export class PhoneSignIn {
       }
       const generation = this.nextGeneration(row.family);
       const next = this.issueRefreshToken(caller, row.family, generation, row.generation);
-      this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hashOf(refreshToken));
-      this.db.prepare('UPDATE refresh_families SET current = ? WHERE family = ?').run(generation, row.family);
+      this.sql('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(now, hashOf(refreshToken));
+      this.sql('UPDATE refresh_families SET current = ? WHERE family = ?').run(generation, row.family);
       // Used-up tokens are kept (as hashes) to recognise their reuse, for as long as an unused
       // one would have lasted.
-      this.db
-        .prepare('DELETE FROM refresh_tokens WHERE family = ? AND used_at IS NOT NULL AND used_at < ?')
+      this.sql('DELETE FROM refresh_tokens WHERE family = ? AND used_at IS NOT NULL AND used_at < ?')
         .run(row.family, now - this.settings.refreshIdleMs);
       return { ok: true, caller, refreshToken: next, ...this.issueSessionWithExpiry(caller, row.family) };
     })();
   }
 
   private nextGeneration(family: string): number {
-    const row = this.db
-      .prepare('SELECT MAX(generation) AS g FROM refresh_tokens WHERE family = ?')
+    const row = this.sql('SELECT MAX(generation) AS g FROM refresh_tokens WHERE family = ?')
       .get(family) as { g: number | null };
     return (row.g ?? -1) + 1;
   }
@@ -330,11 +341,11 @@ export class PhoneSignIn {
   /** Ends a family: its refresh tokens go, and the session tokens they renewed are refused. */
   private endFamily(family: string): void {
     const now = this.now();
-    this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(family);
-    this.db.prepare('UPDATE refresh_families SET ended_at = ? WHERE family = ?').run(now, family);
+    this.localEnds++;
+    this.sql('DELETE FROM refresh_tokens WHERE family = ?').run(family);
+    this.sql('UPDATE refresh_families SET ended_at = ? WHERE family = ?').run(now, family);
     // An ended family is remembered while session tokens it renewed could still be shown.
-    this.db
-      .prepare('DELETE FROM refresh_families WHERE ended_at IS NOT NULL AND ended_at < ?')
+    this.sql('DELETE FROM refresh_families WHERE ended_at IS NOT NULL AND ended_at < ?')
       .run(now - Math.max(this.settings.sessionLifetimeMs, this.settings.refreshIdleMs));
   }
 
@@ -343,13 +354,12 @@ export class PhoneSignIn {
    * are refused. Answers how many signed-in installs there were.
    */
   revoke(uid: string): number {
-    const removed = this.db
-      .prepare('SELECT COUNT(DISTINCT family) AS n FROM refresh_tokens WHERE uid = ?')
+    this.localEnds++;
+    const removed = this.sql('SELECT COUNT(DISTINCT family) AS n FROM refresh_tokens WHERE uid = ?')
       .get(uid) as { n: number };
-    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
-    this.db.prepare('DELETE FROM refresh_families WHERE uid = ?').run(uid);
-    this.db
-      .prepare(
+    this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
+    this.sql('DELETE FROM refresh_families WHERE uid = ?').run(uid);
+    this.sql(
         'INSERT INTO revocations (uid, at) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET at = excluded.at',
       )
       .run(uid, this.now());
@@ -368,7 +378,7 @@ export class PhoneSignIn {
 
   private familyEnded(family: string | undefined): boolean {
     if (family === undefined) return false;
-    const row = this.db.prepare('SELECT ended_at FROM refresh_families WHERE family = ?').get(family) as
+    const row = this.sql('SELECT ended_at FROM refresh_families WHERE family = ?').get(family) as
       | { ended_at: number | null }
       | undefined;
     // A family that is gone was signed out everywhere; revocations cover its tokens.
@@ -376,7 +386,7 @@ export class PhoneSignIn {
   }
 
   private revokedAt(uid: string): number {
-    const row = this.db.prepare('SELECT at FROM revocations WHERE uid = ?').get(uid) as
+    const row = this.sql('SELECT at FROM revocations WHERE uid = ?').get(uid) as
       | { at: number }
       | undefined;
     return row?.at ?? -Infinity;
@@ -385,22 +395,20 @@ export class PhoneSignIn {
   /** The stable uid of a number (created at its first use). */
   uidFor(phoneNumber: string): string {
     const phone = normalisePhone(phoneNumber);
-    const found = this.db.prepare('SELECT uid FROM users WHERE phone = ?').get(phone) as
+    const found = this.sql('SELECT uid FROM users WHERE phone = ?').get(phone) as
       | { uid: string }
       | undefined;
     if (found) return found.uid;
     const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
     // Another process (an admin command, the cloud) may give the number its uid first: theirs holds.
-    this.db
-      .prepare('INSERT INTO users (phone, uid) VALUES (?, ?) ON CONFLICT(phone) DO NOTHING')
+    this.sql('INSERT INTO users (phone, uid) VALUES (?, ?) ON CONFLICT(phone) DO NOTHING')
       .run(phone, uid);
     return this.knownUid(phone) ?? uid;
   }
 
   /** The uid of a number that has one, without making one. */
   knownUid(phoneNumber: string): string | null {
-    const found = this.db
-      .prepare('SELECT uid FROM users WHERE phone = ?')
+    const found = this.sql('SELECT uid FROM users WHERE phone = ?')
       .get(normalisePhone(phoneNumber)) as { uid: string } | undefined;
     return found?.uid ?? null;
   }
