@@ -22,8 +22,12 @@ export interface Watch {
 }
 
 /** One document of a delta, with its JSON made at most once for every watcher it goes to. */
+let deliveredCount = 0;
+
 class Delivered {
   private json: string | null = null;
+  /** Tells apart deliveries of one document within a fan-out (a change, or its leaving a page). */
+  readonly id = deliveredCount++;
   constructor(readonly doc: WireDoc) {}
   get text(): string {
     return (this.json ??= JSON.stringify(this.doc));
@@ -37,10 +41,26 @@ export class WatchHub {
   private readonly docWatches = new Map<string, Set<Watch>>();
   private readonly queryWatches = new Map<string, Set<Watch>>();
 
+  /**
+   * Limited watches of one query that hold the same documents share one `held` map (it is only
+   * ever replaced, never changed in place): their deltas are the same, and are worked out once.
+   */
+  private readonly queryKeys = new Map<Watch, string>();
+
   add(watch: Watch): void {
     const index = watch.kind === 'doc' ? this.docWatches : this.queryWatches;
     let set = index.get(watch.path);
     if (!set) index.set(watch.path, (set = new Set()));
+    if (watch.held) {
+      const key = JSON.stringify(watch.query);
+      this.queryKeys.set(watch, key);
+      for (const other of set) {
+        if (other.held && this.queryKeys.get(other) === key && sameDocs(other.held, watch.held)) {
+          watch.held = other.held;
+          break;
+        }
+      }
+    }
     set.add(watch);
   }
 
@@ -48,6 +68,7 @@ export class WatchHub {
     const index = watch.kind === 'doc' ? this.docWatches : this.queryWatches;
     const set = index.get(watch.path);
     set?.delete(watch);
+    this.queryKeys.delete(watch);
     if (set && set.size === 0) index.delete(watch.path);
   }
 
@@ -79,17 +100,33 @@ export class WatchHub {
           add(watch, (removed ??= new Delivered({ path: change.path, data: null })));
       }
     }
-    for (const [watch, changed] of limited)
-      for (const doc of this.limitedDelta(watch, changed)) add(watch, doc);
+    // Watches sharing a held map were offered the same changes (those of their one collection):
+    // the first works the delta out, the others take it and the new held map with it.
+    const worked = new Map<Map<string, WireDoc>, { delta: Delivered[]; held: Map<string, WireDoc> }>();
+    for (const [watch, changed] of limited) {
+      const before = watch.held!;
+      let done = worked.get(before);
+      if (done === undefined) {
+        const delta = this.limitedDelta(watch, changed);
+        done = { delta, held: watch.held! };
+        worked.set(before, done);
+      } else watch.held = done.held;
+      for (const doc of done.delta) add(watch, doc);
+    }
     // Watches that get the same documents (the usual case: one write, many watchers) share one text.
     const joined = new Map<Delivered, string>();
+    const joinedLists = new Map<string, string>();
     for (const [watch, docs] of deltas) {
       const list = [...docs.values()];
       let json: string;
       if (list.length === 1) {
         json = joined.get(list[0]) ?? `[${list[0].text}]`;
         joined.set(list[0], json);
-      } else json = `[${list.map((d) => d.text).join(',')}]`;
+      } else {
+        const ids = list.map((d) => d.id).join(',');
+        json = joinedLists.get(ids) ?? `[${list.map((d) => d.text).join(',')}]`;
+        joinedLists.set(ids, json);
+      }
       watch.watcher.sendDelta(
         watch.w,
         list.map((d) => d.doc),
@@ -132,4 +169,15 @@ export class WatchHub {
     watch.held = new Map(result.map((d) => [d.path, d]));
     return delta;
   }
+}
+
+/** Whether two held maps hold the same documents with the same data. */
+function sameDocs(a: Map<string, WireDoc>, b: Map<string, WireDoc>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [path, doc] of a) {
+    const other = b.get(path);
+    if (other === undefined) return false;
+    if (other !== doc && JSON.stringify(other.data) !== JSON.stringify(doc.data)) return false;
+  }
+  return true;
 }

@@ -1,0 +1,79 @@
+/** @jest-environment node */
+// Limited watches of one query share their page while they hold the same documents: each must
+// still see exactly what its own query answers, however the watches come and go.
+import path from 'node:path';
+
+import { tempDir } from '../testing/in-process';
+import type { WireDoc, WireQuery } from '../protocol/wire';
+
+import { DocumentEngine } from './engine';
+import { WatchHub, type Watch } from './watch-hub';
+
+const page: WireQuery = { path: 'c', filters: [], orderBy: { field: 't', descending: true }, limit: 3 };
+
+function setUp() {
+  const engine = new DocumentEngine(path.join(tempDir(), 'store.sqlite'));
+  const hub = new WatchHub((q) => engine.query(q));
+  engine.onChange((changes) => hub.fanOut(changes));
+  let next = 0;
+  /** A watch whose client folds every delta into the list it shows. */
+  const watch = (query: WireQuery) => {
+    const shown = new Map(engine.query(query).map((d) => [d.path, d] as const));
+    const w: Watch = {
+      w: next++,
+      kind: 'query',
+      path: query.path,
+      query,
+      held: query.limit !== undefined ? new Map(shown) : undefined,
+      watcher: {
+        sendDelta: (_w: number, changes: WireDoc[], json: string) => {
+          expect(JSON.parse(json)).toEqual(changes);
+          for (const c of changes) {
+            if (c.data === null) shown.delete(c.path);
+            else shown.set(c.path, c);
+          }
+        },
+      },
+    };
+    hub.add(w);
+    const paths = () =>
+      engine
+        .query({ ...query, limit: undefined })
+        .filter((d) => shown.has(d.path))
+        .map((d) => d.path);
+    return { w, paths, shown };
+  };
+  return { engine, hub, watch };
+}
+
+describe('limited watches of one query', () => {
+  it('each keeps its own page right while they share and after they part', () => {
+    const { engine, hub, watch } = setUp();
+    for (const [id, t] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+    ] as const)
+      engine.mergeWrite(`c/${id}`, { t });
+    const first = watch(page);
+    const second = watch(page);
+    const other = watch({ ...page, limit: 2 });
+    const expected = (q: WireQuery) => engine.query(q).map((d) => d.path);
+    const check = () => {
+      for (const x of [first, second]) expect(x.paths()).toEqual(expected(page));
+      expect(other.paths()).toEqual(expected({ ...page, limit: 2 }));
+    };
+    engine.mergeWrite('c/e', { t: 10 }); // a new first: the last held one leaves
+    check();
+    engine.remove('c/e'); // room: one the pages no longer hold comes back
+    check();
+    const late = watch(page); // joins with the page as it is now
+    hub.remove(first.w);
+    engine.mergeWrite('c/a', { t: 20 });
+    engine.mergeWrite('c/b', { t: -1 });
+    for (const x of [second, late]) expect(x.paths()).toEqual(expected(page));
+    // The watch that ended hears nothing more.
+    expect(first.shown.has('c/a')).toBe(false);
+  });
+});
