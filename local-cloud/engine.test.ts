@@ -339,8 +339,20 @@ describe('ordered and limited queries', () => {
     ],
   ];
   const limits = [undefined, 1, 3, 7, 50];
+  // Cursors on ties, between kinds, at a document that does not exist, and both ends together.
+  const cursors: Pick<WireQuery, 'startAfter' | 'endAt'>[] = [
+    {},
+    { startAfter: { value: 5, id: 'b' } },
+    { startAfter: { value: 'apple', id: 'zz' } },
+    { endAt: { value: 5.5, id: 'A' } },
+    { startAfter: { value: -3, id: 'p' }, endAt: { value: '\u{1F600}', id: 'j' } },
+  ];
   const queries: WireQuery[] = orders.flatMap((orderBy) =>
-    filterSets.flatMap((filters) => limits.map((limit) => ({ path: 'c', filters, orderBy, limit }))),
+    filterSets.flatMap((filters) =>
+      limits.flatMap((limit) =>
+        (orderBy ? cursors : [{}]).map((cursor) => ({ path: 'c', filters, orderBy, limit, ...cursor })),
+      ),
+    ),
   );
   const ids = (docs: WireDoc[]) => docs.map((d) => d.path.slice(2));
 

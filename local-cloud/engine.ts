@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Data, Value } from '../protocol/values';
 import {
   isCollectionPath,
-  matches,
+  admits,
   parentPath,
   resultOf,
   validPath,
@@ -271,7 +271,7 @@ export class DocumentEngine {
       if (query.limit !== undefined && docs.length >= query.limit) break;
       const data = JSON.parse(row.data) as Data;
       // The filters SQL could not state are decided here; the rest are only confirmed.
-      if (matches(query, data)) docs.push({ path: row.path, data });
+      if (admits(query, { path: row.path, data })) docs.push({ path: row.path, data });
     }
     return docs;
   }

@@ -85,6 +85,16 @@ describe('frames a client may send', () => {
       answered(8, /args\.query/),
     ],
     [
+      'a cursor on a query without an order',
+      '{"t":"req","id":12,"op":"store.query","args":{"query":{"path":"v2OrderList","startAfter":{"value":1,"id":"a"}}}}',
+      answered(12, /cursor needs an order/),
+    ],
+    [
+      'a cursor whose value is a map',
+      '{"t":"watch","w":13,"kind":"query","query":{"path":"v2OrderList","orderBy":{"field":"t","descending":true},"endAt":{"value":{},"id":"a"}}}',
+      { w: 13 },
+    ],
+    [
       'a write of an unknown mode',
       '{"t":"req","id":9,"op":"store.commit","args":{"writes":[{"path":"a/b","data":{},"mode":"replace"}]}}',
       answered(9, /mode/),

@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 
 import type { Filter } from '../protocol/values';
-import type { WireQuery } from '../protocol/wire';
+import type { Cursor, WireQuery } from '../protocol/wire';
 
 /**
  * Field names that may stand in SQL text as they are, in a JSON path and an index's definition
@@ -50,6 +50,21 @@ function filterSql(filter: Filter, params: unknown[]): string | null {
     return `${type} = 'text' AND ${valueSql(field)} = ?`;
   }
   return null;
+}
+
+/**
+ * A cursor as SQL: the rows before or after its place in the order the index walks (kind, value,
+ * path), compared as one row value.
+ */
+function cursorSql(
+  field: string,
+  collection: string,
+  cursor: Cursor,
+  comparison: '<' | '>' | '<=' | '>=',
+  params: unknown[],
+): string {
+  params.push(typeof cursor.value === 'number' ? 2 : 3, cursor.value, `${collection}/${cursor.id}`);
+  return `(${rankSql(field)}, ${valueSql(field)}, path) ${comparison} (?, ?, ?)`;
 }
 
 function orderIndexName(field: string): string {
@@ -99,6 +114,10 @@ export class QueryPlanner {
       where.push(`${rankSql(field)} IS NOT NULL`);
       const dir = descending ? ' DESC' : '';
       order = `${rankSql(field)}${dir}, ${valueSql(field)}${dir}, path${dir}`;
+      if (query.startAfter)
+        where.push(cursorSql(field, query.path, query.startAfter, descending ? '<' : '>', params));
+      if (query.endAt)
+        where.push(cursorSql(field, query.path, query.endAt, descending ? '>=' : '<=', params));
     }
     // With a filter left to the scan, the rows are read until enough of them match.
     const limited = exact && query.limit !== undefined;

@@ -181,8 +181,10 @@ export class PhoneSignIn {
           `Too many codes were requested from this device. Try again in ${Math.ceil(wait / 60_000)} min.`,
         );
       }
-      const recent = this.sql('SELECT COUNT(*) AS n FROM codes WHERE phone = ? AND created_at > ?')
-        .get(phone, now - this.settings.rateWindowMs) as { n: number };
+      const recent = this.sql('SELECT COUNT(*) AS n FROM codes WHERE phone = ? AND created_at > ?').get(
+        phone,
+        now - this.settings.rateWindowMs,
+      ) as { n: number };
       if (recent.n >= this.settings.maxCodesPerWindow) {
         throw new SignInError(
           'too-many-requests',
@@ -194,17 +196,20 @@ export class PhoneSignIn {
     }
     const code = testCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     const verificationId = randomBytes(18).toString('base64url');
-    this.sql('INSERT INTO codes (verification_id, phone, code, created_at) VALUES (?, ?, ?, ?)')
-      .run(verificationId, phone, code, now);
+    this.sql('INSERT INTO codes (verification_id, phone, code, created_at) VALUES (?, ?, ?, ?)').run(
+      verificationId,
+      phone,
+      code,
+      now,
+    );
     return { phoneNumber: phone, code, verificationId, createdAt: now };
   }
 
   /** The codes issued, newest first (the development endpoint). */
   listCodes(limit = 50): IssuedCode[] {
     const rows = this.sql(
-        'SELECT verification_id, phone, code, created_at FROM codes ORDER BY created_at DESC, rowid DESC LIMIT ?',
-      )
-      .all(limit) as { verification_id: string; phone: string; code: string; created_at: number }[];
+      'SELECT verification_id, phone, code, created_at FROM codes ORDER BY created_at DESC, rowid DESC LIMIT ?',
+    ).all(limit) as { verification_id: string; phone: string; code: string; created_at: number }[];
     return rows.map((r) => ({
       phoneNumber: r.phone,
       code: r.code,
@@ -218,8 +223,9 @@ export class PhoneSignIn {
     if (typeof verificationId !== 'string' || typeof code !== 'string') {
       throw new SignInError('invalid-verification-code', 'The verification code is invalid.');
     }
-    const row = this.sql('SELECT phone, code, created_at, used, attempts FROM codes WHERE verification_id = ?')
-      .get(verificationId) as
+    const row = this.sql(
+      'SELECT phone, code, created_at, used, attempts FROM codes WHERE verification_id = ?',
+    ).get(verificationId) as
       | { phone: string; code: string; created_at: number; used: number; attempts: number }
       | undefined;
     if (!row) throw new SignInError('invalid-verification-id', 'The verification id is invalid.');
@@ -233,16 +239,17 @@ export class PhoneSignIn {
     if (row.attempts >= MAX_ATTEMPTS)
       throw new SignInError('code-expired', 'Too many wrong codes. Request a new one.');
     if (!safeEqual(row.code, code)) {
-      this.sql('UPDATE codes SET attempts = attempts + 1 WHERE verification_id = ?')
-        .run(verificationId);
+      this.sql('UPDATE codes SET attempts = attempts + 1 WHERE verification_id = ?').run(verificationId);
       throw new SignInError('invalid-verification-code', 'The verification code is invalid.');
     }
     this.sql('UPDATE codes SET used = 1 WHERE verification_id = ?').run(verificationId);
     const caller = { uid: this.uidFor(row.phone), phone: row.phone };
     // Each sign-in starts a family: the chain of refresh tokens one install renews with.
     const family = randomBytes(18).toString('base64url');
-    this.sql('INSERT INTO refresh_families (family, uid, current, ended_at) VALUES (?, ?, 0, NULL)')
-      .run(family, caller.uid);
+    this.sql('INSERT INTO refresh_families (family, uid, current, ended_at) VALUES (?, ?, 0, NULL)').run(
+      family,
+      caller.uid,
+    );
     const refreshToken = this.issueRefreshToken(caller, family, 0, null);
     return { caller, refreshToken, ...this.issueSessionWithExpiry(caller, family) };
   }
@@ -250,10 +257,9 @@ export class PhoneSignIn {
   private issueRefreshToken(caller: Caller, family: string, generation: number, from: number | null): string {
     const token = randomBytes(32).toString('base64url');
     this.sql(
-        `INSERT INTO refresh_tokens (hash, uid, phone, last_used, family, generation, issued_from, used_at)
+      `INSERT INTO refresh_tokens (hash, uid, phone, last_used, family, generation, issued_from, used_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, NULL)`,
-      )
-      .run(hashOf(token), caller.uid, caller.phone, this.now(), family, generation, from);
+    ).run(hashOf(token), caller.uid, caller.phone, this.now(), family, generation, from);
     return token;
   }
 
@@ -270,9 +276,8 @@ export class PhoneSignIn {
   renew(refreshToken: string): Renewal {
     return this.db.transaction((): Renewal => {
       const row = this.sql(
-          'SELECT uid, phone, last_used, family, generation, used_at FROM refresh_tokens WHERE hash = ?',
-        )
-        .get(hashOf(refreshToken)) as
+        'SELECT uid, phone, last_used, family, generation, used_at FROM refresh_tokens WHERE hash = ?',
+      ).get(hashOf(refreshToken)) as
         | {
             uid: string;
             phone: string;
@@ -283,15 +288,17 @@ export class PhoneSignIn {
           }
         | undefined;
       if (!row) return { ok: false, reason: 'unknown' };
-      const family = this.sql('SELECT current, ended_at FROM refresh_families WHERE family = ?')
-        .get(row.family) as { current: number; ended_at: number | null } | undefined;
+      const family = this.sql('SELECT current, ended_at FROM refresh_families WHERE family = ?').get(
+        row.family,
+      ) as { current: number; ended_at: number | null } | undefined;
       if (!family || family.ended_at !== null) return { ok: false, reason: 'unknown' };
       const now = this.now();
       const caller = { uid: row.uid, phone: row.phone };
       let rotate = row.generation === family.current;
       if (!rotate) {
-        const current = this.sql('SELECT issued_from, used_at FROM refresh_tokens WHERE family = ? AND generation = ?')
-          .get(row.family, family.current) as
+        const current = this.sql(
+          'SELECT issued_from, used_at FROM refresh_tokens WHERE family = ? AND generation = ?',
+        ).get(row.family, family.current) as
           | { issued_from: number | null; used_at: number | null }
           | undefined;
         rotate =
@@ -315,15 +322,18 @@ export class PhoneSignIn {
       this.sql('UPDATE refresh_families SET current = ? WHERE family = ?').run(generation, row.family);
       // Used-up tokens are kept (as hashes) to recognise their reuse, for as long as an unused
       // one would have lasted.
-      this.sql('DELETE FROM refresh_tokens WHERE family = ? AND used_at IS NOT NULL AND used_at < ?')
-        .run(row.family, now - this.settings.refreshIdleMs);
+      this.sql('DELETE FROM refresh_tokens WHERE family = ? AND used_at IS NOT NULL AND used_at < ?').run(
+        row.family,
+        now - this.settings.refreshIdleMs,
+      );
       return { ok: true, caller, refreshToken: next, ...this.issueSessionWithExpiry(caller, row.family) };
     })();
   }
 
   private nextGeneration(family: string): number {
-    const row = this.sql('SELECT MAX(generation) AS g FROM refresh_tokens WHERE family = ?')
-      .get(family) as { g: number | null };
+    const row = this.sql('SELECT MAX(generation) AS g FROM refresh_tokens WHERE family = ?').get(family) as {
+      g: number | null;
+    };
     return (row.g ?? -1) + 1;
   }
 
@@ -345,8 +355,9 @@ export class PhoneSignIn {
     this.sql('DELETE FROM refresh_tokens WHERE family = ?').run(family);
     this.sql('UPDATE refresh_families SET ended_at = ? WHERE family = ?').run(now, family);
     // An ended family is remembered while session tokens it renewed could still be shown.
-    this.sql('DELETE FROM refresh_families WHERE ended_at IS NOT NULL AND ended_at < ?')
-      .run(now - Math.max(this.settings.sessionLifetimeMs, this.settings.refreshIdleMs));
+    this.sql('DELETE FROM refresh_families WHERE ended_at IS NOT NULL AND ended_at < ?').run(
+      now - Math.max(this.settings.sessionLifetimeMs, this.settings.refreshIdleMs),
+    );
   }
 
   /**
@@ -355,14 +366,14 @@ export class PhoneSignIn {
    */
   revoke(uid: string): number {
     this.localEnds++;
-    const removed = this.sql('SELECT COUNT(DISTINCT family) AS n FROM refresh_tokens WHERE uid = ?')
-      .get(uid) as { n: number };
+    const removed = this.sql('SELECT COUNT(DISTINCT family) AS n FROM refresh_tokens WHERE uid = ?').get(
+      uid,
+    ) as { n: number };
     this.sql('DELETE FROM refresh_tokens WHERE uid = ?').run(uid);
     this.sql('DELETE FROM refresh_families WHERE uid = ?').run(uid);
     this.sql(
-        'INSERT INTO revocations (uid, at) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET at = excluded.at',
-      )
-      .run(uid, this.now());
+      'INSERT INTO revocations (uid, at) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET at = excluded.at',
+    ).run(uid, this.now());
     return removed.n;
   }
 
@@ -386,30 +397,26 @@ export class PhoneSignIn {
   }
 
   private revokedAt(uid: string): number {
-    const row = this.sql('SELECT at FROM revocations WHERE uid = ?').get(uid) as
-      | { at: number }
-      | undefined;
+    const row = this.sql('SELECT at FROM revocations WHERE uid = ?').get(uid) as { at: number } | undefined;
     return row?.at ?? -Infinity;
   }
 
   /** The stable uid of a number (created at its first use). */
   uidFor(phoneNumber: string): string {
     const phone = normalisePhone(phoneNumber);
-    const found = this.sql('SELECT uid FROM users WHERE phone = ?').get(phone) as
-      | { uid: string }
-      | undefined;
+    const found = this.sql('SELECT uid FROM users WHERE phone = ?').get(phone) as { uid: string } | undefined;
     if (found) return found.uid;
     const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, 'x').slice(0, 28);
     // Another process (an admin command, the cloud) may give the number its uid first: theirs holds.
-    this.sql('INSERT INTO users (phone, uid) VALUES (?, ?) ON CONFLICT(phone) DO NOTHING')
-      .run(phone, uid);
+    this.sql('INSERT INTO users (phone, uid) VALUES (?, ?) ON CONFLICT(phone) DO NOTHING').run(phone, uid);
     return this.knownUid(phone) ?? uid;
   }
 
   /** The uid of a number that has one, without making one. */
   knownUid(phoneNumber: string): string | null {
-    const found = this.sql('SELECT uid FROM users WHERE phone = ?')
-      .get(normalisePhone(phoneNumber)) as { uid: string } | undefined;
+    const found = this.sql('SELECT uid FROM users WHERE phone = ?').get(normalisePhone(phoneNumber)) as
+      | { uid: string }
+      | undefined;
     return found?.uid ?? null;
   }
 

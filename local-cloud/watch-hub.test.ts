@@ -76,4 +76,16 @@ describe('limited watches of one query', () => {
     // The watch that ended hears nothing more.
     expect(first.shown.has('c/a')).toBe(false);
   });
+
+  it('a page after a cursor loses a document that moves above it and takes in the next', () => {
+    const { engine, watch } = setUp();
+    for (let i = 1; i <= 6; i++) engine.mergeWrite(`c/${i}`, { t: i });
+    const query: WireQuery = { ...page, startAfter: { value: 5, id: '5' } };
+    const second = watch(query);
+    expect(second.paths()).toEqual(['c/4', 'c/3', 'c/2']);
+    engine.mergeWrite('c/3', { t: 9 }); // new activity: up past the cursor
+    expect(second.paths()).toEqual(['c/4', 'c/2', 'c/1']);
+    engine.mergeWrite('c/7', { t: 4.5 }); // a document in between
+    expect(second.paths()).toEqual(['c/7', 'c/4', 'c/2']);
+  });
 });

@@ -1,5 +1,5 @@
 // Live watches of every connected client, indexed by document and by collection.
-import { compareDocs, matches, parentPath, resultOf, type WireDoc, type WireQuery } from '../protocol/wire';
+import { admits, compareDocs, parentPath, resultOf, type WireDoc, type WireQuery } from '../protocol/wire';
 
 import type { Change } from './engine';
 
@@ -95,8 +95,8 @@ export class WatchHub {
           const docs = limited.get(watch);
           if (docs) docs.set(change.path, changed);
           else limited.set(watch, new Map([[change.path, changed]]));
-        } else if (matches(query, change.after)) add(watch, changed);
-        else if (matches(query, change.before))
+        } else if (admits(query, changed.doc)) add(watch, changed);
+        else if (admits(query, { path: change.path, data: change.before }))
           add(watch, (removed ??= new Delivered({ path: change.path, data: null })));
       }
     }

@@ -25,15 +25,35 @@ const data: z.ZodType<Data> = z.record(z.string(), value);
 const id = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 const path = z.string().min(1).max(1500);
 
-const query = z.strictObject({
-  path,
-  filters: z
-    .array(z.strictObject({ field: z.string().min(1).max(1500), value }))
-    .max(100)
-    .default([]),
-  orderBy: z.strictObject({ field: z.string().min(1).max(1500), descending: z.boolean() }).optional(),
-  limit: z.number().int().positive().max(10_000).optional(),
+/** Text with a surrogate lacking its other half: SQLite would not hand it back the same. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+const cursor = z.strictObject({
+  value: z.union([
+    z.number(),
+    z
+      .string()
+      .max(1500)
+      .refine((text) => !LONE_SURROGATE.test(text), { message: 'a cursor text must be well-formed' }),
+  ]),
+  id: z.string().min(1).max(1500),
 });
+
+const query = z
+  .strictObject({
+    path,
+    filters: z
+      .array(z.strictObject({ field: z.string().min(1).max(1500), value }))
+      .max(100)
+      .default([]),
+    orderBy: z.strictObject({ field: z.string().min(1).max(1500), descending: z.boolean() }).optional(),
+    limit: z.number().int().positive().max(10_000).optional(),
+    startAfter: cursor.optional(),
+    endAt: cursor.optional(),
+  })
+  .refine((q) => q.orderBy !== undefined || (q.startAfter === undefined && q.endAt === undefined), {
+    message: 'a cursor needs an order',
+  });
 
 const optionalText = z.string().max(4096).nullish();
 

@@ -8,6 +8,20 @@ export interface WireQuery {
   orderBy?: { field: string; descending: boolean };
   /** At most this many documents, the first in the result order. */
   limit?: number;
+  /** Only documents that come after this place in the order (needs orderBy). */
+  startAfter?: Cursor;
+  /** Only documents that come at or before this place in the order (needs orderBy). */
+  endAt?: Cursor;
+}
+
+/**
+ * A place in a query's order: a value of its order field and a document id, as the hosted
+ * store's cursors have them. Pages after the first start after the last document of the one
+ * before, so that no page is read twice.
+ */
+export interface Cursor {
+  value: number | string;
+  id: string;
 }
 
 export interface WireDoc {
@@ -140,10 +154,28 @@ export function matches(query: WireQuery, data: Data | null): boolean {
   return true;
 }
 
+/** Where a cursor stands among a query's documents: as a document holding its value would. */
+function cursorDoc(query: WireQuery, cursor: Cursor): WireDoc {
+  const field = query.orderBy?.field ?? '';
+  return { path: `${query.path}/${cursor.id}`, data: { [field]: cursor.value } };
+}
+
+/** Whether a document lies between the query's cursors (every document, without them). */
+export function withinCursors(query: WireQuery, doc: WireDoc): boolean {
+  if (query.startAfter && compareDocs(query, doc, cursorDoc(query, query.startAfter)) <= 0) return false;
+  if (query.endAt && compareDocs(query, doc, cursorDoc(query, query.endAt)) > 0) return false;
+  return true;
+}
+
+/** Whether a document belongs to the query's result, its cursors included. */
+export function admits(query: WireQuery, doc: WireDoc): boolean {
+  return matches(query, doc.data) && withinCursors(query, doc);
+}
+
 /** The query's result out of candidate documents: those that match, in order, up to the limit. */
 export function resultOf(query: WireQuery, candidates: Iterable<WireDoc>): WireDoc[] {
   const docs: WireDoc[] = [];
-  for (const doc of candidates) if (matches(query, doc.data)) docs.push(doc);
+  for (const doc of candidates) if (admits(query, doc)) docs.push(doc);
   docs.sort((a, b) => compareDocs(query, a, b));
   return query.limit === undefined ? docs : docs.slice(0, query.limit);
 }

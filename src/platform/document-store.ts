@@ -1,8 +1,9 @@
 // Port of the cloud document store: exactly the operations the services use.
 
 import type { Data, Filter, Value } from '../../protocol/values';
+import type { Cursor } from '../../protocol/wire';
 
-export type { Data, Filter, Value };
+export type { Cursor, Data, Filter, Value };
 export type Unsubscribe = () => void;
 
 export interface DocumentRef {
@@ -18,9 +19,17 @@ export interface Query {
   readonly orderBy?: { field: string; descending: boolean };
   /** At most this many documents, the first in the query's order. */
   readonly limit?: number;
+  /** Only the documents after this place in the order. */
+  readonly after?: Cursor;
+  /** Only the documents at or before this place in the order. */
+  readonly until?: Cursor;
   where(field: string, value: Value): Query;
   /** The same query, cut to its first n documents (live watches keep the first n as things change). */
   limitTo(n: number): Query;
+  /** The same query from after a place in its order on (an ordered query only). */
+  startAfter(cursor: Cursor): Query;
+  /** The same query up to and including a place in its order (an ordered query only). */
+  endAt(cursor: Cursor): Query;
 }
 
 export interface CollectionRef {
@@ -134,21 +143,36 @@ export class PathQuery implements Query {
     readonly filters: readonly Filter[],
     readonly orderBy?: { field: string; descending: boolean },
     readonly limit?: number,
+    readonly after?: Cursor,
+    readonly until?: Cursor,
   ) {}
+  private with(change: Partial<Omit<PathQuery, 'collection'>>): PathQuery {
+    const next = { ...this.parts(), ...change };
+    return new PathQuery(this.collection, next.filters, next.orderBy, next.limit, next.after, next.until);
+  }
+  private parts() {
+    const { filters, orderBy, limit, after, until } = this;
+    return { filters, orderBy, limit, after, until };
+  }
   where(field: string, value: Value): PathQuery {
-    return new PathQuery(this.collection, [...this.filters, { field, value }], this.orderBy, this.limit);
+    return this.with({ filters: [...this.filters, { field, value }] });
   }
   orderByField(field: string, direction: 'asc' | 'desc' = 'asc'): PathQuery {
-    return new PathQuery(
-      this.collection,
-      this.filters,
-      { field, descending: direction === 'desc' },
-      this.limit,
-    );
+    return this.with({ orderBy: { field, descending: direction === 'desc' } });
   }
   limitTo(n: number): PathQuery {
     if (!Number.isInteger(n) || n < 1) throw new StoreError('invalid-argument', `limit ${n} is not a count`);
-    return new PathQuery(this.collection, this.filters, this.orderBy, n);
+    return this.with({ limit: n });
+  }
+  startAfter(cursor: Cursor): PathQuery {
+    return this.with({ after: this.cursor(cursor) });
+  }
+  endAt(cursor: Cursor): PathQuery {
+    return this.with({ until: this.cursor(cursor) });
+  }
+  private cursor(cursor: Cursor): Cursor {
+    if (!this.orderBy) throw new StoreError('invalid-argument', 'a cursor needs an ordered query');
+    return { value: cursor.value, id: cursor.id };
   }
 }
 

@@ -43,8 +43,13 @@ export interface FirestoreSdk {
   doc(db: Handle, path: string): Handle;
   collection(db: Handle, path: string): Handle;
   where(field: string, op: '==', value: unknown): Handle;
-  orderBy(field: string, direction: 'asc' | 'desc'): Handle;
+  /** By a field's name, or by documentId(). */
+  orderBy(field: string | Handle, direction: 'asc' | 'desc'): Handle;
   limit(count: number): Handle;
+  /** Cursors take the order field's value and then the document id (ordered by documentId()). */
+  startAfter(...values: unknown[]): Handle;
+  endAt(...values: unknown[]): Handle;
+  documentId(): Handle;
   query(collection: Handle, ...constraints: Handle[]): Handle;
   setDoc(ref: Handle, data: Data, options?: { merge: boolean }): Promise<void>;
   getDoc(ref: Handle): Promise<SdkDocumentSnapshot>;
@@ -122,6 +127,13 @@ export class ModularDocumentStore implements DocumentStore {
     const constraints = [
       ...query.filters.map((f) => sdk.where(f.field, '==', f.value)),
       ...(query.orderBy ? [sdk.orderBy(query.orderBy.field, query.orderBy.descending ? 'desc' : 'asc')] : []),
+      // With a cursor the id joins the order explicitly, in the order field's direction (the
+      // hosted store's own tie-break), so that the cursor can name it.
+      ...(query.orderBy && (query.after || query.until)
+        ? [sdk.orderBy(sdk.documentId(), query.orderBy.descending ? 'desc' : 'asc')]
+        : []),
+      ...(query.after ? [sdk.startAfter(query.after.value, query.after.id)] : []),
+      ...(query.until ? [sdk.endAt(query.until.value, query.until.id)] : []),
       ...(query.limit === undefined ? [] : [sdk.limit(query.limit)]),
     ];
     return sdk.query(sdk.collection(sdk.db, query.collection.path), ...constraints);

@@ -3,6 +3,8 @@
 import {
   collection,
   doc,
+  documentId,
+  endAt,
   getDoc,
   getDocs,
   getFirestore,
@@ -12,6 +14,7 @@ import {
   query,
   runTransaction,
   setDoc,
+  startAfter,
   where,
 } from '@react-native-firebase/firestore';
 
@@ -25,6 +28,9 @@ export function reactNativeFirestore(): FirestoreSdk {
     where,
     orderBy,
     limit,
+    startAfter,
+    endAt,
+    documentId,
     query,
     setDoc,
     getDoc,

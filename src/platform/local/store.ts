@@ -25,6 +25,8 @@ function wireQuery(q: Query | CollectionRef): WireQuery {
     filters: [...query.filters],
     orderBy: query.orderBy,
     ...(query.limit === undefined ? {} : { limit: query.limit }),
+    ...(query.after === undefined ? {} : { startAfter: query.after }),
+    ...(query.until === undefined ? {} : { endAt: query.until }),
   };
 }
 
