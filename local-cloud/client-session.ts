@@ -275,6 +275,8 @@ export class Session {
           filters: message.query.filters ?? [],
           orderBy: message.query.orderBy,
           limit: message.query.limit,
+          startAfter: message.query.startAfter,
+          endAt: message.query.endAt,
         };
         rules.checkQuery(this.caller, query);
         const docs = engine.query(query);

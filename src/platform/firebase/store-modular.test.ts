@@ -14,6 +14,9 @@ function fakeSdk() {
     where: (field: string, op: string, value: unknown) => ({ where: [field, op, value] }),
     orderBy: (field: string, dir: string) => ({ orderBy: [field, dir] }),
     limit: (n: number) => ({ limit: n }),
+    startAfter: (...values: unknown[]) => ({ startAfter: values }),
+    endAt: (...values: unknown[]) => ({ endAt: values }),
+    documentId: () => '__name__',
     query: (col: object, ...constraints: unknown[]) => ({ ...col, constraints }),
     setDoc: jest.fn(async () => undefined),
     getDoc: async (ref: { path: string }) => ({ ref, exists: () => true, data: () => ({ a: 1 }) }),
@@ -59,6 +62,29 @@ describe('Firestore adapter with the SDK fetched on first use', () => {
       { activeOrder: true },
       { merge: true },
     );
+    // Pages after the first: the id joins the order, in its direction, so that cursors can name it.
+    const orders = new PathCollectionRef('v2OrderList').orderBy('messageTimeStamp', 'desc');
+    store.watchAll(orders.startAfter({ value: 7, id: 'u1' }).limitTo(50), jest.fn(), jest.fn());
+    store.watchAll(orders.endAt({ value: 9, id: 'u2' }), jest.fn(), jest.fn());
+    expect(fake.listeners.slice(-2).map((l) => l.ref)).toEqual([
+      {
+        collectionPath: 'v2OrderList',
+        constraints: [
+          { orderBy: ['messageTimeStamp', 'desc'] },
+          { orderBy: ['__name__', 'desc'] },
+          { startAfter: [7, 'u1'] },
+          { limit: 50 },
+        ],
+      },
+      {
+        collectionPath: 'v2OrderList',
+        constraints: [
+          { orderBy: ['messageTimeStamp', 'desc'] },
+          { orderBy: ['__name__', 'desc'] },
+          { endAt: [9, 'u2'] },
+        ],
+      },
+    ]);
     // From now on a watch starts at once, and ends its listener.
     store.watch(new PathDocumentRef('v2OrderList/u'), jest.fn(), jest.fn())();
     expect(fake.listeners.at(-1)!.stop).toHaveBeenCalled();

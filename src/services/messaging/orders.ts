@@ -12,6 +12,7 @@ import {
 import { logger } from '@/utils/debug-log';
 
 import type { EditorsDocument } from '../editor-services';
+import { PagedWatch } from './paged-watch';
 import { ORDER_COLLECTION, type Clock, type Session } from './ports';
 
 /** The order keys that a flag change writes (a merge of only these keys). */
@@ -45,9 +46,18 @@ export class OrderDocuments {
    * top and the oldest one leaves. Editors only. (Orders without an activity time are not in it.)
    */
   getRecentOrders(count: number): LiveStream<DocumentSnapshot[]> {
-    const query = this.reference.orderBy('messageTimeStamp', 'desc').limitTo(count);
-    return liveStream((next, error) => this.store.watchAll(query, next, error));
+    // One set of pages per signed-in user, sized by the first page asked for: a longer list
+    // takes over the pages a shorter one watched, and reads only the documents after them.
+    const uid = this.session.uid();
+    if (this.recent?.uid !== uid) {
+      this.recent?.pages.stop();
+      const base = this.reference.orderBy('messageTimeStamp', 'desc');
+      this.recent = { uid, pages: new PagedWatch(this.store, base, count) };
+    }
+    return this.recent.pages.view(count);
   }
+
+  private recent: { uid: string | null; pages: PagedWatch } | null = null;
 
   /** The signed-in customer's own order document(s), live. */
   get getOwnOrderStream(): LiveStream<DocumentSnapshot[]> {
