@@ -11,6 +11,7 @@ import { LocalPhoneAuth } from '../src/platform/local/auth';
 import { CloudConnection, webSocketTransport } from '../src/platform/local/connection';
 import { LocalSession } from '../src/platform/local/session';
 import { LocalDocumentStore } from '../src/platform/local/store';
+import { PagedWatch } from '../src/services/messaging/paged-watch';
 import { memoryKeyValue } from '../testing/in-process';
 
 import { clock, emit, serveCalls } from './ipc';
@@ -167,6 +168,31 @@ const readScenario = {
       editor.watchAll(editor.collection('v2OrderList').orderBy('messageTimeStamp', 'desc'), resolve, fail),
     );
     await setEditorFlags(editor, false);
+    return null;
+  },
+  /**
+   * The editors' list paged to `orders`, 50 more at a time: as the app pages it (`paged`), or by
+   * watching the longer page from its start each time (`rewatch`).
+   */
+  readsPageList: async (args: { orders: number; way: 'paged' | 'rewatch' }) => {
+    const { editor } = readers!;
+    const base = editor.collection('v2OrderList').orderBy('messageTimeStamp', 'desc');
+    const pages = new PagedWatch(editor, base, 50, 0);
+    const stops: (() => void)[] = [];
+    for (let count = 50; count <= args.orders; count += 50) {
+      await firstSnapshot((resolve, fail) => {
+        const next = (docs: unknown[]) => docs.length >= count && resolve();
+        stops.push(
+          args.way === 'paged'
+            ? pages.view(count).listen(next, fail)
+            : editor.watchAll(base.limitTo(count), next, fail),
+        );
+        // The shorter page ends as the longer one is there, as on the screen.
+        stops.at(-2)?.();
+      });
+    }
+    stops.at(-1)?.();
+    pages.stop();
     return null;
   },
   /** An editor opens a customer's chat: every message, newest first. */

@@ -55,6 +55,9 @@ function modelledReads(
   return { total: list + chats + messages + editorsDocument, list, chats, messages, editorsDocument };
 }
 
+/** How far the editors' list is paged, 50 orders at a time. */
+const PAGED_TO = 500;
+
 export async function readFigures(cloud: Cloud): Promise<void> {
   const orders = quick ? 2000 : 10_000;
   const chatLength = READS_LOAD.chatLength;
@@ -111,16 +114,18 @@ export async function readFigures(cloud: Cloud): Promise<void> {
   const measuredAt = await measured(async () => {
     await clients.call('readsConnect', setup);
     const list = await cost('readsOpenList');
+    const paged = await cost('readsPageList', { orders: PAGED_TO, way: 'paged' });
+    const rewatched = await cost('readsPageList', { orders: PAGED_TO, way: 'rewatch' });
     const chat = await cost('readsOpenChat');
     // The first message after a list opening sets the flags again: every dashboard gets them.
     const flagging = await cost('readsCustomerMessage', { n: 0 });
     const steady: number[] = [];
     for (let n = 1; n <= 5; n++) steady.push(await cost('readsCustomerMessage', { n }));
     await clients.call('readsClose');
-    return { list, chat, flagging, steady };
+    return { list, chat, flagging, steady, paged, rewatched };
   });
   await stopHelper(clients);
-  const { list, chat, flagging, steady } = measuredAt.value;
+  const { list, chat, flagging, steady, paged: pagedReads, rewatched } = measuredAt.value;
   const perMessage = quantile(steady, 0.5);
   // The throughput figures left orders of their own in the collection.
   const listed = await cloud.helper.call<number>('count', 'v2OrderList');
@@ -140,6 +145,17 @@ export async function readFigures(cloud: Cloud): Promise<void> {
     });
   row(`reads per editors' list opening, ${size(listed)} orders`, list, 'every order');
   row(`reads per chat opening, ${chatLength} messages`, chat, 'every message');
+  record({
+    figure: `reads while paging ${PAGED_TO} orders`,
+    unit: 'reads',
+    runs: 1,
+    median: pagedReads,
+    tail: 'pages of 50, counted by the cloud',
+    baseline: 'each page watched from the start',
+    baselineMedian: rewatched,
+    goal: '<= 550',
+    load: measuredAt.load,
+  });
   row(
     'reads per customer message',
     perMessage,
