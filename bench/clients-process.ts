@@ -17,9 +17,10 @@ import { memoryKeyValue } from '../testing/in-process';
 import { clock, emit, serveCalls } from './ipc';
 
 export interface Target {
-  kind: 'cloud' | 'relay';
+  /** cloud: one order's flags, merged; chat: distinct messages of one chat; relay: a bare relay. */
+  kind: 'cloud' | 'chat' | 'relay';
   url: string;
-  /** The document written and watched (cloud only). */
+  /** The document written and watched (cloud), or the chat's messages collection (chat). */
   docPath: string;
   phone: string;
   code: string;
@@ -42,7 +43,7 @@ async function signedInStore(
   url: string,
   phone: string,
   code: string,
-): Promise<{ connection: CloudConnection; store: LocalDocumentStore }> {
+): Promise<{ connection: CloudConnection; store: LocalDocumentStore; uid: string }> {
   const connection = new CloudConnection(
     webSocketTransport(url, WebSocket as unknown as typeof globalThis.WebSocket),
   );
@@ -59,7 +60,50 @@ async function signedInStore(
     },
   });
   await auth.signInWithCredential(auth.credential(id, code));
-  return { connection, store: new LocalDocumentStore(connection) };
+  return { connection, store: new LocalDocumentStore(connection), uid: auth.currentUser()?.uid ?? '' };
+}
+
+/** The page of a chat its screen watches: the newest messages. */
+const CHAT_PAGE = 50;
+
+/** Distinct messages into one chat, each a document of its own; watched as the chat screen does. */
+async function chatPeer(target: Target): Promise<Peer> {
+  const { connection, store, uid } = await signedInStore(target.url, target.phone, target.code);
+  const chat = store.collection(target.docPath);
+  return {
+    write: async (seq) => {
+      await store.add(
+        chat,
+        {
+          messageContent: `seq ${seq}`,
+          messageType: null,
+          id: uid,
+          time: Date.now() * 1000 + (seq % 1000),
+          messageFormat: 'text',
+        },
+        `seq-${seq}`,
+      );
+    },
+    watch: (onSeq) =>
+      new Promise<void>((resolve, reject) => {
+        store.watchAll(
+          chat.orderBy('time', 'desc').limitTo(CHAT_PAGE),
+          (docs) => {
+            resolve();
+            // Writes in flight together may share a time: the highest seq shown is the one reached.
+            let highest = -1;
+            for (const doc of docs) {
+              const text = doc.data()?.messageContent;
+              if (typeof text === 'string' && text.startsWith('seq '))
+                highest = Math.max(highest, Number(text.slice(4)));
+            }
+            if (highest >= 0) onSeq(highest);
+          },
+          reject,
+        );
+      }),
+    close: () => connection.stop(),
+  };
 }
 
 async function cloudPeer(target: Target): Promise<Peer> {
@@ -112,7 +156,8 @@ async function relayPeer(target: Target): Promise<Peer> {
   };
 }
 
-const peer = (target: Target) => (target.kind === 'cloud' ? cloudPeer(target) : relayPeer(target));
+const peer = (target: Target) =>
+  target.kind === 'cloud' ? cloudPeer(target) : target.kind === 'chat' ? chatPeer(target) : relayPeer(target);
 
 let peers: Peer[] = [];
 

@@ -276,5 +276,53 @@ export async function cloudFigures(cloud: Cloud, relay: { url: string; helper: H
     goal: '>= 2,000 /s, p99 <= 20 ms',
     load: flood.load,
   });
+
+  // Distinct messages into one chat cannot fold into one delta the way one document's writes do:
+  // each is a document of its own, entering every watcher's page of the newest.
+  const chat = await measured(async () => {
+    const app: ThroughputSample[] = [];
+    const bare: ThroughputSample[] = [];
+    for (let i = 0; i < samples; i++) {
+      app.push(
+        await throughputSample(
+          group,
+          writer,
+          cloud.helper,
+          await chatTarget(cloud, `chat-${i}`),
+          100,
+          seconds,
+        ),
+      );
+      bare.push(await throughputSample(group, writer, relay.helper, bareRelay, 100, seconds));
+    }
+    return { app, bare };
+  });
+  const chatRates = chat.value.app.map((s) => s.rate);
+  const chatFanOut = chat.value.app.flatMap((s) => s.fanOut);
+  const chatMissing = chat.value.app.reduce((n, s) => n + s.missing, 0);
+  record({
+    figure: `chat messages/s, 100 watchers (${processes} client processes)`,
+    unit: '/s',
+    runs: samples,
+    median: quantile(chatRates, 0.5),
+    tail:
+      `fan-out p99 ${fixed(quantile(chatFanOut, 0.99), 'ms')} ms, min ${fixed(Math.min(...chatRates), '/s')}, ` +
+      `cloud busy ${percent(chat.value.app.map((s) => s.serverBusy))}, ` +
+      `each client process ${percent(chat.value.app.map((s) => s.clientBusy))}` +
+      (chatMissing ? `, ${chatMissing} never arrived` : ''),
+    baseline: `bare relay, same clients; relay busy ${percent(chat.value.bare.map((s) => s.serverBusy))}`,
+    baselineMedian: quantile(
+      chat.value.bare.map((s) => s.rate),
+      0.5,
+    ),
+    goal: '>= 2,000 /s, p99 <= 20 ms',
+    load: chat.load,
+  });
   for (const helper of [...group.processes, writer]) await stopHelper(helper);
+}
+
+/** A customer's chat with an order, written into by an editor and watched by 100 editors' screens. */
+async function chatTarget(cloud: Cloud, id: string): Promise<Target> {
+  const target = await cloudTarget(cloud, id);
+  return { ...target, kind: 'chat', docPath: `v2Chat/${id}/chats` };
 }
