@@ -62,6 +62,7 @@ module.exports = defineConfig([
       '.local-cloud/*',
       'e2e/artifacts/*',
       'bench/baseline-app/*',
+      'bench/blank-app/*',
       'android/*',
       'ios/*',
       'coverage/*',

@@ -13,8 +13,11 @@ declare global {
 }
 
 // Functions handed to the page are compiled here with esbuild's name helper: give the page one.
-export async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+export async function newContext(
+  browser: Browser,
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, storageState });
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   return context;
 }

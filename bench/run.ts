@@ -22,7 +22,7 @@ import { phoneBundleRow } from './parts/phone-bundle';
 import { readFigures } from './parts/reads';
 import { helpers, startCloudProcess, started, stopHelper } from './processes';
 import { measured, printTable, record, rows } from './report';
-import { exportWeb, root } from './static';
+import { exportWeb, root, type Baselines } from './static';
 
 async function main(): Promise<void> {
   const startedAt = Date.now();
@@ -44,6 +44,8 @@ async function main(): Promise<void> {
   }
   const baseDir = path.join(root, 'bench/baseline-app');
   const baseDist = path.join(baseDir, 'dist');
+  const blankDir = path.join(root, 'bench/blank-app');
+  const blankDist = path.join(blankDir, 'dist');
   if (runs('phone-bundle')) {
     console.log('building the Android bundles of the app and the blank app');
     const phone = await measured(async () => phoneBundleRow());
@@ -52,15 +54,31 @@ async function main(): Promise<void> {
   console.log('building the web exports (kept when present; --rebuild to force)');
   exportWeb(root, appDist, rebuild);
   exportWeb(baseDir, baseDist, rebuild);
+  exportWeb(blankDir, blankDist, rebuild);
 
   const appCloud = await startCloudProcess(appDist);
   const baseCloud = await startCloudProcess(baseDist);
+  const blankCloud = await startCloudProcess(blankDist);
+  const baselines: Baselines = {
+    nav: {
+      url: baseCloud.url,
+      dist: baseDist,
+      text: 'Baseline ready',
+      label: 'navigation app, one route, same build options',
+    },
+    blank: {
+      url: blankCloud.url,
+      dist: blankDist,
+      text: 'Blank ready',
+      label: "Expo's blank template, same build options",
+    },
+  };
   const relay = started(startHelper('relay-process.ts'));
   const relayUrl = await relay.call<string>('start');
   const browser = await launchBrowser();
   try {
-    if (runs('download')) await downloadFigures(browser, appCloud.url, baseCloud.url, appDist, baseDist);
-    if (runs('cold-start')) await coldStartFigures(browser, appCloud.url, baseCloud.url);
+    if (runs('download')) await downloadFigures(browser, appCloud.url, appDist, baselines);
+    if (runs('cold-start')) await coldStartFigures(browser, appCloud.url, baselines);
     if (runs('cloud')) await cloudFigures(appCloud, { url: relayUrl, helper: relay });
     if (runs('reads')) await readFigures(appCloud);
     if (runs('messages')) await messageFigures(browser, appDist, relayUrl);

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { newContext } from '../pages';
 import { fixed, measured, record } from '../report';
-import { buildSize, gzipSize } from '../static';
+import { buildSize, gzipSize, type Baselines } from '../static';
 
 interface Download {
   /** Bytes on the wire, as the server sent them. */
@@ -97,25 +97,42 @@ function sum(files: { served: number; gzip: number }[], key: 'served' | 'gzip'):
 export async function downloadFigures(
   browser: Browser,
   appUrl: string,
-  baseUrl: string,
   appDist: string,
-  baseDist: string,
+  baselines: Baselines,
 ): Promise<void> {
   const download = await measured(async () => ({
     app: await firstScreenDownload(browser, appUrl, 'Login with number', appDist),
-    base: await firstScreenDownload(browser, baseUrl, 'Baseline ready', baseDist),
+    base: await firstScreenDownload(browser, baselines.nav.url, baselines.nav.text, baselines.nav.dist),
+    blank: await firstScreenDownload(
+      browser,
+      baselines.blank.url,
+      baselines.blank.text,
+      baselines.blank.dist,
+    ),
   }));
-  const { app, base } = download.value;
+  const { app, base, blank } = download.value;
   const KiB = (bytes: number) => `${fixed(bytes / 1024, 'KiB')} KiB`;
+  const scripts = (d: Download) => sum(d.files.filter(isCode), 'gzip') / 1024;
   record({
     figure: 'first screen: scripts, styles, fonts; gzip',
     unit: 'KiB',
     runs: 1,
-    median: sum(app.files.filter(isCode), 'gzip') / 1024,
+    median: scripts(app),
     tail: `${KiB(sum(app.files.filter(isCode), 'served'))} as served; ${KiB(sum(app.ahead, 'gzip'))} gzip fetched ahead after it shows`,
-    baseline: `blank Expo app; ${KiB(sum(base.files.filter(isCode), 'served'))} as served`,
-    baselineMedian: sum(base.files.filter(isCode), 'gzip') / 1024,
-    goal: '<= 1.4x',
+    baseline: `${baselines.nav.label}; ${KiB(sum(base.files.filter(isCode), 'served'))} as served`,
+    baselineMedian: scripts(base),
+    goal: '<= 1.15x',
+    load: download.load,
+  });
+  record({
+    figure: 'first screen: scripts, styles, fonts; gzip, against the blank template',
+    unit: 'KiB',
+    runs: 1,
+    median: scripts(app),
+    tail: `the navigation baseline ${fixed(scripts(base), 'KiB')} KiB`,
+    baseline: `${baselines.blank.label}; ${KiB(sum(blank.files.filter(isCode), 'served'))} as served`,
+    baselineMedian: scripts(blank),
+    goal: '-',
     load: download.load,
   });
   record({
@@ -124,20 +141,20 @@ export async function downloadFigures(
     runs: 1,
     median: app.served / 1024,
     tail: `${app.files.length} files, images ${KiB(app.served - sum(app.files.filter(isCode), 'served'))}`,
-    baseline: 'blank Expo app',
+    baseline: baselines.nav.label,
     baselineMedian: base.served / 1024,
     goal: '-',
     load: download.load,
-    detail: { app: app.files, base: base.files },
+    detail: { app: app.files, base: base.files, blank: blank.files },
   });
-  const whole = { app: buildSize(appDist), base: buildSize(baseDist) };
+  const whole = { app: buildSize(appDist), base: buildSize(baselines.nav.dist) };
   record({
     figure: 'whole web build, gzip (every file)',
     unit: 'KiB',
     runs: 1,
     median: whole.app.gzip / 1024,
     tail: `${fixed(whole.app.raw / 1024, 'KiB')} KiB raw`,
-    baseline: 'blank Expo app',
+    baseline: baselines.nav.label,
     baselineMedian: whole.base.gzip / 1024,
     goal: '-',
     load: download.load,

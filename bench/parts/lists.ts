@@ -133,7 +133,7 @@ async function longLists(
 export async function listFigures(browser: Browser, appDist: string): Promise<void> {
   const orders = quick ? 2000 : 10_000;
   const chat = quick ? 1000 : 5000;
-  const reps = quick ? 1 : 3;
+  const reps = quick ? 1 : 10;
   const bigCloud = await startCloudProcess(appDist);
   const smallCloud = await startCloudProcess(appDist);
   const lists = await measured(async () => ({
