@@ -15,14 +15,23 @@ import {
   newInstall,
   provisionEditors,
   signInAs,
+  unstartedInstall,
   type Install,
 } from '../__tests__/support/cloud';
 import { memoryKeyValue, tempDir } from '../../testing/in-process';
 import type { CloudServer } from '../../local-cloud/cloud';
 import type { PickedFile } from '@/platform/image-picker';
+import type { TransportFactory } from '@/platform/local/connection';
 import { locator } from '@/utils/locator-utils';
 
-import { OUTBOX_KEY, chatOutbox, type OutboxEntry } from './chat-outbox';
+import {
+  OUTBOX_KEY,
+  TRY_DEADLINE_MS,
+  TryDeadlineExceeded,
+  chatOutbox,
+  withDeadline,
+  type OutboxEntry,
+} from './chat-outbox';
 import { MessagingService } from './chat-services';
 
 let dataDir: string;
@@ -50,6 +59,44 @@ beforeEach(() => {
 /** The customer's app, signed in; `keyValue` again is the same install opened again. */
 async function customerApp(keyValue = memoryKeyValue()): Promise<Install> {
   const install = await newInstall(cloud, {}, { keyValue });
+  await signInAs(install, CUSTOMER_A);
+  await actAsInstall(install, { uniqueid: customerUid, useremail: CUSTOMER_A, fcmToken: '' });
+  return install;
+}
+
+/**
+ * A link that can hang: while frozen, what the app sends waits (as in the socket of a stopped
+ * process) and reaches the cloud when it is thawed; the link itself stays open.
+ */
+function hangingLink() {
+  let frozen = false;
+  const held: { text: string; send: () => void }[] = [];
+  return {
+    wrap:
+      (inner: TransportFactory): TransportFactory =>
+      (handlers) => {
+        const link = inner(handlers);
+        return {
+          send: (text) => (frozen ? held.push({ text, send: () => link.send(text) }) : link.send(text)),
+          close: () => link.close(),
+        };
+      },
+    freeze: () => (frozen = true),
+    thaw: () => {
+      frozen = false;
+      held.splice(0).forEach((frame) => frame.send());
+    },
+    /** The writes of chat messages waiting. */
+    heldMessages: () =>
+      held.filter((f) => f.text.includes('store.commit') && f.text.includes('/chats/')).length,
+  };
+}
+
+async function customerAppOn(link: ReturnType<typeof hangingLink>): Promise<Install> {
+  // The connection's own limit is the production one: the try's deadline comes first.
+  const install = unstartedInstall(cloud, {}, { link: link.wrap, connection: { requestTimeoutMs: 15000 } });
+  await install.cloudApp.initializeApp();
+  await install.connection.firstLink();
   await signInAs(install, CUSTOMER_A);
   await actAsInstall(install, { uniqueid: customerUid, useremail: CUSTOMER_A, fcmToken: '' });
   return install;
@@ -272,6 +319,27 @@ describe('the chat outbox', () => {
     expect(stored.time as number).toBeGreaterThan(typed + 3000e6);
   });
 
+  it('a cloud that hangs: the message fails after one try, and a retry once it answers stores it once', async () => {
+    const link = hangingLink();
+    await customerAppOn(link);
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    link.freeze();
+    const entry = outbox.sendText('into the silence', '');
+    // Failed while the link is still open and nothing has answered: the deadline alone did it.
+    await eventually(() => entry.state === 'failed', TRY_DEADLINE_MS * 2);
+    expect(outbox.isLinkUp).toBe(true);
+    expect(link.heldMessages()).toBe(1);
+    // The cloud goes on: the write that waited lands, and the retry meets it.
+    link.thaw();
+    await eventually(() => storedTexts().length === 1);
+    outbox.retry(entry.id);
+    await eventually(() => entry.state === 'stored');
+    await outbox.idle();
+    expect(storedTexts()).toEqual(['into the silence']);
+  });
+
   it('a message typed in the same turn as the outbox starts is sent', async () => {
     await customerApp();
     const outbox = chatOutbox();
@@ -430,5 +498,31 @@ describe('the chat outbox', () => {
     expect(customerPushes).toEqual(['New Image']);
     expect(pushes).toEqual([]);
     expect(cloud.engine.read(`v2OrderList/${customerUid}`).data).toMatchObject({ userNotification: true });
+  });
+});
+
+describe('the deadline of a try', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Settles `ms` after it is made: resolved with `value`, or rejected when `value` is an Error. */
+  const later = (ms: number, value: string | Error) =>
+    new Promise<string>((resolve, reject) =>
+      setTimeout(() => (value instanceof Error ? reject(value) : resolve(value)), ms),
+    );
+
+  it.each<[string, number | null, string | Error, string]>([
+    ['an answer before the deadline is the answer', TRY_DEADLINE_MS - 1, 'stored', 'stored'],
+    ['an error before the deadline is that error', 10, new Error('refused'), 'refused'],
+    ['no answer by the deadline ends the try', TRY_DEADLINE_MS + 1, 'too late', 'deadline-exceeded'],
+    ['an answer that never comes ends the try', null, 'never', 'deadline-exceeded'],
+  ])('%s', async (_, answerAfter, answer, outcome) => {
+    const work = answerAfter === null ? new Promise<string>(() => undefined) : later(answerAfter, answer);
+    const result = withDeadline(work, TRY_DEADLINE_MS).then(
+      (value) => value,
+      (error: Error) => (error instanceof TryDeadlineExceeded ? error.code : error.message),
+    );
+    await jest.advanceTimersByTimeAsync(TRY_DEADLINE_MS + 10);
+    await expect(result).resolves.toBe(outcome);
   });
 });

@@ -55,6 +55,33 @@ export interface OutboxItem {
 const MAX_TRIES = 3;
 const RETRY_DELAY_MS = 400;
 
+/**
+ * How long one try waits for the store to acknowledge the message. A link that stays open but
+ * answers nothing (a cloud that hangs) would otherwise hold the message as pending for as long as
+ * the connection's own limit, three times over; the person learns within seconds that it did not
+ * go. The message keeps its id, so a write that lands after the deadline and a retry of it are
+ * one stored message.
+ */
+export const TRY_DEADLINE_MS = 4000;
+
+/** A try that had no answer within its deadline. */
+export class TryDeadlineExceeded extends StoreError {
+  constructor() {
+    super('deadline-exceeded', 'The cloud did not answer in time.');
+  }
+}
+
+/** The work, or a TryDeadlineExceeded once `ms` have passed without its answer. */
+export function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TryDeadlineExceeded()), ms);
+  });
+  // A late answer (or failure) of the work is dropped: the try is over.
+  work.catch(() => undefined);
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
 /** Refusals that a retry of the same message cannot mend. */
 const REFUSALS: Record<string, string> = {
   'permission-denied': 'Not sent. This chat does not accept the message.',
@@ -280,15 +307,7 @@ export class ChatOutbox {
       }
       // The store takes a message's time only near its own clock, so each try stamps it anew; the
       // tries go in typing order, so the stored times keep that order.
-      const stamped = this.service.stampTime();
-      const time = typeof stamped === 'number' ? stamped : await stamped;
-      await this.service.sendMessage(entry.content, {
-        editorChat: entry.editorChat,
-        messageFormat: entry.messageFormat,
-        id: entry.id,
-        time,
-      });
-      entry.time = time;
+      entry.time = await withDeadline(this.store(entry), TRY_DEADLINE_MS);
     } catch (error) {
       this.failedTry(entry, error);
       return;
@@ -298,6 +317,19 @@ export class ChatOutbox {
     entry.state = 'stored';
     this.save();
     this.runAfter(entry);
+  }
+
+  /** One write of the message under its id; answers the time it was stored with. */
+  private async store(entry: OutboxEntry): Promise<number> {
+    const stamped = this.service.stampTime();
+    const time = typeof stamped === 'number' ? stamped : await stamped;
+    await this.service.sendMessage(entry.content, {
+      editorChat: entry.editorChat,
+      messageFormat: entry.messageFormat,
+      id: entry.id,
+      time,
+    });
+    return time;
   }
 
   private failedTry(entry: OutboxEntry, error: unknown): void {
@@ -315,7 +347,9 @@ export class ChatOutbox {
     if (code === 'unavailable' && !this.linkUp) return;
     const tries = (this.tries.get(entry.id) ?? 0) + 1;
     this.tries.set(entry.id, tries);
-    if (tries < MAX_TRIES) return;
+    // A link that is open but silent would be silent to the next try as well: the person is told
+    // now, and a tap retries.
+    if (tries < MAX_TRIES && code !== 'deadline-exceeded') return;
     logger.warn('a message could not be sent:', error);
     entry.state = 'failed';
     this.tries.delete(entry.id);
