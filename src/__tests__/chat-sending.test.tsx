@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { chatOutbox } from '@/services/chat-outbox';
 import { locator } from '@/utils/locator-utils';
@@ -68,6 +69,8 @@ describe('sending in the chat', () => {
     expect(screen.getByText('first')).toBeTruthy();
     expect(screen.getByText('second')).toBeTruthy();
     expect(screen.getAllByTestId('message-pending')).toHaveLength(2);
+    // Pending is told apart from sent by name as well as by the faded bubble and its clock.
+    expect(screen.getByLabelText('Sending: “first”')).toBeTruthy();
     expect(screen.getByPlaceholderText('Write message...').props.value).toBe('');
     install.transport.refuse = false;
     await until(
@@ -88,10 +91,19 @@ describe('sending in the chat', () => {
     await act(async () => fireEvent.press(screen.getByTestId('send')));
     await until(() => screen.queryAllByText('Not sent. Tap to retry.').length === 2, 8000);
     expect(stored()).toEqual([]);
+    // The notice is as large as the message itself, and the bubble says what it is to a reader.
+    const size = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize as number;
+    expect(
+      StyleSheet.flatten(screen.getAllByText('Not sent. Tap to retry.')[0].props.style).fontSize,
+    ).toBeGreaterThanOrEqual(size('tap me'));
+    expect(screen.getByRole('button', { name: 'Not sent: “tap me”. Tap to retry.' })).toBeTruthy();
     await act(async () => fireEvent(screen.getByText('drop me'), 'longPress'));
     await act(async () => fireEvent.press(screen.getByText('Delete')));
     await until(() => screen.queryAllByText('Not sent. Tap to retry.').length === 1);
-    await act(async () => fireEvent.press(screen.getByText('Not sent. Tap to retry.')));
+    // The bubble itself is the retry.
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Not sent: “tap me”. Tap to retry.' })),
+    );
     await until(
       () =>
         screen.queryByText('Not sent. Tap to retry.') === null &&

@@ -37,7 +37,15 @@ export const MessageRow = memo(function MessageRow(props: RowProps) {
   const [menu, setMenu] = useState(false);
   const sender = message.messageType === 'sender';
   const unsent = status === 'failed' || status === 'refused';
-  const bubbleStyle = [styles.bubble, sender ? styles.senderBubble : styles.receiverBubble];
+  // Each state shows on the bubble itself, not only in the small line under it: a pending one is
+  // faded, one that did not go is red-edged with a notice of body size.
+  const bubbleStyle = [
+    styles.bubble,
+    sender ? styles.senderBubble : styles.receiverBubble,
+    status === 'pending' && styles.pendingBubble,
+    unsent && styles.unsentBubble,
+  ];
+  const what = message.messageFormat === 'text' ? `“${message.messageContent ?? ''}”` : 'image';
   const content =
     message.messageFormat === 'text' ? (
       <Text selectable style={[styles.messageText, styles.bubbleText]}>
@@ -72,6 +80,10 @@ export const MessageRow = memo(function MessageRow(props: RowProps) {
     >
       {unsent ? (
         <Pressable
+          accessibilityRole={status === 'failed' ? 'button' : undefined}
+          accessibilityLabel={
+            status === 'failed' ? `Not sent: ${what}. Tap to retry.` : `${row.refusal ?? 'Not sent.'} ${what}`
+          }
           onPress={() => status === 'failed' && onRetry(row.key)}
           onLongPress={() => setMenu(true)}
           style={bubbleStyle}
@@ -80,11 +92,20 @@ export const MessageRow = memo(function MessageRow(props: RowProps) {
           {content}
         </Pressable>
       ) : (
-        <View style={bubbleStyle}>{content}</View>
+        <View style={bubbleStyle} accessibilityLabel={status === 'pending' ? `Sending: ${what}` : undefined}>
+          {content}
+        </View>
       )}
       <View style={styles.status}>
         {status === 'pending' && (
-          <MaterialIcons name="schedule" size={11} color="#FFFFFF" testID="message-pending" />
+          <MaterialIcons
+            name="schedule"
+            size={14}
+            color="#FFFFFF"
+            style={styles.pendingIcon}
+            accessibilityLabel="Sending"
+            testID="message-pending"
+          />
         )}
         {message.time !== null && <Text style={styles.time}>{getTimeFormat(message.time)}</Text>}
         {unsent && RNPlatform.OS === 'web' && (
@@ -100,16 +121,25 @@ export const MessageRow = memo(function MessageRow(props: RowProps) {
         )}
       </View>
       {status === 'failed' && (
-        <Pressable onPress={() => onRetry(row.key)} onLongPress={() => setMenu(true)}>
-          <Text style={styles.failed} testID="message-failed">
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onRetry(row.key)}
+          onLongPress={() => setMenu(true)}
+          style={styles.notice}
+        >
+          <MaterialIcons name="error" size={18} color="#FFFFFF" />
+          <Text style={styles.noticeText} testID="message-failed">
             Not sent. Tap to retry.
           </Text>
         </Pressable>
       )}
       {status === 'refused' && (
-        <Text style={styles.failed} testID="message-refused">
-          {row.refusal}
-        </Text>
+        <View style={styles.notice}>
+          <MaterialIcons name="error" size={18} color="#FFFFFF" />
+          <Text style={styles.noticeText} testID="message-refused">
+            {row.refusal}
+          </Text>
+        </View>
       )}
       {unsent && menu && (
         <Pressable
@@ -165,7 +195,22 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  failed: { color: '#FF8A80', fontSize: 11, marginTop: 2 },
+  pendingBubble: { opacity: 0.65 },
+  pendingIcon: { borderRadius: 7, overflow: 'hidden', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  unsentBubble: { borderWidth: 2, borderColor: '#C62828', backgroundColor: '#FFEBEE' },
+  // White on this red reads at 5.6 : 1, on any chat background.
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    marginTop: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: '#C62828',
+    maxWidth: '80%',
+  },
+  noticeText: { color: '#FFFFFF', fontSize: 15, flexShrink: 1 },
   menuItem: {
     backgroundColor: '#FFFFFF',
     borderRadius: 6,
