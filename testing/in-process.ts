@@ -132,6 +132,37 @@ export function memoryKeyValue(options: { writesAtOnce?: boolean } = {}): KeyVal
   };
 }
 
+/**
+ * A browser's storage of one site, which its tabs share: each tab reads what the others wrote at
+ * once, and hears of their writes a moment later (the storage event), never of its own.
+ */
+export function sharedBrowserStorage(): { values: Map<string, string>; tab: () => KeyValue } {
+  const values = new Map<string, string>();
+  const tabs = new Set<Map<string, Set<() => void>>>();
+  return {
+    values,
+    tab: () => {
+      const listeners = new Map<string, Set<() => void>>();
+      tabs.add(listeners);
+      return {
+        writesAtOnce: true,
+        get: async (key) => values.get(key) ?? null,
+        getNow: (key) => values.get(key) ?? null,
+        set: async (key, value) => {
+          values.set(key, value);
+          for (const other of tabs)
+            if (other !== listeners) for (const listener of other.get(key) ?? []) setTimeout(listener, 0);
+        },
+        subscribe: (key, listener) => {
+          const set = listeners.get(key) ?? new Set();
+          listeners.set(key, set.add(listener));
+          return () => set.delete(listener);
+        },
+      };
+    },
+  };
+}
+
 export function tempDir(prefix = 'vantle-cloud-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }

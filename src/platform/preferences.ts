@@ -9,6 +9,13 @@ export interface PreferenceStore {
    * promise only reporting it; where not, the value is written once the promise settles.
    */
   readonly writesAtOnce: boolean;
+  /**
+   * The value as every writer of this install last left it: in a browser, another tab of the
+   * same site may have written it since it was loaded; elsewhere it is the last value set here.
+   */
+  reread(key: string): string | null;
+  /** Calls back when another writer of this install (a browser's other tab) changed the value. */
+  onChangeElsewhere(key: string, listener: () => void): () => void;
 }
 
 export interface Preferences {

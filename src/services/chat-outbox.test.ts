@@ -18,17 +18,22 @@ import {
   unstartedInstall,
   type Install,
 } from '../__tests__/support/cloud';
-import { memoryKeyValue, tempDir } from '../../testing/in-process';
+import { memoryKeyValue, sharedBrowserStorage, tempDir } from '../../testing/in-process';
 import type { CloudServer } from '../../local-cloud/cloud';
 import type { PickedFile } from '@/platform/image-picker';
+import { StoredPreferences } from '@/platform/device/preferences';
 import type { TransportFactory } from '@/platform/local/connection';
+import type { KeyValue } from '@/platform/local/session';
 import { locator } from '@/utils/locator-utils';
 
 import {
+  ChatOutbox,
+  GONE_KEY,
   OUTBOX_KEY,
   TRY_DEADLINE_MS,
   TryDeadlineExceeded,
   chatOutbox,
+  mergeOutbox,
   withDeadline,
   type OutboxEntry,
 } from './chat-outbox';
@@ -57,7 +62,7 @@ beforeEach(() => {
 });
 
 /** The customer's app, signed in; `keyValue` again is the same install opened again. */
-async function customerApp(keyValue = memoryKeyValue()): Promise<Install> {
+async function customerApp(keyValue: KeyValue = memoryKeyValue()): Promise<Install> {
   const install = await newInstall(cloud, {}, { keyValue });
   await signInAs(install, CUSTOMER_A);
   await actAsInstall(install, { uniqueid: customerUid, useremail: CUSTOMER_A, fcmToken: '' });
@@ -524,5 +529,211 @@ describe('the deadline of a try', () => {
     );
     await jest.advanceTimersByTimeAsync(TRY_DEADLINE_MS + 10);
     await expect(result).resolves.toBe(outcome);
+  });
+});
+
+/** An entry of the outbox with what a case needs to say about it. */
+function entry(id: string, fields: Partial<OutboxEntry> = {}): OutboxEntry {
+  return {
+    id,
+    seq: 1,
+    senderId: 'me',
+    editorChat: '',
+    chatId: 'me',
+    messageFormat: 'text',
+    content: id,
+    time: 100,
+    state: 'pending',
+    after: { body: id, done: 0 },
+    ...fields,
+  };
+}
+
+/** What a case checks of a merged entry: id, state, content, steps done (- when none). */
+const shown = (e: OutboxEntry) => `${e.id} ${e.state} ${e.content} ${e.after?.done ?? '-'}`;
+
+describe('two tabs of one install merge their outboxes', () => {
+  type Side = { entries: OutboxEntry[]; gone?: string[] };
+  it.each<[string, Side, Side, string[], string[], string[]]>([
+    [
+      "each tab's new message is kept, in typing order",
+      { entries: [entry('a', { seq: 2 })] },
+      { entries: [entry('b', { seq: 1 })] },
+      [],
+      ['b pending b 0', 'a pending a 0'],
+      [],
+    ],
+    [
+      'the same typing number in both tabs: the earlier typed first',
+      { entries: [entry('a', { time: 20 })] },
+      { entries: [entry('b', { time: 10 })] },
+      [],
+      ['b pending b 0', 'a pending a 0'],
+      [],
+    ],
+    [
+      "a message written over by the other tab's stale write is kept here",
+      { entries: [entry('a')] },
+      { entries: [entry('b')] },
+      ['a'],
+      ['a pending a 0', 'b pending b 0'],
+      [],
+    ],
+    [
+      'a message the other tab finished is dropped here',
+      { entries: [entry('a'), entry('b')] },
+      { entries: [entry('b')], gone: ['a'] },
+      ['a', 'b'],
+      ['b pending b 0'],
+      ['a'],
+    ],
+    [
+      'a message deleted here is not brought back',
+      { entries: [], gone: ['a'] },
+      { entries: [entry('a', { state: 'failed' })] },
+      ['a'],
+      [],
+      ['a'],
+    ],
+    [
+      'a message cleared away here stays away, and the other tab learns so',
+      { entries: [] },
+      { entries: [entry('a')] },
+      ['a'],
+      [],
+      ['a'],
+    ],
+    [
+      'a retry in the other tab, later than the failure here, wins',
+      { entries: [entry('a', { state: 'failed', rev: 1 })] },
+      { entries: [entry('a', { state: 'pending', rev: 2 })] },
+      ['a'],
+      ['a pending a 0'],
+      [],
+    ],
+    [
+      'a failure here, later than the pending copy there, wins',
+      { entries: [entry('a', { state: 'failed', rev: 2 })] },
+      { entries: [entry('a', { state: 'pending', rev: 1 })] },
+      ['a'],
+      ['a failed a 0'],
+      [],
+    ],
+    [
+      'stored in either tab is stored, whatever the other changed since',
+      { entries: [entry('a', { state: 'failed', rev: 5 })] },
+      { entries: [entry('a', { state: 'stored', rev: 1, time: 300 })] },
+      ['a'],
+      ['a stored a 0'],
+      [],
+    ],
+    [
+      "an upload's result from the other tab is kept",
+      { entries: [entry('a', { messageFormat: 'media', content: '' })] },
+      { entries: [entry('a', { messageFormat: 'media', content: 'https://x/a.png' })] },
+      ['a'],
+      ['a pending https://x/a.png 0'],
+      [],
+    ],
+    [
+      'steps after done in the other tab are not run again here',
+      { entries: [entry('a', { state: 'stored', after: { body: 'a', done: 1 } })] },
+      { entries: [entry('a', { state: 'stored', after: { body: 'a', done: 3 } })] },
+      ['a'],
+      ['a stored a 3'],
+      [],
+    ],
+    [
+      'a stored message the other tab finished stays shown here, with no steps left to run',
+      { entries: [entry('a', { state: 'stored', after: { body: 'a', done: 1 } })] },
+      { entries: [], gone: ['a'] },
+      ['a'],
+      ['a stored a -'],
+      ['a'],
+    ],
+  ])('%s', (_, mine, theirs, known, entries, gone) => {
+    const merged = mergeOutbox(
+      { entries: mine.entries, gone: mine.gone ?? [] },
+      { entries: theirs.entries, gone: theirs.gone ?? [] },
+      new Set(known),
+    );
+    expect(merged.entries.map(shown)).toEqual(entries);
+    expect(merged.gone).toEqual(gone);
+  });
+
+  it("updates this tab's entries in place: a try or a step in progress sees the merge", () => {
+    const mine = entry('a', { messageFormat: 'media', content: '' });
+    const after = mine.after!;
+    const merged = mergeOutbox(
+      { entries: [mine], gone: [] },
+      {
+        entries: [
+          entry('a', {
+            messageFormat: 'media',
+            content: 'u',
+            state: 'stored',
+            after: { body: 'a', done: 2 },
+          }),
+        ],
+        gone: [],
+      },
+      new Set(['a']),
+    );
+    expect(merged.entries[0]).toBe(mine);
+    expect(mine.after).toBe(after);
+    expect([mine.state, mine.content, after.done]).toEqual(['stored', 'u', 2]);
+  });
+});
+
+describe('two tabs of one install on the cloud', () => {
+  /** A tab's outbox over its own view of the site's storage; both send for the signed-in user. */
+  async function tab(kv: KeyValue): Promise<ChatOutbox> {
+    const prefs = await new StoredPreferences({
+      getItem: (k) => kv.get(k),
+      setItem: (k, v) => kv.set(k, v),
+      writesAtOnce: kv.writesAtOnce,
+      getItemNow: kv.getNow?.bind(kv),
+      subscribe: kv.subscribe?.bind(kv),
+    }).load();
+    const outbox = new ChatOutbox(locator(MessagingService), () => prefs);
+    outbox.start();
+    return outbox;
+  }
+
+  const texts = (outbox: ChatOutbox) => outbox.itemsOf(customerUid).map((i) => i.entry.content);
+
+  it.each([
+    ['both tabs stay open and both send both', false],
+    ['the first tab is closed before the link is back: the other sends its message too', true],
+  ])('typed in each tab while the link is down, each message is stored once: %s', async (_, closeFirst) => {
+    const pushes = editorPushes(cloud);
+    const storage = sharedBrowserStorage();
+    const install = await customerApp(storage.tab());
+    const first = await tab(storage.tab());
+    const second = await tab(storage.tab());
+    await eventually(() => first.isLinkUp && second.isLinkUp);
+    install.transport.refuse = true;
+    install.transport.dropAll();
+    await eventually(() => !first.isLinkUp && !second.isLinkUp);
+    first.sendText('from the first tab', '');
+    second.sendText('from the second tab', '');
+    // Neither write took the other's place; each tab shows both.
+    expect(JSON.parse(storage.values.get(OUTBOX_KEY)!).map((e: OutboxEntry) => e.content)).toEqual([
+      'from the first tab',
+      'from the second tab',
+    ]);
+    await eventually(() => texts(first).length === 2);
+    expect(texts(first)).toEqual(texts(second));
+    if (closeFirst) first.stop();
+    install.transport.refuse = false;
+    await eventually(() => storedTexts().length === 2);
+    await eventually(() => JSON.parse(storage.values.get(OUTBOX_KEY)!).length === 0);
+    await Promise.all([first.idle(), second.idle()]);
+    await eventually(() => pushes.length === 2);
+    expect(storedTexts()).toEqual(['from the first tab', 'from the second tab']);
+    expect([...pushes].sort()).toEqual(['from the first tab', 'from the second tab']);
+    expect(JSON.parse(storage.values.get(GONE_KEY)!)).toHaveLength(2);
+    first.stop();
+    second.stop();
   });
 });

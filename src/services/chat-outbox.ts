@@ -5,6 +5,7 @@
 import { StoreError, type Unsubscribe } from '@/platform/document-store';
 import type { V2Order } from '@/models/records';
 import type { PickedFile } from '@/platform/image-picker';
+import type { PreferenceStore } from '@/platform/preferences';
 import { ValueStore } from '@/platform/value-store';
 import { logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
@@ -14,6 +15,13 @@ import { MessagingService } from './chat-services';
 
 /** The preference key the outbox is kept under. */
 export const OUTBOX_KEY = 'chatOutbox';
+/**
+ * The ids of the latest messages that are done with (stored with their steps after, or deleted),
+ * beside the outbox: another tab that still holds one of them drops it instead of bringing it back.
+ */
+export const GONE_KEY = 'chatOutboxGone';
+/** How many of those ids are kept; far more than two tabs can have in flight between them. */
+const GONE_KEPT = 200;
 
 /**
  * pending: waiting for its turn or being sent; failed: the tries are used up, a tap retries;
@@ -43,6 +51,69 @@ export interface OutboxEntry {
   upload?: { name: string; uri: string; path: string };
   /** The steps after the message: the notification's text and how many steps are done. */
   after: { body: string; done: number } | null;
+  /** Counts the changes of its state made on a device, so that two tabs agree on the latest. */
+  rev?: number;
+}
+
+const isKept = (e: OutboxEntry) => e.state !== 'stored' || e.after !== null;
+
+/**
+ * What one tab's outbox holds after reading what another tab of the same install stored, keyed by
+ * message id; neither overwrites the other. `known` are the ids this tab last read or wrote: one of
+ * them missing here was dropped here, and stays dropped. A message done with on either side stays
+ * done; of two changes of a state the later (by `rev`) wins, a stored state always; an upload's
+ * result and the steps after done are kept from either side. Entries of `mine` are updated in
+ * place (a try in progress holds them) and come back in typing order with those added.
+ */
+export function mergeOutbox(
+  mine: { entries: readonly OutboxEntry[]; gone: readonly string[] },
+  theirs: { entries: readonly OutboxEntry[]; gone: readonly string[] },
+  known: ReadonlySet<string>,
+): { entries: OutboxEntry[]; gone: string[] } {
+  const mineIds = new Set(mine.entries.map((e) => e.id));
+  // Dropped here since the last read: deleted, or cleared away with a signed-out user.
+  const dropped = theirs.entries.filter((e) => known.has(e.id) && !mineIds.has(e.id)).map((e) => e.id);
+  const goneIds = new Set([...mine.gone, ...theirs.gone, ...dropped]);
+  const gone = [...goneIds];
+  const byId = new Map(theirs.entries.map((e) => [e.id, e]));
+  const entries: OutboxEntry[] = [];
+  for (const m of mine.entries) {
+    const t = byId.get(m.id);
+    byId.delete(m.id);
+    if (goneIds.has(m.id)) {
+      // A stored one stays on this screen until its chat shows it; its steps are someone else's.
+      if (m.state === 'stored') {
+        m.after = null;
+        entries.push(m);
+      }
+      continue;
+    }
+    if (t) combine(m, t);
+    entries.push(m);
+  }
+  for (const t of byId.values()) {
+    if (!goneIds.has(t.id) && !known.has(t.id)) entries.push(structuredCopy(t));
+  }
+  entries.sort((a, b) => a.seq - b.seq || a.time - b.time);
+  return { entries, gone: gone.slice(-GONE_KEPT) };
+}
+
+function structuredCopy(entry: OutboxEntry): OutboxEntry {
+  return JSON.parse(JSON.stringify(entry)) as OutboxEntry;
+}
+
+/** Brings what the other tab knows of a message into this tab's entry. */
+function combine(m: OutboxEntry, t: OutboxEntry): void {
+  const stored = (e: OutboxEntry) => (e.state === 'stored' ? 1 : 0);
+  if (stored(t) > stored(m) || (stored(t) === stored(m) && (t.rev ?? 0) > (m.rev ?? 0))) {
+    m.state = t.state;
+    m.refusal = t.refusal;
+    m.time = t.time;
+    m.rev = t.rev;
+  }
+  if (m.content === '' && t.content !== '') m.content = t.content;
+  // The same object: the steps in progress read their count from it.
+  if (m.after && t.after) m.after.done = Math.max(m.after.done, t.after.done);
 }
 
 /** A message of the outbox as the chat shows it. */
@@ -125,15 +196,39 @@ export class ChatOutbox {
   private saved: Promise<void> = Promise.resolve();
   /** Saves begun and not yet on the device. */
   private unsaved = 0;
+  /** The ids of messages done with, oldest first (see GONE_KEY). */
+  private gone: string[] = [];
+  /** The outbox and the gone ids as this outbox last read or wrote them. */
+  private keptText: string | null = null;
+  private keptGone: string | null = null;
+  private stopWatchingElsewhere: (() => void) | null = null;
 
-  constructor(private readonly service: MessagingService) {}
+  /**
+   * `prefs` is where the outbox is kept: the install's preferences, which a browser's tabs of the
+   * same site share.
+   */
+  constructor(
+    private readonly service: MessagingService,
+    private readonly prefs: () => PreferenceStore = () => locator(Utils).pref,
+  ) {}
 
   /** Loads what an earlier run left unsent and starts sending it once the link is up. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.entries = this.load();
+    const pref = this.prefs();
+    this.keptText = pref.reread(OUTBOX_KEY);
+    this.keptGone = pref.reread(GONE_KEY);
+    this.entries = parseList(this.keptText, isEntry);
+    this.gone = parseList(this.keptGone, isId);
     this.nextSeq = Math.max(0, ...this.entries.map((e) => e.seq)) + 1;
+    // Another tab of this install wrote: what it added shows and is sent here too, and what it
+    // finished is dropped here.
+    this.stopWatchingElsewhere = pref.onChangeElsewhere(OUTBOX_KEY, () => {
+      if (this.stopped || !this.sync()) return;
+      if (this.unsynced()) this.save();
+      this.kick();
+    });
     this.stopLink = this.service.watchLink((up) => {
       this.link.set(up);
       if (this.linkUp === up) return;
@@ -150,6 +245,7 @@ export class ChatOutbox {
   stop(): void {
     this.stopped = true;
     this.stopLink?.();
+    this.stopWatchingElsewhere?.();
     for (const wake of this.linkWaiters.splice(0)) wake();
   }
 
@@ -206,6 +302,7 @@ export class ChatOutbox {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || entry.state !== 'failed') return;
     entry.state = 'pending';
+    touch(entry);
     this.tries.delete(id);
     this.save();
     this.kick();
@@ -216,6 +313,7 @@ export class ChatOutbox {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || (entry.state !== 'failed' && entry.state !== 'refused')) return;
     this.entries = this.entries.filter((e) => e !== entry);
+    this.gone.push(id);
     this.progress.delete(id);
     this.save();
   }
@@ -303,6 +401,7 @@ export class ChatOutbox {
           },
           { name },
         );
+        touch(entry);
         this.save();
       }
       // The store takes a message's time only near its own clock, so each try stamps it anew; the
@@ -315,8 +414,10 @@ export class ChatOutbox {
     this.tries.delete(entry.id);
     this.progress.delete(entry.id);
     entry.state = 'stored';
+    touch(entry);
     this.save();
-    this.runAfter(entry);
+    // Another tab may have finished it meanwhile: its steps after are done there.
+    if (this.entries.includes(entry) && entry.after !== null) this.runAfter(entry);
   }
 
   /** One write of the message under its id; answers the time it was stored with. */
@@ -339,6 +440,7 @@ export class ChatOutbox {
       logger.warn('a message was refused:', error);
       entry.state = 'refused';
       entry.refusal = refusal;
+      touch(entry);
       this.progress.delete(entry.id);
       this.save();
       return;
@@ -352,6 +454,7 @@ export class ChatOutbox {
     if (tries < MAX_TRIES && code !== 'deadline-exceeded') return;
     logger.warn('a message could not be sent:', error);
     entry.state = 'failed';
+    touch(entry);
     this.tries.delete(entry.id);
     this.progress.delete(entry.id);
     this.save();
@@ -405,7 +508,10 @@ export class ChatOutbox {
       }
     }
     try {
-      while (after && after.done < steps.length && !this.stopped) {
+      while (after && !this.stopped) {
+        // Another tab sending the same message may have run steps already.
+        this.sync();
+        if (entry.after !== after || after.done >= steps.length) break;
         const step = steps[after.done];
         const last = after.done === steps.length - 1;
         if (last) {
@@ -432,39 +538,66 @@ export class ChatOutbox {
     }
     if (this.stopped) return;
     entry.after = null;
+    if (!this.gone.includes(entry.id)) this.gone.push(entry.id);
     this.save();
   }
 
   // ----- keeping it on the device -----
 
-  private load(): OutboxEntry[] {
-    const text = locator(Utils).pref.getString(OUTBOX_KEY);
-    if (!text) return [];
-    try {
-      const list = JSON.parse(text) as OutboxEntry[];
-      return Array.isArray(list) ? list.filter((e) => typeof e?.id === 'string') : [];
-    } catch (error) {
-      logger.warn('the outbox could not be read:', error);
-      return [];
-    }
+  /**
+   * Reads what other tabs of this install stored since this outbox last read or wrote it and
+   * merges it in; answers whether there was anything. A phone has one process: nothing is.
+   */
+  private sync(): boolean {
+    const pref = this.prefs();
+    const text = pref.reread(OUTBOX_KEY);
+    const goneText = pref.reread(GONE_KEY);
+    if (text === this.keptText && goneText === this.keptGone) return false;
+    const known = new Set(parseList(this.keptText, isEntry).map((e) => e.id));
+    const merged = mergeOutbox(
+      { entries: this.entries, gone: this.gone },
+      { entries: parseList(text, isEntry), gone: parseList(goneText, isId) },
+      known,
+    );
+    this.entries = merged.entries;
+    this.gone = merged.gone;
+    this.keptText = text;
+    this.keptGone = goneText;
+    this.nextSeq = Math.max(this.nextSeq, ...this.entries.map((e) => e.seq + 1));
+    this.changed();
+    return true;
+  }
+
+  /** Whether this outbox holds what the stored copy lacks. */
+  private unsynced(): boolean {
+    return (
+      this.keptText !== JSON.stringify(this.entries.filter(isKept)) ||
+      this.keptGone !== JSON.stringify(this.gone)
+    );
   }
 
   /** Writes what is still to do (unsent messages, steps not yet run), in order. */
   private save(): void {
-    const keep = this.entries.filter((e) => e.state !== 'stored' || e.after !== null);
+    // Read, merge, write in one turn: what another tab wrote is kept, never overwritten.
+    this.sync();
+    const keep = this.entries.filter(isKept);
     // Stored messages stay in memory until the chat's own watch shows them; a few are enough.
-    const stored = this.entries.filter((e) => e.state === 'stored' && e.after === null);
+    const stored = this.entries.filter((e) => !isKept(e));
     if (stored.length > 50) {
       const drop = new Set(stored.slice(0, stored.length - 50));
       this.entries = this.entries.filter((e) => !drop.has(e));
     }
     const text = JSON.stringify(keep);
+    const goneText = JSON.stringify(this.gone);
+    this.keptText = text;
+    this.keptGone = goneText;
     this.changed();
-    const pref = locator(Utils).pref;
+    const pref = this.prefs();
     const write = () =>
-      pref
-        .setString(OUTBOX_KEY, text)
-        .catch((error) => logger.warn('the outbox could not be kept on the device:', error));
+      Promise.all([pref.setString(GONE_KEY, goneText), pref.setString(OUTBOX_KEY, text)]).then(
+        () => undefined,
+        (error: unknown) => logger.warn('the outbox could not be kept on the device:', error),
+      );
     if (this.unsaved === 0 && pref.writesAtOnce) {
       void write();
       return;
@@ -474,6 +607,25 @@ export class ChatOutbox {
     this.saved = this.saved.then(write).finally(() => {
       this.unsaved--;
     });
+  }
+}
+
+function touch(entry: OutboxEntry): void {
+  entry.rev = (entry.rev ?? 0) + 1;
+}
+
+const isEntry = (e: OutboxEntry): e is OutboxEntry => typeof e?.id === 'string';
+const isId = (id: string): id is string => typeof id === 'string';
+
+/** A list kept as JSON; what cannot be read is taken as empty. */
+function parseList<T>(text: string | null, keep: (item: T) => item is T): T[] {
+  if (!text) return [];
+  try {
+    const list = JSON.parse(text) as T[];
+    return Array.isArray(list) ? list.filter(keep) : [];
+  } catch (error) {
+    logger.warn('the outbox could not be read:', error);
+    return [];
   }
 }
 

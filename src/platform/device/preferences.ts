@@ -5,13 +5,17 @@ import { Platform } from 'react-native';
 import type { PreferenceStore, Preferences } from '../preferences';
 
 /** The keys the app keeps; loading reads exactly these. */
-export const PREFERENCE_KEYS = ['uniqueid', 'useremail', 'fcmToken', 'chatOutbox'] as const;
+export const PREFERENCE_KEYS = ['uniqueid', 'useremail', 'fcmToken', 'chatOutbox', 'chatOutboxGone'] as const;
 
 export interface StringStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   /** setItem has written the value before it returns. */
   writesAtOnce?: boolean;
+  /** The value now, as other writers of the same storage (other tabs) left it. */
+  getItemNow?(key: string): string | null;
+  /** Calls back when another writer changed the key; answers the unsubscribe. */
+  subscribe?(key: string, listener: () => void): () => void;
 }
 
 /**
@@ -22,9 +26,21 @@ const browserStorage: StringStorage = {
   getItem: async (key) => window.localStorage.getItem(key),
   setItem: async (key, value) => window.localStorage.setItem(key, value),
   writesAtOnce: true,
+  getItemNow: (key) => window.localStorage.getItem(key),
+  // The event fires in the other tabs of the site, never in the one that wrote.
+  subscribe: (key, listener) => {
+    const heard = (event: StorageEvent) => {
+      if (event.storageArea === window.localStorage && (event.key === key || event.key === null)) listener();
+    };
+    window.addEventListener('storage', heard);
+    return () => window.removeEventListener('storage', heard);
+  },
 };
 
 class LoadedPreferences implements PreferenceStore {
+  /** What was last set here, written or still on its way. */
+  private readonly latest = new Map<string, string>();
+
   constructor(
     private readonly storage: StringStorage,
     private readonly values: Map<string, string>,
@@ -38,7 +54,17 @@ class LoadedPreferences implements PreferenceStore {
     return this.storage.writesAtOnce === true;
   }
 
+  reread(key: string): string | null {
+    if (this.storage.getItemNow) return this.storage.getItemNow(key);
+    return this.latest.get(key) ?? this.getString(key);
+  }
+
+  onChangeElsewhere(key: string, listener: () => void): () => void {
+    return this.storage.subscribe?.(key, listener) ?? (() => undefined);
+  }
+
   async setString(key: string, value: string): Promise<void> {
+    this.latest.set(key, value);
     await this.storage.setItem(key, value);
     this.values.set(key, value);
   }

@@ -84,6 +84,8 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
           getItem: (k) => options.keyValue!.get(k),
           setItem: (k, v) => options.keyValue!.set(k, v),
           writesAtOnce: options.keyValue.writesAtOnce,
+          getItemNow: options.keyValue.getNow?.bind(options.keyValue),
+          subscribe: options.keyValue.subscribe?.bind(options.keyValue),
         })
       : new StoredPreferences(),
     picker: new ExpoGalleryPicker(),

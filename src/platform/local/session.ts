@@ -11,6 +11,10 @@ export interface KeyValue {
   set(key: string, value: string): Promise<void>;
   /** set has written the value before it returns. */
   writesAtOnce?: boolean;
+  /** The value now, as other writers of the same store left it. */
+  getNow?(key: string): string | null;
+  /** Calls back when another writer changed the key; answers the unsubscribe. */
+  subscribe?(key: string, listener: () => void): () => void;
 }
 
 const SESSION_KEY = '__localcloud.session';
