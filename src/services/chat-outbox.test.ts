@@ -661,6 +661,28 @@ describe('two tabs of one install merge their outboxes', () => {
     expect(merged.gone).toEqual(gone);
   });
 
+  it.each<[string, Partial<OutboxEntry>, Partial<OutboxEntry>]>([
+    [
+      'a failure in one and a retry in the other, made apart',
+      { state: 'failed', rev: 2 },
+      { state: 'pending', rev: 2 },
+    ],
+    ['stored by both, at different times', { state: 'stored', time: 300 }, { state: 'stored', time: 200 }],
+    [
+      'an upload done by both',
+      { messageFormat: 'media', content: 'https://x/1' },
+      { messageFormat: 'media', content: 'https://x/2' },
+    ],
+  ])('two tabs that read each other agree, so neither writes again: %s', (_, one, other) => {
+    const merge = (mine: Partial<OutboxEntry>, theirs: Partial<OutboxEntry>) =>
+      mergeOutbox(
+        { entries: [entry('a', mine)], gone: [] },
+        { entries: [entry('a', theirs)], gone: [] },
+        new Set(['a']),
+      ).entries.map((e) => `${shown(e)} ${e.time}`);
+    expect(merge(one, other)).toEqual(merge(other, one));
+  });
+
   it("updates this tab's entries in place: a try or a step in progress sees the merge", () => {
     const mine = entry('a', { messageFormat: 'media', content: '' });
     const after = mine.after!;

@@ -102,18 +102,49 @@ function structuredCopy(entry: OutboxEntry): OutboxEntry {
   return JSON.parse(JSON.stringify(entry)) as OutboxEntry;
 }
 
-/** Brings what the other tab knows of a message into this tab's entry. */
+/** Which of two copies of a message's state is the later: stored always, then by count of changes. */
+const STATE_ORDER: Record<OutboxState, number> = { failed: 0, pending: 1, refused: 2, stored: 3 };
+function later(a: OutboxEntry, b: OutboxEntry): number {
+  return (
+    Number(a.state === 'stored') - Number(b.state === 'stored') ||
+    (a.rev ?? 0) - (b.rev ?? 0) ||
+    // Two changes made apart from each other: the same choice in both tabs, so they agree.
+    STATE_ORDER[a.state] - STATE_ORDER[b.state] ||
+    a.time - b.time
+  );
+}
+
+/**
+ * Brings what the other tab knows of a message into this tab's entry. Either tab merging the
+ * other's copy comes to the same entry, so the two stop writing once they have read each other.
+ */
 function combine(m: OutboxEntry, t: OutboxEntry): void {
-  const stored = (e: OutboxEntry) => (e.state === 'stored' ? 1 : 0);
-  if (stored(t) > stored(m) || (stored(t) === stored(m) && (t.rev ?? 0) > (m.rev ?? 0))) {
+  if (later(t, m) > 0) {
     m.state = t.state;
     m.refusal = t.refusal;
     m.time = t.time;
     m.rev = t.rev;
   }
-  if (m.content === '' && t.content !== '') m.content = t.content;
+  if (t.content > m.content) m.content = t.content;
   // The same object: the steps in progress read their count from it.
   if (m.after && t.after) m.after.done = Math.max(m.after.done, t.after.done);
+}
+
+/** What two tabs compare of their outboxes, whatever order each wrote an entry's fields in. */
+function canonical(entries: readonly OutboxEntry[], gone: readonly string[]): string {
+  return JSON.stringify([
+    entries.map((e) => [
+      e.id,
+      e.seq,
+      e.state,
+      e.content,
+      e.time,
+      e.rev ?? 0,
+      e.refusal ?? '',
+      e.after?.done ?? -1,
+    ]),
+    gone,
+  ]);
 }
 
 /** A message of the outbox as the chat shows it. */
@@ -571,8 +602,8 @@ export class ChatOutbox {
   /** Whether this outbox holds what the stored copy lacks. */
   private unsynced(): boolean {
     return (
-      this.keptText !== JSON.stringify(this.entries.filter(isKept)) ||
-      this.keptGone !== JSON.stringify(this.gone)
+      canonical(parseList(this.keptText, isEntry), parseList(this.keptGone, isId)) !==
+      canonical(this.entries.filter(isKept), this.gone)
     );
   }
 
