@@ -134,8 +134,8 @@ describe('the access matrix', () => {
     uid,
     now: Date.now() * 1000,
     cell: (cell += 1),
-    imageUrl: (owner, host = (own) => own) =>
-      `http://${host('cloud.test')}/__storage/o/${encodeURIComponent(`v2userDataCollection/${owner}/x.jpg`)}?token=abc123`,
+    imageUrl: (owner, host = (own) => own, folder = 'v2userDataCollection') =>
+      `http://${host('cloud.test')}/__storage/o/${encodeURIComponent(`${folder}/${owner}/x.jpg`)}?token=abc123`,
   });
 
   /** The seeded state, and nothing a previous cell wrote. */

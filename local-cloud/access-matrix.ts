@@ -5,7 +5,7 @@
 import { EDITORS_PATH, editorRolePath } from '../protocol/editors';
 import type { Data, Filter } from '../protocol/values';
 
-import { MAX_UPLOAD_BYTES, ORDER_INTERVAL_MICROS } from './access';
+import { MAX_PREVIEW_BYTES, MAX_UPLOAD_BYTES, ORDER_INTERVAL_MICROS, PREVIEW_FOLDER } from './access';
 
 /** The five callers, by letter: O signed out, A and B customers, E an editor, R a removed editor. */
 export type Actor = 'O' | 'A' | 'B' | 'E' | 'R';
@@ -33,9 +33,9 @@ export interface World {
   cell: number;
   /**
    * A download URL of an object in uid's upload folder, in the backend's own form; `host` puts
-   * another host in place of the backend's own.
+   * another host in place of the backend's own; `folder` another folder than the uploads'.
    */
-  imageUrl(uid: string, host?: (own: string) => string): string;
+  imageUrl(uid: string, host?: (own: string) => string, folder?: string): string;
 }
 
 export type Step =
@@ -115,12 +115,34 @@ const orders = 'v2OrderList';
 const orderOf = (uid: string) => `${orders}/${uid}`;
 const chatOf = (uid: string) => `v2Chat/${uid}/chats`;
 const byTime = { field: 'time', descending: true };
-const upload = (w: World, uid: string, size = 1000, contentType = 'image/jpeg'): Step => ({
+const upload = (
+  w: World,
+  uid: string,
+  size = 1000,
+  contentType = 'image/jpeg',
+  folder = 'v2userDataCollection',
+): Step => ({
   op: 'upload',
-  path: `v2userDataCollection/${uid}/2026-01-01 10:00:00.${String(w.cell).padStart(3, '0')}.jpg`,
+  path: `${folder}/${uid}/2026-01-01 10:00:00.${String(w.cell).padStart(3, '0')}.jpg`,
   size,
   contentType,
 });
+const picturesOf = (uid: string) => `v2Chat/${uid}/pictures`;
+
+/** A picture document as the app writes it beside an image message of `me`. */
+export function picture(w: World, me: string, more: Data = {}): Data {
+  return {
+    original: w.imageUrl(me),
+    preview: w.imageUrl(me, undefined, PREVIEW_FOLDER),
+    contentType: 'image/heic',
+    width: 4032,
+    height: 3024,
+    size: 5_000_000,
+    id: me,
+    time: w.now,
+    ...more,
+  };
+}
 
 export const matrix: Row[] = [
   // ----- the editors document and the roles -----
@@ -487,6 +509,54 @@ export const matrix: Row[] = [
     allowed: '',
   },
 
+  // ----- pictures of image messages -----
+  {
+    what: "watch A's pictures",
+    step: (w) => ({ op: 'list', path: picturesOf(w.uid.A) }),
+    allowed: 'AE',
+  },
+  {
+    what: "read a picture of A's by its message id",
+    step: (w) => ({ op: 'get', path: `${picturesOf(w.uid.A)}/p1` }),
+    allowed: 'AE',
+  },
+  {
+    what: "add one's own picture to A's chat",
+    step: (w, me) => ({ op: 'create', path: `${picturesOf(w.uid.A)}/p1`, data: picture(w, me) }),
+    allowed: 'AE',
+  },
+  {
+    what: "add a picture to A's chat in the editor's name",
+    step: (w) => ({ op: 'create', path: `${picturesOf(w.uid.A)}/p1`, data: picture(w, w.uid.E) }),
+    allowed: 'E',
+  },
+  ...(
+    [
+      [
+        'whose preview is an original, not a preview copy',
+        (w: World, me: string) => ({ preview: w.imageUrl(me) }),
+      ],
+      ["whose preview is B's", (w: World) => ({ preview: w.imageUrl(w.uid.B, undefined, PREVIEW_FOLDER) })],
+      ["whose original is B's", (w: World) => ({ original: w.imageUrl(w.uid.B) })],
+      ['whose original is on another site', () => ({ original: 'https://example.com/x.jpg' })],
+      ['of an SVG original', () => ({ contentType: 'image/svg+xml' })],
+      ['with a width of 0', () => ({ width: 0 })],
+      ['with a size given as text', () => ({ size: '5000000' })],
+      ['with a time 11 minutes ahead', (w: World) => ({ time: w.now + 11 * 60e6 })],
+      ['with an extra key', () => ({ caption: 'x' })],
+    ] as const
+  ).map(
+    ([how, more]): Row => ({
+      what: `add a picture to A's chat ${how}`,
+      step: (w, me) => ({
+        op: 'create',
+        path: `${picturesOf(w.uid.A)}/p1`,
+        data: picture(w, me, more(w, me)),
+      }),
+      allowed: '',
+    }),
+  ),
+
   // ----- uploads -----
   { what: "upload an image into one's own folder", step: (w, me) => upload(w, me || 'x'), allowed: 'ABER' },
   { what: "upload an image into A's folder", step: (w) => upload(w, w.uid.A), allowed: 'AE' },
@@ -515,6 +585,26 @@ export const matrix: Row[] = [
   {
     what: 'upload an SVG image (it can carry script)',
     step: (w, me) => upload(w, me || 'x', 1000, 'image/svg+xml'),
+    allowed: '',
+  },
+  {
+    what: "upload a preview copy into one's own preview folder",
+    step: (w, me) => upload(w, me || 'x', 40_000, 'image/jpeg', PREVIEW_FOLDER),
+    allowed: 'ABER',
+  },
+  {
+    what: "upload a preview copy into A's preview folder",
+    step: (w) => upload(w, w.uid.A, 40_000, 'image/jpeg', PREVIEW_FOLDER),
+    allowed: 'AE',
+  },
+  {
+    what: 'upload a PNG as a preview copy (previews are JPEGs)',
+    step: (w, me) => upload(w, me || 'x', 40_000, 'image/png', PREVIEW_FOLDER),
+    allowed: '',
+  },
+  {
+    what: 'upload a preview copy one byte over its limit',
+    step: (w, me) => upload(w, me || 'x', MAX_PREVIEW_BYTES + 1, 'image/jpeg', PREVIEW_FOLDER),
     allowed: '',
   },
   {

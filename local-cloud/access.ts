@@ -65,6 +65,8 @@ const cond = (text: string, test: (r: AccessRequest) => boolean, uses: string[] 
 export const CLOCK_TOLERANCE_MS = 10 * 60 * 1000;
 export { ORDER_INTERVAL_MICROS };
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** A preview copy is a small JPEG (about 50 KB): far below this. */
+export const MAX_PREVIEW_BYTES = 1024 * 1024;
 /** The admin entries the rules check one by one (see protocol/editors.ts). */
 export { MAX_CHECKED_ADMIN_ENTRIES };
 
@@ -152,6 +154,24 @@ export const profileShape: Shape = {
     displayName: ['string', 'null'],
     photoURL: ['null'],
     phoneNumber: ['string', 'null'],
+  },
+};
+
+/**
+ * What is known of an image message's picture, by the message's id: the original (its download
+ * URL, as in the message) with its type, resolution and size, and its small preview copy.
+ */
+export const pictureShape: Shape = {
+  name: 'isPicture',
+  fields: {
+    original: ['string'],
+    preview: ['string'],
+    contentType: ['string'],
+    width: ['int'],
+    height: ['int'],
+    size: ['int'],
+    id: ['string'],
+    time: ['int'],
   },
 };
 
@@ -304,10 +324,15 @@ export const nextOrderAllowed = cond(
  * of the cloud's own origins (as production pins its bucket): an image message must not make
  * the other side's app fetch from a server of the sender's choosing.
  */
-export function isLocalStorageUrl(url: string, uid: string, origins: readonly string[]): boolean {
+export function isLocalStorageUrl(
+  url: string,
+  uid: string,
+  origins: readonly string[],
+  folder: string = UPLOAD_FOLDER,
+): boolean {
   const origin = origins.find((o) => url.slice(0, o.length).toLowerCase() === o && url[o.length] === '/');
   if (origin === undefined) return false;
-  return new RegExp(`^/__storage/o/${UPLOAD_FOLDER}%2F${uid}%2F[^/?#]+\\?token=[A-Za-z0-9_-]+$`).test(
+  return new RegExp(`^/__storage/o/${folder}%2F${uid}%2F[^/?#]+\\?token=[A-Za-z0-9_-]+$`).test(
     url.slice(origin.length),
   );
 }
@@ -316,18 +341,34 @@ export function isLocalStorageUrl(url: string, uid: string, origins: readonly st
  * An image message points at an image the caller uploaded to this project's storage. The two
  * backends hand out download URLs of different forms; each checks its own.
  */
-export const ownStorageUrl = (field: string): Condition =>
-  cond(
-    `request.resource.data.${field}.matches(storageUrlOf(request.auth.uid))`,
+export const ownStorageUrl = (field: string, folder: 'uploads' | 'previews' = 'uploads'): Condition => {
+  const helper = folder === 'uploads' ? 'storageUrlOf' : 'previewUrlOf';
+  return cond(
+    `request.resource.data.${field}.matches(${helper}(request.auth.uid))`,
     (r) => {
       const url = r.incoming?.[field];
       return (
         typeof url === 'string' &&
         r.caller !== null &&
-        isLocalStorageUrl(url, r.caller.uid, r.storageOrigins ?? [])
+        isLocalStorageUrl(
+          url,
+          r.caller.uid,
+          r.storageOrigins ?? [],
+          folder === 'uploads' ? UPLOAD_FOLDER : PREVIEW_FOLDER,
+        )
       );
     },
-    ['storageUrlOf'],
+    [helper],
+  );
+};
+
+/** The written fields are whole numbers above zero (a size, a width). */
+export const writtenPositive = (fields: string[]): Condition =>
+  cond(fields.map((f) => `request.resource.data.${f} > 0`).join(' && '), (r) =>
+    fields.every((f) => {
+      const value = r.incoming?.[f];
+      return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+    }),
   );
 
 /** Either the message is text, or it is an image of the caller's own storage. */
@@ -382,6 +423,8 @@ export const emptyAdminList = cond(
 // ----- uploads -----
 
 export const UPLOAD_FOLDER = 'v2userDataCollection';
+/** The preview copies, each under the same name as its original in the uploads folder. */
+export const PREVIEW_FOLDER = 'v2userDataPreviews';
 
 /**
  * The image types an upload may declare (JPEG, PNG, WebP, HEIC/HEIF, GIF), in any case: the app
@@ -400,6 +443,13 @@ export const UPLOAD_CONTENT_TYPES = [
   'image/heif-sequence',
 ] as const;
 export type UploadContentType = (typeof UPLOAD_CONTENT_TYPES)[number];
+
+/** A preview copy: always a JPEG, which every browser decodes, and small. */
+export const uploadIsPreview = cond(
+  `request.resource.size <= ${MAX_PREVIEW_BYTES} && request.resource.contentType == 'image/jpeg'`,
+  (r) =>
+    r.upload !== undefined && r.upload.size <= MAX_PREVIEW_BYTES && r.upload.contentType === 'image/jpeg',
+);
 
 export const uploadIsImage = cond(
   `request.resource.size <= ${MAX_UPLOAD_BYTES} && request.resource.contentType.lower() in [${UPLOAD_CONTENT_TYPES.map((t) => `'${t}'`).join(', ')}]`,
@@ -511,6 +561,24 @@ export const documentRules: PathRule<DocumentOperation>[] = [
       ),
     },
   },
+  {
+    match: 'v2Chat/{customerId}/pictures/{messageId}',
+    note: "The pictures of a chat's image messages, by message id: the original's type, resolution and size, and its preview copy. Written once, in the writer's own name, both images from the writer's own storage.",
+    allow: {
+      get: ownOrEditor,
+      list: ownOrEditor,
+      create: all(
+        ownOrEditor,
+        written(pictureShape),
+        writtenFieldIs('id', 'caller'),
+        recent('time'),
+        ownStorageUrl('original'),
+        ownStorageUrl('preview', 'previews'),
+        writtenFieldIn('contentType', [...UPLOAD_CONTENT_TYPES]),
+        writtenPositive(['width', 'height', 'size']),
+      ),
+    },
+  },
 ];
 
 export const objectRules: PathRule<ObjectOperation>[] = [
@@ -521,6 +589,15 @@ export const objectRules: PathRule<ObjectOperation>[] = [
       read: any(pathIsCaller('uploaderId'), isEditor),
       create: all(any(pathIsCaller('uploaderId'), isEditor), uploadIsImage),
       update: all(pathIsCaller('uploaderId'), uploadIsImage, sameObjectAsStored),
+    },
+  },
+  {
+    match: `${PREVIEW_FOLDER}/{uploaderId}/{name}`,
+    note: "Preview copies of uploaded images, small JPEGs that lists and chats show: written into the uploader's own folder (an editor's anywhere), made again by the owner on a retry. Read like the originals.",
+    allow: {
+      read: any(pathIsCaller('uploaderId'), isEditor),
+      create: all(any(pathIsCaller('uploaderId'), isEditor), uploadIsPreview),
+      update: all(pathIsCaller('uploaderId'), uploadIsPreview),
     },
   },
 ];
@@ -555,11 +632,14 @@ export function helperFunction(name: string, target: RulesTarget): string {
       return t is int && t >= request.time.toMillis() * 1000 - ${CLOCK_TOLERANCE_MS * 1000}
         && t <= request.time.toMillis() * 1000 + ${CLOCK_TOLERANCE_MS * 1000};
     }`;
-    case 'storageUrlOf': {
+    case 'storageUrlOf':
+    case 'previewUrlOf': {
       const bucket = target.bucket.replace(/[.]/g, '[.]');
-      return `// The download URL of an object in the uploader's folder of this project's storage.
-    function storageUrlOf(uid) {
-      return 'https://firebasestorage[.]googleapis[.]com/v0/b/${bucket}/o/${UPLOAD_FOLDER}%2F' + uid + '%2F[^/?#]+[?]alt=media&token=[A-Za-z0-9-]+';
+      const folder = name === 'storageUrlOf' ? UPLOAD_FOLDER : PREVIEW_FOLDER;
+      const what = name === 'storageUrlOf' ? 'an object' : 'a preview copy';
+      return `// The download URL of ${what} in the uploader's folder of this project's storage.
+    function ${name}(uid) {
+      return 'https://firebasestorage[.]googleapis[.]com/v0/b/${bucket}/o/${folder}%2F' + uid + '%2F[^/?#]+[?]alt=media&token=[A-Za-z0-9-]+';
     }`;
     }
     case 'editorsChangeAllowed':
@@ -578,7 +658,9 @@ export function helperFunction(name: string, target: RulesTarget): string {
         && ${range.map((i) => `entryChangeAllowed(before, after, ${i})`).join('\n        && ')};
     }`;
     default: {
-      const shape = [orderShape, messageShape, profileShape, editorRoleShape].find((s) => s.name === name);
+      const shape = [orderShape, messageShape, profileShape, editorRoleShape, pictureShape].find(
+        (s) => s.name === name,
+      );
       if (!shape) throw new Error(`no rules function ${name}`);
       return shapeFunction(shape);
     }

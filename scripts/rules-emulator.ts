@@ -193,8 +193,8 @@ async function runMatrix(host: string): Promise<number> {
         uid,
         now: Date.now() * 1000,
         cell: (cell += 1),
-        imageUrl: (owner, host = (own) => own) =>
-          `https://${host('firebasestorage.googleapis.com')}/v0/b/${bucket}/o/v2userDataCollection%2F${owner}%2Fx.jpg?alt=media&token=0f1e2d3c-4b5a-6978-8a9b-0c1d2e3f4a5b`,
+        imageUrl: (owner, host = (own) => own, folder = 'v2userDataCollection') =>
+          `https://${host('firebasestorage.googleapis.com')}/v0/b/${bucket}/o/${folder}%2F${owner}%2Fx.jpg?alt=media&token=0f1e2d3c-4b5a-6978-8a9b-0c1d2e3f4a5b`,
       };
       await emulator.reset(seed(w));
       for (const docPath of row.absent?.(w) ?? []) await emulator.remove(docPath);
