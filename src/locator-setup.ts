@@ -28,6 +28,7 @@ export function setupLocator(): void {
         session: locator(Utils).session,
         notify: (uid, message) => locator(HttpServices).sendNotification(uid, message),
         clock: serverClockMicros(platform().clock),
+        previews: platform().previews,
       }),
   );
   registerLazySingleton(FCMServices, () => new FCMServices());

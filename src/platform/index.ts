@@ -8,6 +8,7 @@ import type { FileStorage } from './file-storage';
 import type { GallerySaver } from './gallery';
 import type { ImagePicker } from './image-picker';
 import type { PhoneAuth } from './phone-auth';
+import type { PreviewMaker } from './picture-previews';
 import type { Preferences } from './preferences';
 import type { RewardedAds } from './rewarded-ads';
 import type { ServerClock } from './server-clock';
@@ -34,6 +35,8 @@ export interface Platform {
   preferences: Preferences;
   picker: ImagePicker;
   gallery: GallerySaver;
+  /** Makes the small preview copy of each picture before it is uploaded. */
+  previews: PreviewMaker;
   updates: InAppUpdates;
   ads: RewardedAds;
   /** The server's clock as the device knows it: what records' times are stamped with. */

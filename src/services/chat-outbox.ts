@@ -430,7 +430,7 @@ export class ChatOutbox {
             this.progress.set(entry.id, p.bytesTransferred / p.totalBytes);
             this.changed();
           },
-          { name },
+          { name, picture: { editorChat: entry.editorChat, messageId: entry.id } },
         );
         touch(entry);
         this.save();

@@ -18,14 +18,17 @@ import {
   type Clock,
   type MessagingPorts,
 } from './messaging/ports';
+import { PictureDocuments, type ChatPicture } from './messaging/pictures';
 import { ProfileDocument } from './messaging/profile';
-import { Uploads } from './messaging/uploads';
+import { Uploads, type PictureTarget } from './messaging/uploads';
 
 // Callers written against this module find the records and the clock's text form here too.
 export { ChatMessage, V2Order };
 export { localDateTimeText } from './messaging/clock';
 export type { OrderKey } from './messaging/orders';
 export type { MessagingPorts, Session } from './messaging/ports';
+export type { ChatPicture } from './messaging/pictures';
+export type { PictureTarget } from './messaging/uploads';
 
 export class MessagingService {
   readonly chatCollection = CHAT_COLLECTION;
@@ -38,6 +41,7 @@ export class MessagingService {
   private readonly editors: EditorsDocument;
   private readonly chats: ChatDocuments;
   private readonly uploads: Uploads;
+  private readonly pictures: PictureDocuments;
   private readonly profile: ProfileDocument;
 
   constructor(ports: MessagingPorts) {
@@ -46,7 +50,8 @@ export class MessagingService {
     this.editors = new EditorsDocument(store, session, notify);
     this.orders = new OrderDocuments(store, session, this.clock, this.editors);
     this.chats = new ChatDocuments(store, session, this.clock);
-    this.uploads = new Uploads(storage, session, this.clock, this.chats);
+    this.pictures = new PictureDocuments(store, session, this.clock);
+    this.uploads = new Uploads(storage, session, this.clock, this.chats, this.pictures, ports.previews);
     this.profile = new ProfileDocument(store, session);
   }
 
@@ -167,9 +172,14 @@ export class MessagingService {
   uploadFile(
     file: PickedFile,
     onProgress?: (p: UploadProgress) => void,
-    options: { name?: string } = {},
+    options: { name?: string; picture?: PictureTarget } = {},
   ): Promise<string> {
     return this.uploads.uploadFile(file, onProgress, options);
+  }
+
+  /** A chat's pictures (type, size, resolution, preview copy) by message id, live. */
+  watchPictures(chatId: string): LiveStream<Map<string, ChatPicture>> {
+    return this.pictures.watch(chatId);
   }
 
   postOrderPhoto(file: PickedFile, onProgress?: (p: UploadProgress) => void): Promise<string> {

@@ -3,6 +3,7 @@ import { Platform as RNPlatform } from 'react-native';
 
 import { MediaLibraryGallerySaver } from '../device/gallery.native';
 import { ExpoGalleryPicker } from '../device/image-picker';
+import { DevicePreviewMaker } from '../device/picture-previews';
 import { BrowserNotifications as ExpoDeviceNotifications } from '../device/notifications.native';
 import { StoredPreferences } from '../device/preferences';
 import type { Platform } from '../index';
@@ -28,6 +29,7 @@ export function createFirebasePlatform(): Platform {
     notifications: new ExpoDeviceNotifications(),
     preferences: new StoredPreferences(),
     picker: new ExpoGalleryPicker(),
+    previews: new DevicePreviewMaker(),
     gallery: new MediaLibraryGallerySaver(),
     updates: new PlayInAppUpdates(),
     ads: new GoogleRewardedAds(),

@@ -4,6 +4,7 @@ import type { RewardedAdHandle, RewardedAds } from '../rewarded-ads';
 import { NoInAppUpdates } from '../device/app-update';
 import { BrowserGallerySaver } from '../device/gallery';
 import { ExpoGalleryPicker } from '../device/image-picker';
+import { DevicePreviewMaker } from '../device/picture-previews';
 import { BrowserNotifications } from '../device/notifications';
 import { StoredPreferences } from '../device/preferences';
 import type { Platform } from '../index';
@@ -49,6 +50,7 @@ export function createFirebaseWebPlatform(settings: FirebaseWebSettings = fireba
     notifications: new BrowserNotifications(),
     preferences: new StoredPreferences(),
     picker: new ExpoGalleryPicker(),
+    previews: new DevicePreviewMaker(),
     gallery: new BrowserGallerySaver(),
     updates: new NoInAppUpdates(),
     ads: new NoRewardedAds(),

@@ -6,6 +6,7 @@ import type { CloudApp } from '../cloud-app';
 import { NoInAppUpdates } from '../device/app-update';
 import { BrowserGallerySaver } from '../device/gallery';
 import { ExpoGalleryPicker } from '../device/image-picker';
+import { DevicePreviewMaker } from '../device/picture-previews';
 import { BrowserNotifications } from '../device/notifications';
 import { StoredPreferences } from '../device/preferences';
 import { SimulatedRewardedAds } from '../device/simulated-ads';
@@ -89,6 +90,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
         })
       : new StoredPreferences(),
     picker: new ExpoGalleryPicker(),
+    previews: new DevicePreviewMaker(),
     gallery: new BrowserGallerySaver(),
     updates: new NoInAppUpdates(),
     ads: new SimulatedRewardedAds(),

@@ -2,6 +2,7 @@
 // ports in its constructor, so a test builds one over fakes and the facade only hands them on.
 import type { DocumentStore } from '@/platform/document-store';
 import type { FileStorage } from '@/platform/file-storage';
+import type { PreviewMaker } from '@/platform/picture-previews';
 
 /** Who is signed in on this device, read at each call: sign-in can change it at any time. */
 export interface Session {
@@ -33,6 +34,8 @@ export interface MessagingPorts {
   session: Session;
   notify: Notify;
   clock?: Clock;
+  /** Makes the preview copies of uploaded pictures; without it pictures go up without one. */
+  previews?: PreviewMaker;
 }
 
 export const ORDER_COLLECTION = 'v2OrderList';
@@ -42,3 +45,7 @@ export const CHAT_COLLECTION = 'v2Chat';
 export const MESSAGES_COLLECTION = 'chats';
 export const MESSAGE_ORDER_FIELD = 'time';
 export const UPLOAD_FOLDER = 'v2userDataCollection';
+/** The preview copies, each under its original's name. */
+export const PREVIEW_FOLDER = 'v2userDataPreviews';
+/** Beside a chat's messages: the pictures of its image messages, by message id. */
+export const PICTURES_COLLECTION = 'pictures';
