@@ -22,6 +22,7 @@ import { mapStream, useLiveStreamShown } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 import { MessageRow } from '@/widgets/chat-message-row';
+import { ChatPicturesScope } from '@/widgets/chat-pictures';
 import { MessageList } from '@/widgets/message-list';
 import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
 import { translucentGrey } from '@/widgets/colors';
@@ -105,7 +106,9 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
                 <Text style={styles.connectingText}>Connecting…</Text>
               </View>
             )}
-            <ChatMessages chatId={chatId} onRetry={send.retry} onDelete={send.remove} />
+            <ChatPicturesScope chatId={chatId}>
+              <ChatMessages chatId={chatId} onRetry={send.retry} onDelete={send.remove} />
+            </ChatPicturesScope>
           </View>
           <View style={styles.inputBar}>
             {isEditor && (

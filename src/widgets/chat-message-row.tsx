@@ -9,7 +9,7 @@ import type { OutboxState } from '@/services/chat-outbox';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 
-import { NetworkImage } from './network-image';
+import { ChatThumbnail } from './chat-pictures';
 import { getTimeFormat } from './time-format';
 
 /** A message as the chat shows it, keyed by its document id. */
@@ -60,11 +60,11 @@ export const MessageRow = memo(function MessageRow(props: RowProps) {
           void locator(NavigationService).navigateTo('imagePreview', { arguments: [message, isEditor] })
         }
       >
-        <NetworkImage
-          uri={message.messageContent ?? ''}
+        <ChatThumbnail
+          messageId={row.key}
+          message={message}
+          sent={status === 'sent'}
           style={styles.thumbnail}
-          indicatorColor="#424242"
-          testID="chat-thumbnail"
         />
         {row.progress !== null && (
           <Text style={styles.uploadProgress} testID="upload-progress">

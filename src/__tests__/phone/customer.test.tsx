@@ -20,6 +20,22 @@ const press = (element: Parameters<typeof fireEvent.press>[0]) => fireEvent.pres
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
 const shows = (text: string | RegExp) => screen.queryAllByText(text).length > 0;
 
+/** The addresses the chat's thumbnails load, oldest first. */
+function thumbnailSources(): string[] {
+  type Node = { props: { source?: { uri?: string }[] }; children: (Node | string)[] | null };
+  const sources = (node: Node | string): string[] =>
+    typeof node === 'string'
+      ? []
+      : [
+          ...(node.props.source ?? []).flatMap((s) => (s.uri ? [s.uri] : [])),
+          ...(node.children ?? []).flatMap(sources),
+        ];
+  return screen
+    .queryAllByTestId('chat-thumbnail')
+    .flatMap((thumbnail) => sources((thumbnail as unknown as { toJSON(): Node }).toJSON()))
+    .reverse();
+}
+
 /** Scrolls the chat up (towards its end: the list is inverted) until the predicate holds. */
 async function scrollToOldest(done: () => boolean) {
   const window = { width: 375, height: 600 };
@@ -93,6 +109,18 @@ it(
       () => shows('Order chat') && screen.queryAllByRole('button', { name: 'Open image' }).length === 1,
       'the chat with the photo',
     );
+    // The phone made a JPEG preview of it; the thumbnail loads that, never the original.
+    const [picture] = cloud.engine.query({ path: `v2Chat/${customerUid}/pictures`, filters: [] });
+    expect(picture.data).toMatchObject({
+      contentType: 'image/jpeg',
+      width: 640,
+      height: 480,
+      size: photo.size,
+    });
+    expect(device.previewsMade.map(({ width, height }) => [width, height])).toEqual([[480, 360]]);
+    await waitUntil(() => thumbnailSources().length === 1, 'the thumbnail');
+    expect(thumbnailSources()).toEqual([picture.data?.preview]);
+    expect(picture.data?.preview).toContain('v2userDataPreviews');
 
     // A message goes out and shows as sent; the editors' answer and image come in.
     await act(async () => fireEvent.changeText(screen.getByLabelText('Message'), 'Please brighten the sky'));

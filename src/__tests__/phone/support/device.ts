@@ -19,6 +19,10 @@ export interface ShownNotification {
 export const device = {
   /** The photos the user will choose, in order; an empty queue is a cancelled pick. */
   photosToPick: [] as PickedPhoto[],
+  /** The pictures the phone can decode, by URI, with their resolution: the picked photos. */
+  pictures: new Map<string, { width: number; height: number }>(),
+  /** The preview copies the app had the phone make, by URI, with their resolution. */
+  previewsMade: [] as { uri: string; width: number; height: number }[],
   /** The files the app wrote, by URI. */
   files: new Map<string, Uint8Array>(),
   /** What the gallery holds, in the order it was saved. */

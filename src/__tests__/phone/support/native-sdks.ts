@@ -8,6 +8,7 @@ jest.mock('expo-image-picker', () => {
   return {
     launchImageLibraryAsync: async () => {
       const photo = device.photosToPick.shift();
+      if (photo) device.pictures.set(photo.uri, { width: photo.width, height: photo.height });
       return photo ? { canceled: false, assets: [photo] } : { canceled: true, assets: null };
     },
     MediaTypeOptions: { Images: 'Images' },
@@ -27,6 +28,16 @@ jest.mock('expo-file-system', () => {
     get exists() {
       return device.files.has(this.uri);
     }
+    get size() {
+      const written = device.files.get(this.uri);
+      if (written) return written.length;
+      // The picked photos are real files of the machine.
+      const fs = require('node:fs') as typeof import('node:fs');
+      return fs.statSync(decodeURIComponent(this.uri.replace(/^file:\/\//, ''))).size;
+    }
+    delete() {
+      device.files.delete(this.uri);
+    }
     static async downloadFileAsync(url: string, to: File) {
       const answer = await globalThis.fetch(url);
       if (!answer.ok) throw new Error(`the download failed: ${answer.status}`);
@@ -35,6 +46,46 @@ jest.mock('expo-file-system', () => {
     }
   }
   return { File, Paths: { cache: { uri: 'file:///data/cache' }, document: { uri: 'file:///data/files' } } };
+});
+
+// Decodes what the phone's gallery holds (a HEIC photo too) and writes a small JPEG for a save.
+jest.mock('expo-image-manipulator', () => {
+  const { device } = require('./device') as typeof import('./device');
+  const fs = require('node:fs') as typeof import('node:fs');
+  const os = require('node:os') as typeof import('node:os');
+  const path = require('node:path') as typeof import('node:path');
+  const rendered = (size: { width: number; height: number }) => ({
+    ...size,
+    async saveAsync(options: { format?: string; compress?: number } = {}) {
+      if (options.format !== 'jpeg') throw new Error('the fake saves JPEGs only');
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'phone-previews-')), 'preview.jpg');
+      const bytes = Buffer.alloc(64);
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]).copy(bytes);
+      fs.writeFileSync(file, bytes);
+      const uri = `file://${file}`;
+      device.previewsMade.push({ uri, ...size });
+      return { uri, ...size };
+    },
+  });
+  return {
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    ImageManipulator: {
+      manipulate(source: string | { width: number; height: number }) {
+        let size = typeof source === 'string' ? device.pictures.get(source) : source;
+        const context = {
+          resize(to: { width?: number; height?: number }) {
+            if (size) size = { width: to.width ?? size.width, height: to.height ?? size.height };
+            return context;
+          },
+          async renderAsync() {
+            if (!size) throw new Error('the picture could not be decoded');
+            return rendered(size);
+          },
+        };
+        return context;
+      },
+    },
+  };
 });
 
 jest.mock('expo-media-library/legacy', () => {
