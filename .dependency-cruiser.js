@@ -49,6 +49,7 @@ const VENDOR_SDKS = [
   'expo-media-library',
   'expo-file-system',
   'expo-image-picker',
+  'expo-image-manipulator',
   'expo-tracking-transparency',
   'expo-device',
   'expo-constants',

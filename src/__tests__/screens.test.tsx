@@ -387,17 +387,19 @@ describe('image preview', () => {
     expect(nav.stackNames()).toEqual(['chatList', 'imagePreview']);
   });
 
-  it('a customer gets the ad first; a 404 saves nothing and shows no alert', async () => {
+  it('a customer gets the ad first; a 404 saves nothing and the alert says why', async () => {
     const g = gallery(true);
     await asCustomer({ gallery: g.saver });
     jest.spyOn(HttpServices.prototype, 'getImageData').mockResolvedValue(null);
     const showAd = jest.spyOn(AdService.prototype, 'showAd').mockResolvedValue(undefined);
     const nav = await open(false);
     await press(screen.getByText('Save to device'));
-    await until(() => nav.stackNames().join() === 'chatList,imagePreview');
+    await until(() => screen.queryByText(/could not be downloaded/) !== null);
     expect(showAd).toHaveBeenCalledTimes(1);
     expect(g.calls).toEqual([]);
     expect(screen.queryByText('Image downloaded successfully')).toBeNull();
+    await press(screen.getByText('Ok'));
+    await until(() => nav.stackNames().join() === 'chatList,imagePreview');
   });
 });
 

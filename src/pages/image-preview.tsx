@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ChatMessage } from '@/models/records';
 import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
+import { PictureDetails } from '@/widgets/chat-pictures';
 import { ZoomableImage } from '@/widgets/zoomable-image';
 
 import { saveToDevice } from './image-preview-flows';
@@ -19,6 +20,7 @@ export function ImagePreview(props: { message: ChatMessage; isEditor: boolean; a
           <View style={styles.column}>
             {/* The whole photo, not a crop of it: the point is to see the edit before saving it. */}
             <ZoomableImage uri={message.messageContent ?? ''} style={styles.image} testID="preview-image" />
+            <PictureDetails original={message.messageContent ?? ''} />
             <Pressable
               accessibilityRole="button"
               style={[styles.button, { backgroundColor: accentColor }]}

@@ -1,7 +1,7 @@
 // The pictures of the chat on screen (type, resolution, size, preview copy), by message id, from
 // one live watch for the whole chat: thumbnails show the small preview and never the original.
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ChatMessage } from '@/models/records';
 import { MessagingService, type ChatPicture } from '@/services/chat-services';
@@ -90,4 +90,39 @@ export function ChatThumbnail(props: {
 
 const styles = StyleSheet.create({
   waiting: { alignItems: 'center', justifyContent: 'center' },
+  details: {
+    alignSelf: 'center',
+    color: '#FFFFFF',
+    fontSize: 14,
+    marginBottom: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
 });
+
+/** A size in bytes as people read it: "4.8 MB", "350 KB". */
+export function bytesText(size: number): string {
+  if (size < 1000) return `${size} B`;
+  if (size < 1_000_000) return `${Math.round(size / 1000)} KB`;
+  return `${(size / 1_000_000).toFixed(1)} MB`;
+}
+
+/** "4032 × 3024 · 4.8 MB · HEIC": what the original is, as its picture document tells. */
+export function pictureDetailsText(picture: ChatPicture): string {
+  const type = picture.contentType.replace(/^image\//, '').toUpperCase();
+  return `${picture.width} × ${picture.height} · ${bytesText(picture.size)} · ${type}`;
+}
+
+/** The original's resolution, size and type, when the chat knows them (not for older clients). */
+export function PictureDetails(props: { original: string }) {
+  const picture = pictureAt(props.original);
+  if (!picture) return null;
+  return (
+    <Text style={styles.details} testID="picture-details">
+      {pictureDetailsText(picture)}
+    </Text>
+  );
+}

@@ -21,12 +21,29 @@ function DialogBarrier(props: { children: ReactNode; onTapOutside?: () => void }
   );
 }
 
-function AlertDialog(props: { message: string; onOk: () => void; onTapOutside: () => void }) {
+/** A second button of an alert, beside "Ok": the way out of what the alert tells of. */
+export interface AlertAction {
+  label: string;
+  onPress: () => void;
+}
+
+function AlertDialog(props: {
+  message: string;
+  onOk: () => void;
+  onTapOutside: () => void;
+  action?: AlertAction;
+  onAction: () => void;
+}) {
   return (
     <DialogBarrier onTapOutside={props.onTapOutside}>
       <View style={styles.alertBox} accessibilityRole="alert">
         <Text style={styles.alertTitle}>Alert</Text>
         <Text style={styles.alertMessage}>{props.message}</Text>
+        {props.action && (
+          <Pressable accessibilityRole="button" onPress={props.onAction} style={styles.alertAction}>
+            <Text style={styles.alertActionText}>{props.action.label}</Text>
+          </Pressable>
+        )}
         <Pressable accessibilityRole="button" onPress={props.onOk} style={styles.alertAction}>
           <Text style={styles.alertActionText}>Ok</Text>
         </Pressable>
@@ -40,7 +57,7 @@ function AlertDialog(props: { message: string; onOk: () => void; onTapOutside: (
  * when the dialog is closed some other way (a tap outside, the back action), so that no caller
  * waits forever.
  */
-export function showAlertDialog(message: string): Promise<boolean> {
+export function showAlertDialog(message: string, action?: AlertAction): Promise<boolean> {
   const nav = navigation();
   let okTapped = false;
   let signal!: (ok: boolean) => void;
@@ -60,6 +77,11 @@ export function showAlertDialog(message: string): Promise<boolean> {
           if (ownKey) nav.remove(ownKey);
         }}
         onTapOutside={() => ownKey && nav.remove(ownKey)}
+        action={action}
+        onAction={() => {
+          if (ownKey) nav.remove(ownKey);
+          action?.onPress();
+        }}
       />
     ),
   });
@@ -126,15 +148,15 @@ export interface FlowDialogs {
   /** Pops the top route, as hideLoader does. */
   hideLoader(): void;
   showProgress(progress: { bytesTransferred: number; totalBytes: number }): void;
-  /** Shows the alert; true when "Ok" closed it. */
-  showAlert(message: string): Promise<boolean>;
+  /** Shows the alert, with `action` as a second button; true when "Ok" closed it. */
+  showAlert(message: string, action?: AlertAction): Promise<boolean>;
 }
 
 export const screenDialogs: FlowDialogs = {
   showLoader: (message) => void onLoading(message),
   hideLoader: () => hideLoader(),
   showProgress: (progress) => showUploadProgress(progress),
-  showAlert: (message) => showAlertDialog(message),
+  showAlert: (message, action) => showAlertDialog(message, action),
 };
 
 /** The acknowledgement of a watched ad: no title, no buttons; a tap outside closes it. */

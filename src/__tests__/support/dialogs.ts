@@ -6,6 +6,9 @@ export function recordingDialogs(steps: string[]): FlowDialogs {
     showLoader: (message) => steps.push(`loader ${message}`),
     hideLoader: () => steps.push('hide loader'),
     showProgress: () => undefined,
-    showAlert: async (message) => (steps.push(`alert ${message}`), true),
+    showAlert: async (message, action) => (
+      steps.push(`alert ${message}${action ? ` [${action.label}]` : ''}`),
+      true
+    ),
   };
 }

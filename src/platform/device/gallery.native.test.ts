@@ -9,6 +9,7 @@ const { MediaLibraryGallerySaver } = require('./gallery.native') as {
 };
 
 const calls: string[] = [];
+let mockGranted = true;
 
 jest.mock('expo-media-library', () => {
   const gone = () => {
@@ -20,7 +21,7 @@ jest.mock('expo-media-library', () => {
 jest.mock('expo-media-library/legacy', () => ({
   requestPermissionsAsync: async (writeOnly: boolean) => {
     calls.push(`permission writeOnly=${writeOnly}`);
-    return { granted: true };
+    return { granted: mockGranted };
   },
   createAssetAsync: async (uri: string) => {
     calls.push(`create ${uri}`);
@@ -46,7 +47,10 @@ jest.mock('expo-file-system', () => {
   return { File, Paths: { cache: 'file:///cache' } };
 });
 
-beforeEach(() => calls.splice(0));
+beforeEach(() => {
+  calls.splice(0);
+  mockGranted = true;
+});
 
 describe('the gallery on phones', () => {
   it('saves with write-only access', async () => {
@@ -59,6 +63,27 @@ describe('the gallery on phones', () => {
       'permission writeOnly=true',
       expect.stringMatching(/^create file:\/\/\/cache\/vantle-/),
     ]);
+  });
+
+  it('saves under the name given, whose extension tells the gallery the type', async () => {
+    await new MediaLibraryGallerySaver().saveImage(new Uint8Array([1]), {
+      quality: 100,
+      name: 'vantle-1.heic',
+      mimeType: 'image/heic',
+      isReturnImagePathOfIOS: true,
+    });
+    expect(calls).toContain('create file:///cache/vantle-1.heic');
+  });
+
+  it('a save the user has not allowed answers why, and the download by URL is refused the same way', async () => {
+    mockGranted = false;
+    const saver = new MediaLibraryGallerySaver();
+    const result = await saver.saveImage(new Uint8Array([1]), { quality: 100, isReturnImagePathOfIOS: true });
+    expect(result).toMatchObject({ isSuccess: false, reason: 'permission-denied' });
+    await expect(saver.downloadImage('https://example.com/x.jpg')).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(calls.filter((c) => c.startsWith('create'))).toEqual([]);
   });
 
   it('downloads by URL and finds the saved image without reading the gallery', async () => {

@@ -4,13 +4,19 @@
 import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import type { GallerySaver } from '../gallery';
+import { SAVE_NOT_ALLOWED, type GallerySaver } from '../gallery';
 
 // Saving needs no access to the photos already there: on Android 13 and later no permission at
 // all, before that the storage write permission; on iOS add-only access.
 async function ensurePermission(): Promise<void> {
   const permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);
-  if (!permission.granted) throw new Error('the app may not save to the gallery');
+  if (!permission.granted)
+    throw Object.assign(new Error('the app may not save to the gallery'), { code: SAVE_NOT_ALLOWED });
+}
+
+function reasonOf(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }
 
 export class MediaLibraryGallerySaver implements GallerySaver {
@@ -19,22 +25,27 @@ export class MediaLibraryGallerySaver implements GallerySaver {
 
   async saveImage(
     bytes: Uint8Array,
-    _options: { quality: number; name?: string; isReturnImagePathOfIOS: boolean },
+    options: { quality: number; name?: string; mimeType?: string; isReturnImagePathOfIOS: boolean },
   ): Promise<Record<string, unknown>> {
     try {
       await ensurePermission();
-      const file = new File(Paths.cache, `vantle-${Date.now()}.jpg`);
+      // The gallery takes the picture's type from the file's extension.
+      const file = new File(Paths.cache, options.name ?? `vantle-${Date.now()}.jpg`);
       file.write(bytes);
       const asset = await MediaLibrary.createAssetAsync(file.uri);
       return { isSuccess: true, filePath: asset.uri };
     } catch (error) {
-      return { isSuccess: false, errorMessage: error instanceof Error ? error.message : String(error) };
+      return {
+        isSuccess: false,
+        reason: reasonOf(error),
+        errorMessage: error instanceof Error ? error.message : String(error),
+      };
     }
   }
 
-  async downloadImage(url: string): Promise<string | null> {
+  async downloadImage(url: string, name: string = `vantle-${Date.now()}.jpg`): Promise<string | null> {
     await ensurePermission();
-    const file = await File.downloadFileAsync(url, new File(Paths.cache, `vantle-${Date.now()}.jpg`));
+    const file = await File.downloadFileAsync(url, new File(Paths.cache, name));
     const asset = await MediaLibrary.createAssetAsync(file.uri);
     this.saved.set(asset.id, asset.uri);
     return asset.id;

@@ -20,12 +20,12 @@ function fileName(): string {
 export class BrowserGallerySaver implements GallerySaver {
   async saveImage(
     bytes: Uint8Array,
-    _options: { quality: number; name?: string; isReturnImagePathOfIOS: boolean },
+    options: { quality: number; name?: string; mimeType?: string; isReturnImagePathOfIOS: boolean },
   ): Promise<Record<string, unknown>> {
     try {
-      const blob = new Blob([bytes as BlobPart], { type: 'image/jpeg' });
+      const blob = new Blob([bytes as BlobPart], { type: options.mimeType ?? 'image/jpeg' });
       const href = URL.createObjectURL(blob);
-      const name = fileName();
+      const name = options.name ?? fileName();
       download(href, name);
       setTimeout(() => URL.revokeObjectURL(href), 60_000);
       return { isSuccess: true, filePath: name };
@@ -34,8 +34,7 @@ export class BrowserGallerySaver implements GallerySaver {
     }
   }
 
-  async downloadImage(url: string): Promise<string | null> {
-    const name = fileName();
+  async downloadImage(url: string, name: string = fileName()): Promise<string | null> {
     download(url, name);
     return name;
   }
