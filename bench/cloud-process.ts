@@ -1,4 +1,5 @@
 // The local cloud for the benchmarks, in a process of its own, seeded and changed by the parent.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Data } from '../protocol/values';
@@ -34,6 +35,33 @@ serveCalls({
     const at = Date.now();
     cloud().cloud.engine.mergeWrite(args.path, args.data);
     return at;
+  },
+  /**
+   * Stores `count` copies of the picture at `source` (base64 bytes, or a file of the repository),
+   * each of `size` bytes at least (a JPEG padded after its end, which decoders ignore), under
+   * `folder/uid/name-i.jpg`; answers their download URLs.
+   */
+  putPictures: (args: {
+    folder: string;
+    uid: string;
+    count: number;
+    size: number;
+    source: { file: string } | { base64: string };
+  }) => {
+    const picture =
+      'file' in args.source
+        ? fs.readFileSync(path.join(root, args.source.file))
+        : Buffer.from(args.source.base64, 'base64');
+    const bytes = Buffer.concat([picture, Buffer.alloc(Math.max(0, args.size - picture.length))]);
+    return Array.from({ length: args.count }, (_, i) => {
+      const stored = cloud().cloud.files.put(
+        `${args.folder}/${args.uid}/picture-${i}.jpg`,
+        bytes,
+        'image/jpeg',
+        {},
+      );
+      return `${cloud().url}/__storage/o/${encodeURIComponent(stored.path)}?token=${stored.token}`;
+    });
   },
   /** Every read the cloud has billed so far. */
   reads: () => cloud().cloud.reads.total,

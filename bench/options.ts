@@ -12,6 +12,7 @@ export const PARTS = [
   'reads',
   'messages',
   'lists',
+  'pictures',
   'lighthouse',
   'phone-bundle',
 ] as const;

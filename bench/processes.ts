@@ -19,6 +19,20 @@ export interface Cloud {
   uidFor(phone: string): Promise<string>;
 }
 
+/** Pictures for a chat, stored straight into the cloud's files (see cloud-process.ts). */
+export function putPictures(
+  cloud: Cloud,
+  args: {
+    folder: string;
+    uid: string;
+    count: number;
+    size: number;
+    source: { file: string } | { base64: string };
+  },
+): Promise<string[]> {
+  return cloud.helper.call<string[]>('putPictures', args);
+}
+
 export function started(helper: Helper): Helper {
   helpers.push(helper);
   return helper;

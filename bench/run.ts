@@ -3,7 +3,8 @@
 // and prints a table with each figure's goal and the machine's load while it was measured.
 // `-- --cloud-only` prints only the cloud's fan-out, throughput and read figures: no web build, no
 // browser, nothing written. `-- --only=cold-start,messages` runs only the named parts (download,
-// cold-start, cloud, reads, messages, lists, lighthouse, phone-bundle) and writes nothing either.
+// cold-start, cloud, reads, messages, lists, pictures, lighthouse, phone-bundle) and writes nothing
+// either.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import { lighthouseFigures } from './parts/lighthouse';
 import { listFigures } from './parts/lists';
 import { messageFigures } from './parts/messages';
 import { phoneBundleRow } from './parts/phone-bundle';
+import { pictureFigures } from './parts/pictures';
 import { readFigures } from './parts/reads';
 import { helpers, startCloudProcess, started, stopHelper } from './processes';
 import { measured, printTable, record, rows } from './report';
@@ -83,6 +85,7 @@ async function main(): Promise<void> {
     if (runs('reads')) await readFigures(appCloud);
     if (runs('messages')) await messageFigures(browser, appDist, relayUrl);
     if (runs('lists')) await listFigures(browser, appDist);
+    if (runs('pictures')) await pictureFigures(browser, appDist);
   } finally {
     await browser.close();
   }
