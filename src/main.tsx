@@ -24,6 +24,7 @@ import { NavigatorErrorBoundary, OverlayErrorBoundary } from './widgets/error-bo
 import { installFocusRing } from './widgets/focus-ring';
 import { primaryColor } from './widgets/colors';
 import { RewardDialogHost } from './widgets/dialogs';
+import { RouteFocus } from './widgets/route-focus';
 import { SnackBarHost, hideSnackBar } from './widgets/snack-bar';
 
 export const appTitle = 'Vantle Editor';
@@ -50,7 +51,18 @@ function RouteHost({ route, navigation }: NativeStackScreenProps<StackParamList>
   const build = () => ({ theme, page: routeForKey(route.key)?.build() ?? null });
   const [built, setBuilt] = useState(build);
   if (built.theme !== theme) setBuilt(build());
-  return built.page;
+  const events = useMemo(
+    () => ({
+      addListener: (type: 'focus' | 'blur', listener: () => void) => navigation.addListener(type, listener),
+      isFocused: () => navigation.isFocused(),
+    }),
+    [navigation],
+  );
+  return (
+    <RouteFocus kind={routeForKey(route.key)?.kind ?? 'page'} events={events}>
+      {built.page}
+    </RouteFocus>
+  );
 }
 
 /** The navigator's first state. Its route's key is the one the side table of builders holds. */

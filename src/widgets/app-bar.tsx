@@ -1,6 +1,6 @@
 // The frame every screen shares: the app bar with its back chevron, and the blurred background.
 import MaterialIcons from '@/platform/app-icons';
-import type { ReactElement, ReactNode } from 'react';
+import { useRef, type ReactElement, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
 
+import { useHeadingFocus } from './heading-focus';
 import { PhoneColumn } from './page-layout';
 
 export function AppBar(props: {
@@ -18,6 +19,8 @@ export function AppBar(props: {
   onBack?: () => void;
 }) {
   const { title, backgroundColor = 'transparent', iconColor = '#FFFFFF', onBack } = props;
+  const heading = useRef<Text>(null);
+  useHeadingFocus(heading);
   return (
     <View style={[styles.appBar, { backgroundColor }]} testID="app-bar">
       <Pressable
@@ -29,7 +32,7 @@ export function AppBar(props: {
       >
         <MaterialIcons name="chevron-left" size={40} color={iconColor} />
       </Pressable>
-      <Text style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
+      <Text ref={heading} style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
     </View>

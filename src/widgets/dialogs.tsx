@@ -15,7 +15,13 @@ function navigation(): NavigationService {
 function DialogBarrier(props: { children: ReactNode; onTapOutside?: () => void }) {
   return (
     <View style={styles.barrier}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={props.onTapOutside} testID="dialog-barrier" />
+      {/* A tap outside is the pointer's way to close; the keyboard's is Escape, not a stop of Tab. */}
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={props.onTapOutside}
+        tabIndex={-1}
+        testID="dialog-barrier"
+      />
       {props.children}
     </View>
   );
