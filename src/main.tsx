@@ -112,6 +112,8 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
     <AppRoot key={utils.appKey} style={styles.root}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>
         <View style={styles.root}>
+          {/* First, so that what takes room of its own (a banner) moves the screens down. */}
+          <OverlayErrorBoundary>{props.overlays}</OverlayErrorBoundary>
           <NavigatorErrorBoundary key={navigatorRound} onBackToDashboard={backToDashboard}>
             <NavigationContainer
               // eslint-disable-next-line react-hooks/refs -- the navigator's global key is attached, not read
@@ -141,7 +143,6 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
           </NavigatorErrorBoundary>
           <SnackBarHost />
           <RewardDialogHost />
-          <OverlayErrorBoundary>{props.overlays}</OverlayErrorBoundary>
         </View>
       </SafeAreaProvider>
     </AppRoot>

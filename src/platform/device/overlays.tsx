@@ -1,13 +1,14 @@
 // What the device adapters show over the app: the browser's notification banners (phones show
 // pushes through the system) and the simulated ad.
 import MaterialIcons from '@/platform/app-icons';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStoreValue } from '../value-store';
 
 import { banners, dismissBanner, type Banner } from './banners';
-import { simulatedAd } from './simulated-ads';
+import { holdFocusIn } from './keyboard-focus';
+import { simulatedAd, type SimulatedAdState } from './simulated-ads';
 
 export function DeviceOverlays() {
   const list = useStoreValue(banners);
@@ -21,25 +22,37 @@ export function DeviceOverlays() {
           ))}
         </View>
       )}
-      {ad.visible && (
-        <View style={styles.ad} testID="simulated-ad">
-          <Text style={styles.adLabel}>Ad</Text>
-          <Text style={styles.adTitle}>Your photos, edited by professionals</Text>
-          <Text style={styles.adCountdown}>
-            {ad.secondsLeft > 0 ? `Reward in ${ad.secondsLeft} s` : 'Reward granted'}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Close ad"
-            onPress={ad.close}
-            style={styles.adClose}
-            testID="close-ad"
-          >
-            <MaterialIcons name="close" size={28} color="#FFFFFF" />
-          </Pressable>
-        </View>
-      )}
+      {ad.visible && <AdOverlay ad={ad} />}
     </>
+  );
+}
+
+function AdOverlay(props: { ad: SimulatedAdState }) {
+  const { ad } = props;
+  const frame = useRef<View>(null);
+  // The ad covers the whole app: Tab stays on it, and the focus goes back when it closes. Escape
+  // closes it as its close button does (the close of the moment: it changes with the countdown).
+  useEffect(
+    () => holdFocusIn(frame.current as unknown as HTMLElement, { onEscape: () => simulatedAd.get().close() }),
+    [],
+  );
+  return (
+    <View ref={frame} style={styles.ad} testID="simulated-ad" aria-modal accessibilityViewIsModal>
+      <Text style={styles.adLabel}>Ad</Text>
+      <Text style={styles.adTitle}>Your photos, edited by professionals</Text>
+      <Text style={styles.adCountdown}>
+        {ad.secondsLeft > 0 ? `Reward in ${ad.secondsLeft} s` : 'Reward granted'}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close ad"
+        onPress={ad.close}
+        style={styles.adClose}
+        testID="close-ad"
+      >
+        <MaterialIcons name="close" size={28} color="#FFFFFF" />
+      </Pressable>
+    </View>
   );
 }
 
@@ -81,8 +94,9 @@ function NotificationBanner(props: { banner: Banner }) {
 }
 
 const styles = StyleSheet.create({
-  // Below the app bar (56 high, and its back button), in a phone-wide box at the right.
-  banners: { position: 'absolute', top: 64, right: 12, left: 12, alignItems: 'flex-end' },
+  // A strip of its own above the screens, which move down while it shows: laid over them, it would
+  // cover whatever control lies at the top at some width (the dashboard's logo grows with it).
+  banners: { paddingTop: 8, paddingHorizontal: 12, alignItems: 'flex-end' },
   bannerSlot: { width: '100%', maxWidth: 420 },
   banner: {
     flexDirection: 'row',
@@ -98,8 +112,10 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   bannerTitle: { fontWeight: 'bold', color: '#000000' },
   bannerBody: { color: '#333333' },
+  // Drawn before the screens (so that the banner's strip sits above them), over them all the same.
   ad: {
     ...StyleSheet.absoluteFill,
+    zIndex: 10,
     backgroundColor: '#101010',
     alignItems: 'center',
     justifyContent: 'center',
