@@ -14,7 +14,8 @@ export function ImagePreview(props: { message: ChatMessage; isEditor: boolean; a
   const { message, isEditor, accentColor } = props;
   return (
     <View style={styles.page} testID="imagePreview-screen">
-      <BlurredBackground>
+      {/* The whole window: a photo is seen at the size it has, up to what the window holds. */}
+      <BlurredBackground wide>
         <SafeAreaView style={styles.fill}>
           {getAppBar('Image preview', { iconColor: accentColor })}
           <View style={styles.column}>

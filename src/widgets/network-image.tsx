@@ -15,6 +15,8 @@ export interface NetworkImageProps {
   indicatorColor?: string;
   /** What the picture shows, for screen readers; without it the picture is decoration. */
   accessibilityLabel?: string;
+  /** The picture's own size in pixels, once it has loaded. */
+  onSize?: (size: { width: number; height: number }) => void;
 }
 
 type LoadState = { kind: 'loading'; fraction: number | null } | { kind: 'done' } | { kind: 'failed' };
@@ -43,7 +45,11 @@ export function NetworkImage(props: NetworkImageProps) {
             // A total smaller than what arrived is no total at all.
             setState({ kind: 'loading', fraction: total > 0 && total >= loaded ? loaded / total : null })
           }
-          onLoad={() => setState({ kind: 'done' })}
+          onLoad={(event) => {
+            setState({ kind: 'done' });
+            const { width, height } = event.source;
+            if (width > 0 && height > 0) props.onSize?.({ width, height });
+          }}
           onError={() => setState({ kind: 'failed' })}
         />
       )}

@@ -1,6 +1,6 @@
 // A picture shown whole (contained, never cropped) that the user can zoom into and move about:
 // pinch and double-tap on phones, the wheel and a double-click in a browser.
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
@@ -10,6 +10,21 @@ import { doubleTapByGesture, useZoomInput } from './zoom-input';
 
 export const MAX_ZOOM = 5;
 const DOUBLE_TAP_ZOOM = 2.5;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The box a picture is drawn in inside the space given to it: as large as fits whole (contain),
+ * but never larger than the picture itself, which would only blur it.
+ */
+export function containedSize(picture: Size, space: Size): Size {
+  if (picture.width <= 0 || picture.height <= 0) return { width: 0, height: 0 };
+  const scale = Math.max(0, Math.min(1, space.width / picture.width, space.height / picture.height));
+  return { width: picture.width * scale, height: picture.height * scale };
+}
 
 /** The scale kept between 1 (the whole picture) and MAX_ZOOM. */
 export function boundedZoom(scale: number): number {
@@ -23,6 +38,10 @@ export function ZoomableImage(props: { uri: string; style?: StyleProp<ViewStyle>
   const y = useSharedValue(0);
   const start = useSharedValue({ scale: 1, x: 0, y: 0 });
   const frame = useRef<View>(null);
+  const [picture, setPicture] = useState<{ uri: string; size: Size } | null>(null);
+  const [space, setSpace] = useState<Size | null>(null);
+  // Until the picture has told its size it fills the space, its indicator in the middle.
+  const drawn = picture?.uri === props.uri && space ? containedSize(picture.size, space) : null;
 
   const toggle = useCallback(() => {
     'worklet';
@@ -78,12 +97,19 @@ export function ZoomableImage(props: { uri: string; style?: StyleProp<ViewStyle>
         ref={frame}
         collapsable={false}
         style={[styles.frame, props.style]}
+        onLayout={(e) => setSpace({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
         accessibilityRole="image"
         accessibilityLabel="The image, zoomable"
         accessibilityHint="Pinch or double-tap to zoom"
       >
-        <Animated.View style={[styles.fill, zoomed]}>
-          <NetworkImage uri={props.uri} contentFit="contain" testID={props.testID} style={styles.fill} />
+        <Animated.View style={[styles.fill, styles.center, zoomed]}>
+          <NetworkImage
+            uri={props.uri}
+            contentFit="contain"
+            testID={props.testID}
+            style={drawn ?? styles.whole}
+            onSize={(size) => setPicture({ uri: props.uri, size })}
+          />
         </Animated.View>
       </View>
     </GestureDetector>
@@ -93,4 +119,6 @@ export function ZoomableImage(props: { uri: string; style?: StyleProp<ViewStyle>
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
   fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  whole: { width: '100%', height: '100%' },
 });
