@@ -214,7 +214,7 @@ async function controls(page: Page): Promise<ControlFinding[]> {
   });
 }
 
-async function runAxe(page: Page): Promise<AxeFinding[]> {
+export async function runAxe(page: Page): Promise<AxeFinding[]> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
     .analyze();
