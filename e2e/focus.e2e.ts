@@ -71,6 +71,9 @@ async function focusSettles(page: Page, name: RegExp): Promise<string> {
   throw new Error(`the focus is on "${last}", not on ${name}`);
 }
 
+/** Any element but the page's body. */
+const somewhere = /^(?!\(body\)$)./;
+
 /** The names Tab (or Shift+Tab) visits in a row of presses. */
 async function walk(page: Page, key: 'Tab' | 'Shift+Tab', presses: number): Promise<string[]> {
   const names: string[] = [];
@@ -135,7 +138,7 @@ describe('the keyboard focus', () => {
     await typeCode(page, await latestCode(customerPhone));
     await page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
     // The dashboard has no heading: its first control.
-    expect(await focusSettles(page, /./)).not.toBe('(body)');
+    expect(await focusSettles(page, somewhere)).toMatch(/Profile|Chat|Showcase|Add/);
     await screenshot(page, 'focus-dashboard');
     expect(customer.errors).toEqual([]);
   });
@@ -150,7 +153,7 @@ describe('the keyboard focus', () => {
     await noBlockingAxe(page);
     await page.keyboard.press('Escape');
     await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
-    expect(await focusSettles(page, /./)).toBe(entry);
+    expect(await focusSettles(page, somewhere)).toBe(entry);
     // The bottom screen stays: Escape there does nothing.
     await page.keyboard.press('Escape');
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -174,6 +177,8 @@ describe('the keyboard focus', () => {
     await page.getByTestId('simulated-ad').waitFor({ timeout: 10000 });
     expect(await focusSettles(page, /Close ad/)).toBe('Close ad');
     // The order is placed beneath it meanwhile: the chat opening does not take the focus away.
+    await page.getByTestId('chat-screen').waitFor({ state: 'attached', timeout: 20000 });
+    expect(await page.getByTestId('simulated-ad').count()).toBe(1);
     expect(await walk(page, 'Tab', 3)).toEqual(['Close ad', 'Close ad', 'Close ad']);
     expect(await walk(page, 'Shift+Tab', 2)).toEqual(['Close ad', 'Close ad']);
     await screenshot(page, 'focus-ad');
@@ -222,6 +227,27 @@ describe('the keyboard focus', () => {
     await banner.getByText(/new messages/).waitFor();
     await banner.click();
     await banner.waitFor({ state: 'detached' });
+    expect(editor.errors).toEqual([]);
+  });
+
+  it("the editor's screens: the heading of each, and the row that opened a chat when back", async () => {
+    const { page } = editor;
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.getByRole('button', { name: "Editors' order list" }).click();
+    expect(await focusSettles(page, /^Order list$/)).toBe('Order list');
+    const row = page.getByTestId('order-row').filter({ hasText: customerPhone });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Order chat').waitFor();
+    expect(await focusSettles(page, /Order chat|Write message/)).toMatch(/Order chat|Write message/);
+    await noBlockingAxe(page);
+    await page.keyboard.press('Escape');
+    await page.getByText('Order chat').waitFor({ state: 'detached' });
+    // The same row, its "New message" mark cleared now that the chat has been read.
+    expect(await focusSettles(page, new RegExp(`^\\${customerPhone}, `))).not.toMatch(/New message/);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dashboard-screen').waitFor();
+    expect(await focusSettles(page, /Editors' order list/)).toBe("Editors' order list");
     expect(editor.errors).toEqual([]);
   });
 

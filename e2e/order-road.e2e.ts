@@ -107,7 +107,7 @@ describe('the road of one order', () => {
     const reply = customer.page.getByTestId('message-receiver').filter({ hasText: 'On it: ready tonight' });
     expect(await reply.count()).toBe(1);
     // The chat is open on the customer's screen: its push shows no banner there. Away from the
-    // chat, the next reply's push shows one, clear of the app bar; a click closes it.
+    // chat, the next reply's push shows one, above the screen rather than over it; a click closes it.
     await customer.page.getByTestId('app-bar-back').last().click();
     await customer.page.getByTestId('chat-alert').waitFor({ timeout: 10000 });
     expect(await customer.page.getByTestId('notification-banner').count()).toBe(0);
@@ -115,7 +115,9 @@ describe('the road of one order', () => {
     await editor.page.getByTestId('send').click();
     const banner = customer.page.getByTestId('notification-banner');
     await banner.waitFor({ timeout: 10000 });
-    expect((await banner.boundingBox())!.y).toBeGreaterThanOrEqual(56);
+    const bannerBox = (await banner.boundingBox())!;
+    const screenBox = (await customer.page.getByTestId('dashboard-screen').boundingBox())!;
+    expect(bannerBox.y + bannerBox.height).toBeLessThanOrEqual(screenBox.y);
     await banner.click();
     await banner.waitFor({ state: 'detached' });
     await screenshot(customer.page, 'dashboard-customer-bell');

@@ -37,7 +37,15 @@ function AdOverlay(props: { ad: SimulatedAdState }) {
     [],
   );
   return (
-    <View ref={frame} style={styles.ad} testID="simulated-ad" aria-modal accessibilityViewIsModal>
+    <View
+      ref={frame}
+      style={styles.ad}
+      testID="simulated-ad"
+      role="dialog"
+      aria-label="Ad"
+      aria-modal
+      accessibilityViewIsModal
+    >
       <Text style={styles.adLabel}>Ad</Text>
       <Text style={styles.adTitle}>Your photos, edited by professionals</Text>
       <Text style={styles.adCountdown}>
