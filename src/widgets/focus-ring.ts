@@ -5,6 +5,7 @@ let installed = false;
 const css = `
 :focus-visible { outline: 3px solid #FFD54F !important; outline-offset: 2px !important; box-shadow: 0 0 0 5px #000000 !important; }
 input:focus-visible, textarea:focus-visible { outline-offset: 0 !important; }
+[tabindex="-1"]:focus-visible { outline: none !important; box-shadow: none !important; }
 `;
 
 /** Adds the page-wide focus ring style once. */
