@@ -176,6 +176,45 @@ describe('the code verification screen', () => {
   });
 });
 
+describe('a refused code request', () => {
+  it('"+91" typed twice: the screen and its countdown stay, and say why no code was sent', async () => {
+    const nav = await renderApp('loginPage');
+    await openDialog();
+    await type('+91+919876543210');
+    await press('Verify');
+    await until(() => screen.queryByTestId('otp-send-failure') !== null);
+    const failure = screen.getByTestId('otp-send-failure').props.children as string;
+    expect(failure).toMatch(/^No code could be sent: The format of the phone number provided is incorrect/);
+    expect(screen.getByText('Verify +91+919876543210')).toBeTruthy();
+    expect(screen.getByText('You can resend OTP in')).toBeTruthy();
+    expect(nav.stackNames()).toEqual(['loginPage', 'otpRoute']);
+  });
+
+  it('a request that throws is told the same way, and a resend that is accepted clears it', async () => {
+    jest.useFakeTimers({
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'nextTick', 'queueMicrotask'],
+    });
+    try {
+      const real = install.auth;
+      const verify = real.verifyPhoneNumber.bind(real);
+      let refuse = true;
+      real.verifyPhoneNumber = (phone, timeout, handlers, options) =>
+        refuse
+          ? Promise.reject(new Error('The service is unavailable.'))
+          : verify(phone, timeout, handlers, options);
+      await renderApp('otpRoute');
+      await until(() => screen.queryByTestId('otp-send-failure') !== null);
+      expect(screen.getByTestId('otp-send-failure').props.children).toMatch(/The service is unavailable\./);
+      refuse = false;
+      await act(async () => jest.advanceTimersByTime(120_000));
+      await press('Resend');
+      expect(screen.queryByTestId('otp-send-failure')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('snack bars and the stack', () => {
   it('"invalid OTP" does not follow the user onto the dashboard after a later correct code', async () => {
     // Off Android: the dashboard's update check shows snack bars of its own.

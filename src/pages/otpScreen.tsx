@@ -24,6 +24,8 @@ export function OTPScreen(props: { phoneNumber: string }) {
   const [canResend, setCanResend] = useState(false);
   // A new countdown after each resend: the key places a fresh timer.
   const [countdownRound, setCountdownRound] = useState(0);
+  // Why the last request sent no code, in the sign-in service's words; null while none failed.
+  const [sendFailure, setSendFailure] = useState<string | null>(null);
   const _verificationCode = useRef<string | undefined>(undefined);
   const mounted = useRef(true);
   // Both the automatic and the typed sign-in may complete: only the first moves on.
@@ -46,6 +48,14 @@ export function OTPScreen(props: { phoneNumber: string }) {
     void locator(NavigationService).resetStackTo('dashboard');
   };
 
+  // A refused request sends no code: the countdown stays, and the user is told why, so that they
+  // can go back and mend the number instead of waiting for a code that never comes.
+  const requestFailed = (error: { message?: string; code?: string }) => {
+    const reason = error.message?.trim() || 'the sign-in service gave no reason';
+    debugLog(error.code ? `${reason} (${error.code})` : reason);
+    if (mounted.current) setSendFailure(reason);
+  };
+
   const _verifyPhone = async (resend = false): Promise<void> => {
     try {
       await locator(AuthService).verifyPhoneNumber(
@@ -58,8 +68,7 @@ export function OTPScreen(props: { phoneNumber: string }) {
           codeAutoRetrievalTimeout: (verificationId) => {
             if (mounted.current) _verificationCode.current = verificationId;
           },
-          verificationFailed: (error) =>
-            debugLog(error.code ? `${error.message} (${error.code})` : error.message),
+          verificationFailed: requestFailed,
           verificationCompleted: (credential: PhoneCredential) => {
             if (!mounted.current) return;
             locator(AuthService)
@@ -72,6 +81,7 @@ export function OTPScreen(props: { phoneNumber: string }) {
       );
     } catch (error) {
       logger.warn('the verification request failed:', error);
+      requestFailed(error instanceof Error ? error : { message: String(error) });
     }
   };
 
@@ -105,6 +115,7 @@ export function OTPScreen(props: { phoneNumber: string }) {
 
   const resend = () => {
     setCanResend(false);
+    setSendFailure(null);
     setCountdownRound((n) => n + 1);
     void _verifyPhone(true);
   };
@@ -132,6 +143,11 @@ export function OTPScreen(props: { phoneNumber: string }) {
               }}
             />
           </View>
+          {sendFailure !== null && (
+            <Text style={styles.failure} accessibilityRole="alert" testID="otp-send-failure">
+              {`No code could be sent: ${sendFailure} Go back to check the number, or resend later.`}
+            </Text>
+          )}
           {/* One fixed height for the countdown and the button, so that nothing moves when they swap. */}
           <View style={styles.resendZone}>
             {canResend ? (
@@ -164,6 +180,17 @@ const styles = StyleSheet.create({
   codeRow: { justifyContent: 'space-evenly', gap: 15 },
   codeBox: { width: 40, height: 55, borderRadius: 10, borderWidth: 1, borderColor: '#FFFFFF' },
   codeText: { color: '#FFFFFF', fontSize: 25 },
+  // White on the dark blurred page, readable beside the code boxes.
+  failure: {
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(183, 28, 28, 0.85)',
+    fontSize: 16,
+    marginHorizontal: 24,
+    marginBottom: 12,
+    padding: 12,
+    borderRadius: 8,
+    textAlign: 'center',
+  },
   resendZone: { height: 72, justifyContent: 'center' },
   countdown: { alignItems: 'center', gap: 8 },
   resendLabel: { color: '#FFFFFF', fontSize: 16 },
