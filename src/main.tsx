@@ -11,6 +11,7 @@ import { fetchStartScreen, prefetchScreens } from './route-screens';
 import { AdService } from './services/test-ad-page';
 import { AuthService } from './services/auth-services';
 import { chatOutbox } from './services/chat-outbox';
+import { sessionPaths } from './services/session-paths';
 import { FCMServices } from './services/fcm-services';
 import { attachBrowserBack } from './utils/browser-back';
 import { attachEscapeKey } from './utils/escape-key';
@@ -25,7 +26,7 @@ import { installFocusRing } from './widgets/focus-ring';
 import { primaryColor } from './widgets/colors';
 import { RewardDialogHost } from './widgets/dialogs';
 import { RouteFocus } from './widgets/route-focus';
-import { SnackBarHost, hideSnackBar } from './widgets/snack-bar';
+import { SnackBarHost, hideSnackBar, showSnackBar } from './widgets/snack-bar';
 
 export const appTitle = 'Vantle Editor';
 
@@ -94,6 +95,14 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
   useEffect(() => attachBrowserBack(nav), [nav]);
   // A snack bar belongs to the stack it was shown over ("invalid OTP" is not news on the dashboard).
   useEffect(() => nav.resets.subscribe(hideSnackBar), [nav]);
+  // The notice of a session or a role that ended, shown over the screen its path opened.
+  useEffect(() => {
+    const { notice } = sessionPaths();
+    return notice.subscribe(() => {
+      const shown = notice.get();
+      if (shown) showSnackBar(shown.text);
+    });
+  }, []);
   useEffect(() => attachEscapeKey(nav), [nav]);
   useEffect(installFocusRing, []);
   // After the first screen's paint (a task queued from the frame before it runs after it): the
@@ -181,6 +190,8 @@ export async function main(options: StartOptions): Promise<void> {
     await locator(Utils).initSharedPreferences();
     // 5.
     locator(AuthService).init();
+    // A session that ends from here on, on any screen, leads to the login screen.
+    sessionPaths().attach();
     // What an earlier run left in the chat's outbox goes out once the link is up.
     if (locator(Utils).getUniqueId() !== null) chatOutbox().start();
     // 6. and 7. Not waited for; their failures surface as unhandled errors of their own.

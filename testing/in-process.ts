@@ -129,6 +129,9 @@ export function memoryKeyValue(options: { writesAtOnce?: boolean } = {}): KeyVal
     set: async (key, value) => {
       values.set(key, value);
     },
+    remove: async (key) => {
+      values.delete(key);
+    },
   };
 }
 

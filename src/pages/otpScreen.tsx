@@ -6,6 +6,7 @@ import { OtpInput } from 'react-native-otp-entry';
 
 import type { PhoneCredential, SignInResult } from '@/platform/phone-auth';
 import { AuthService } from '@/services/auth-services';
+import { chatOutbox } from '@/services/chat-outbox';
 import { FCMServices } from '@/services/fcm-services';
 import { debugLog, logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
@@ -39,6 +40,8 @@ export function OTPScreen(props: { phoneNumber: string }) {
       const prefs = locator(Utils).pref;
       await prefs.setString('uniqueid', result.user.uid);
       await prefs.setString('useremail', phoneNumber);
+      // What this user left unsent when their last session ended goes out now.
+      chatOutbox().userChanged();
     } catch (error) {
       completing.current = false;
       throw error;

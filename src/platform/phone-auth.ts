@@ -47,4 +47,15 @@ export interface PhoneAuth {
   signInWithCredential(credential: PhoneCredential): Promise<SignInResult>;
   /** A token proving the current session to the notification server, or null when signed out. */
   idToken(): Promise<string | null>;
+  /**
+   * Tells the listener each time the signed-in user's session ends without the app asking: signed
+   * out everywhere, a renewal refused, the sign-in ended on another install. Answers the function
+   * that stops telling.
+   */
+  onSignedOut(listener: () => void): () => void;
+  /**
+   * Asks the service whether the session still holds, after something was refused that may mean it
+   * does not; an ended one is then told to the onSignedOut listeners.
+   */
+  confirmSession(): Promise<void>;
 }

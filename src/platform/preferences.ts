@@ -3,6 +3,8 @@
 export interface PreferenceStore {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
+  /** Forgets the key: it reads as never written, also after a restart. */
+  remove(key: string): Promise<void>;
   containsKey(key: string): boolean;
   /**
    * Whether setString has written the value by the time it returns (a browser's storage), its

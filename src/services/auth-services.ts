@@ -40,4 +40,14 @@ export class AuthService {
   signInWithCredential(credential: PhoneCredential): Promise<SignInResult> {
     return this.auth.signInWithCredential(credential);
   }
+
+  /** Hears each end of the session that the user did not ask for (see PhoneAuth.onSignedOut). */
+  onSignedOut(listener: () => void): () => void {
+    return this.auth.onSignedOut(listener);
+  }
+
+  /** Has the service check the session after a refusal; an ended one reaches onSignedOut. */
+  confirmSession(): Promise<void> {
+    return this.auth.confirmSession();
+  }
 }

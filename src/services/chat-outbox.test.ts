@@ -25,6 +25,7 @@ import { StoredPreferences } from '@/platform/device/preferences';
 import type { TransportFactory } from '@/platform/local/connection';
 import type { KeyValue } from '@/platform/local/session';
 import { locator } from '@/utils/locator-utils';
+import { Utils } from '@/utils/utils';
 
 import {
   ChatOutbox,
@@ -379,7 +380,62 @@ describe('the chat outbox', () => {
     await outbox.idle();
     expect(storedTexts()).toEqual(['my words']);
     expect(storedTexts(otherUid)).toEqual([]);
-    expect(outbox.itemsOf(otherUid).map((i) => i.entry.state)).toEqual(['pending']);
+    // Kept on the device for its own sender, and shown to nobody else.
+    expect(outbox.itemsOf(otherUid)).toEqual([]);
+    expect(keyValue.values.get(OUTBOX_KEY)).toContain('left-by-b');
+  });
+
+  it('what an ended session refused goes out when the same user signs in again, never for another', async () => {
+    const keyValue = memoryKeyValue();
+    const ended: OutboxEntry = {
+      id: 'refused-at-sign-out',
+      seq: 1,
+      senderId: customerUid,
+      editorChat: '',
+      chatId: customerUid,
+      messageFormat: 'text',
+      content: 'typed before the sign-out',
+      time: Date.now() * 1000,
+      state: 'refused',
+      refusal: 'Not sent. Sign in again to send messages.',
+      after: null,
+    };
+    keyValue.values.set(OUTBOX_KEY, JSON.stringify([ended]));
+    // Another user signs in on the device first: nothing of it is sent or shown.
+    const install = await newInstall(cloud, {}, { keyValue });
+    const otherUid = cloud.signIn.uidFor(CUSTOMER_B);
+    await signInAs(install, CUSTOMER_B);
+    await actAsInstall(install, { uniqueid: otherUid, useremail: CUSTOMER_B, fcmToken: '' });
+    const outbox = chatOutbox();
+    outbox.userChanged();
+    await outbox.idle();
+    expect(outbox.itemsOf(customerUid)).toEqual([]);
+    expect(storedTexts()).toEqual([]);
+    // The same user again.
+    await signInAs(install, CUSTOMER_A);
+    await locator(Utils).pref.setString('uniqueid', customerUid);
+    await locator(Utils).pref.setString('useremail', CUSTOMER_A);
+    outbox.userChanged();
+    await eventually(() => storedTexts().length === 1);
+    expect(storedTexts()).toEqual(['typed before the sign-out']);
+  });
+
+  it("an editor who lost the role has their unsent answers refused, and nobody else's", async () => {
+    const install = await newInstall(cloud);
+    await signInAs(install, EDITOR);
+    const editorUid = cloud.signIn.uidFor(EDITOR);
+    await actAsInstall(install, { uniqueid: editorUid, useremail: EDITOR, fcmToken: '' });
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    // Held back by a link that does not answer: both stay pending.
+    install.connection.stop();
+    const answer = outbox.sendText('an answer', customerUid);
+    const own = outbox.sendText('in my own chat', '');
+    expect(outbox.refuseEditorMessages('Not sent. You are no longer an editor.')).toBe(1);
+    expect(answer.state).toBe('refused');
+    expect(answer.refusal).toBe('Not sent. You are no longer an editor.');
+    expect(own.state).toBe('pending');
   });
 
   it('a refusal is shown as such and not retried; a failed send retried by hand is stored once', async () => {

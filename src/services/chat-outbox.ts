@@ -288,12 +288,16 @@ export class ChatOutbox {
 
   readonly subscribe = this.changes.subscribe;
 
-  /** The chat's messages of the outbox, oldest first; the same array until something changes. */
+  /**
+   * The chat's messages of the outbox, oldest first; the same array until something changes. Only
+   * the signed-in user's: what another user left unsent on this device is theirs alone.
+   */
   itemsOf(chatId: string): readonly OutboxItem[] {
     let items = this.snapshots.get(chatId);
     if (!items) {
+      const me = locator(Utils).getUniqueId();
       items = this.entries
-        .filter((e) => e.chatId === chatId)
+        .filter((e) => e.chatId === chatId && e.senderId === me)
         .map((entry) => ({ entry, progress: this.progress.get(entry.id) ?? null }));
       this.snapshots.set(chatId, items);
     }
@@ -347,6 +351,49 @@ export class ChatOutbox {
     this.gone.push(id);
     this.progress.delete(id);
     this.save();
+  }
+
+  /**
+   * Another user, or nobody, is signed in now. The chat shows and sends only the signed-in user's
+   * messages; those their ended session refused go out again now that they have signed in again.
+   */
+  userChanged(): void {
+    const me = locator(Utils).getUniqueId();
+    let resumed = false;
+    for (const entry of this.entries) {
+      if (entry.senderId !== me || entry.state !== 'refused' || entry.refusal !== REFUSALS.unauthenticated)
+        continue;
+      entry.state = 'pending';
+      delete entry.refusal;
+      resumed = true;
+    }
+    if (!this.started) {
+      if (me !== null) this.start();
+      return;
+    }
+    if (resumed) this.save();
+    else this.changed();
+    this.kick();
+  }
+
+  /**
+   * The signed-in user is no longer an editor: what they wrote to customers and is not sent yet
+   * never will be. Answers how many messages that was.
+   */
+  refuseEditorMessages(refusal: string): number {
+    const me = locator(Utils).getUniqueId();
+    let refused = 0;
+    for (const entry of this.entries) {
+      if (entry.senderId !== me || entry.editorChat === '') continue;
+      if (entry.state !== 'pending' && entry.state !== 'failed') continue;
+      entry.state = 'refused';
+      entry.refusal = refusal;
+      this.tries.delete(entry.id);
+      this.progress.delete(entry.id);
+      refused++;
+    }
+    if (refused > 0) this.save();
+    return refused;
   }
 
   /** Resolves once nothing is being sent and no steps after a message are running. */

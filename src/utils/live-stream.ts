@@ -15,6 +15,29 @@ export type LiveState<T> =
 
 const loading = { status: 'loading', data: undefined, error: undefined } as const;
 
+/** The store's code of a failure ("permission-denied"), without a native SDK's service prefix. */
+export function failureCode(error: unknown): string | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code.slice(code.indexOf('/') + 1) : null;
+}
+
+/** Whether a watch was refused (rights, an ended session) rather than cut off. */
+export function isRefusal(error: unknown): boolean {
+  const code = failureCode(error);
+  return code === 'permission-denied' || code === 'unauthenticated';
+}
+
+const refusalListeners = new Set<(error: Error) => void>();
+
+/**
+ * Hears every refused watch of every screen: a refusal may be the first sign that the session or
+ * the user's rights have ended. Answers the function that stops listening.
+ */
+export function onWatchRefused(listener: (error: Error) => void): () => void {
+  refusalListeners.add(listener);
+  return () => refusalListeners.delete(listener);
+}
+
 /** One watch of one stream, started by its first subscriber and stopped by its last. */
 class LiveSource<T> {
   readonly state = new ValueStore<LiveState<T>>(loading);
@@ -54,7 +77,9 @@ class LiveSource<T> {
       },
       (error) => {
         if (this.failure !== undefined) logger.warn(this.failure, error);
-        if (current()) this.state.set({ status: 'failed', data: this.state.get().data, error });
+        if (!current()) return;
+        this.state.set({ status: 'failed', data: this.state.get().data, error });
+        if (isRefusal(error)) for (const listener of [...refusalListeners]) listener(error);
       },
     );
   }

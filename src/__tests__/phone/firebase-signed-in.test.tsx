@@ -1,10 +1,10 @@
 // A start on the production backend with a kept sign-in: straight to the dashboard, live on the
-// hosted store.
+// hosted store, until the service ends the session.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { CUSTOMER_A, EDITOR, newCloud, orderFixture, provisionEditors } from '../support/cloud';
-import { hosted, hostedUid } from './support/hosted';
+import { hosted, hostedSignOut, hostedUid } from './support/hosted';
 import { LAUNCH_TIMEOUT_MS, launchApp, buildForHostedServices, waitUntil } from './support/phone';
 
 it(
@@ -31,6 +31,12 @@ it(
       () => screen.queryAllByRole('button', { name: 'Chat, new messages' }).length === 1,
       'the marked chat',
     );
+
+    // The service ends the session (revoked, the account disabled): the login, with a notice.
+    await act(async () => hostedSignOut());
+    await waitUntil(() => screen.queryByText('Login with number') !== null, 'the login');
+    expect(screen.queryByText('You have been signed out. Sign in again to go on.')).not.toBeNull();
+    expect(await AsyncStorage.getItem('uniqueid')).toBeNull();
   },
   LAUNCH_TIMEOUT_MS,
 );

@@ -10,6 +10,7 @@ export const PREFERENCE_KEYS = ['uniqueid', 'useremail', 'fcmToken', 'chatOutbox
 export interface StringStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
   /** setItem has written the value before it returns. */
   writesAtOnce?: boolean;
   /** The value now, as other writers of the same storage (other tabs) left it. */
@@ -25,6 +26,7 @@ export interface StringStorage {
 const browserStorage: StringStorage = {
   getItem: async (key) => window.localStorage.getItem(key),
   setItem: async (key, value) => window.localStorage.setItem(key, value),
+  removeItem: async (key) => window.localStorage.removeItem(key),
   writesAtOnce: true,
   getItemNow: (key) => window.localStorage.getItem(key),
   // The event fires in the other tabs of the site, never in the one that wrote.
@@ -67,6 +69,12 @@ class LoadedPreferences implements PreferenceStore {
     this.latest.set(key, value);
     await this.storage.setItem(key, value);
     this.values.set(key, value);
+  }
+
+  // Forgotten in memory at once: whoever reads next, in the same turn, finds it gone.
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    await this.storage.removeItem(key);
   }
 
   containsKey(key: string): boolean {

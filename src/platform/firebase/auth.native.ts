@@ -3,7 +3,9 @@ import {
   PhoneAuthProvider,
   getAuth,
   getIdToken,
+  onAuthStateChanged,
   signInWithCredential,
+  signOut,
   verifyPhoneNumber,
   type AuthCredential,
   type User,
@@ -18,6 +20,8 @@ import type {
   VerifyHandlers,
   VerifyOptions,
 } from '../phone-auth';
+
+import { endsSession } from './session-end';
 
 /** A credential built by the service itself (automatic verification) travels inside ours. */
 interface FirebaseCredential extends PhoneCredential {
@@ -107,5 +111,27 @@ export class FirebasePhoneAuth implements PhoneAuth {
   async idToken(): Promise<string | null> {
     const current = this.auth.currentUser;
     return current ? getIdToken(current) : null;
+  }
+
+  onSignedOut(listener: () => void): () => void {
+    let signedIn = this.auth.currentUser !== null;
+    return onAuthStateChanged(this.auth, (next) => {
+      const was = signedIn;
+      signedIn = next !== null;
+      if (was && !signedIn) listener();
+    });
+  }
+
+  /** A fresh token is asked for: that is when the service says whether the session still holds. */
+  async confirmSession(): Promise<void> {
+    const current = this.auth.currentUser;
+    if (!current) return;
+    try {
+      await getIdToken(current, true);
+    } catch (error) {
+      // The SDK drops a session it finds revoked or disabled; it is dropped here too, whatever the
+      // SDK's version does. Any other failure (no network) leaves the session as it is.
+      if (endsSession(error) && this.auth.currentUser) await signOut(this.auth);
+    }
   }
 }

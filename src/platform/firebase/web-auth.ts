@@ -4,7 +4,9 @@ import {
   PhoneAuthProvider,
   RecaptchaVerifier,
   getIdToken,
+  onAuthStateChanged,
   signInWithCredential,
+  signOut,
   type Auth,
   type User,
 } from 'firebase/auth';
@@ -17,6 +19,8 @@ import type {
   SignInResult,
   VerifyHandlers,
 } from '../phone-auth';
+
+import { endsSession } from './session-end';
 
 function user(u: User | null): AuthUser | null {
   return u ? { uid: u.uid, phoneNumber: u.phoneNumber } : null;
@@ -102,5 +106,27 @@ export class FirebaseWebPhoneAuth implements PhoneAuth {
   async idToken(): Promise<string | null> {
     const current = this.auth().currentUser;
     return current ? getIdToken(current) : null;
+  }
+
+  onSignedOut(listener: () => void): () => void {
+    let signedIn = this.auth().currentUser !== null;
+    return onAuthStateChanged(this.auth(), (next) => {
+      const was = signedIn;
+      signedIn = next !== null;
+      if (was && !signedIn) listener();
+    });
+  }
+
+  /** A fresh token is asked for: that is when the service says whether the session still holds. */
+  async confirmSession(): Promise<void> {
+    const current = this.auth().currentUser;
+    if (!current) return;
+    try {
+      await getIdToken(current, true);
+    } catch (error) {
+      // The SDK drops a session it finds revoked or disabled; it is dropped here too, whatever the
+      // SDK's version does. Any other failure (no network) leaves the session as it is.
+      if (endsSession(error) && this.auth().currentUser) await signOut(this.auth());
+    }
   }
 }

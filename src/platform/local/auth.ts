@@ -48,4 +48,12 @@ export class LocalPhoneAuth implements PhoneAuth {
   async idToken(): Promise<string | null> {
     return this.session.currentToken();
   }
+
+  onSignedOut(listener: () => void): () => void {
+    return this.session.onEnded(listener);
+  }
+
+  // The cloud ends the link of a session it no longer accepts, and the handshake on the next
+  // link tells: there is nothing to ask.
+  async confirmSession(): Promise<void> {}
 }

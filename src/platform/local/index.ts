@@ -28,6 +28,7 @@ import { LocalDocumentStore } from './store';
 export const asyncStorageKeyValue: KeyValue = {
   get: (key) => AsyncStorage.getItem(key).then((v) => (v === '' ? null : v)),
   set: (key, value) => AsyncStorage.setItem(key, value),
+  remove: (key) => AsyncStorage.removeItem(key),
 };
 
 export interface LocalPlatformOptions {
@@ -84,6 +85,7 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
       ? new StoredPreferences({
           getItem: (k) => options.keyValue!.get(k),
           setItem: (k, v) => options.keyValue!.set(k, v),
+          removeItem: (k) => options.keyValue!.remove(k),
           writesAtOnce: options.keyValue.writesAtOnce,
           getItemNow: options.keyValue.getNow?.bind(options.keyValue),
           subscribe: options.keyValue.subscribe?.bind(options.keyValue),

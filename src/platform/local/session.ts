@@ -9,6 +9,7 @@ import type { CloudConnection } from './connection';
 export interface KeyValue {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   /** set has written the value before it returns. */
   writesAtOnce?: boolean;
   /** The value now, as other writers of the same store left it. */
@@ -61,6 +62,7 @@ export class LocalSession {
   private loaded: Promise<void> | null = null;
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private renewing: Promise<void> | null = null;
+  private readonly endListeners = new Set<() => void>();
 
   private readonly now: () => number;
   private readonly onClockSample?: (sample: ClockSample) => void;
@@ -126,7 +128,15 @@ export class LocalSession {
     }
   }
 
+  /** Hears each end of a session that the cloud refused (see setSession). */
+  onEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
   async setSession(issued: IssuedSession | null, user: AuthUser | null): Promise<void> {
+    // Nothing in the app signs out by itself: a session dropped here was refused by the cloud.
+    const ended = !issued && !user && (this.user !== null || Boolean(this.sessionToken));
     this.sessionToken = issued?.session ?? null;
     this.refreshToken = issued?.refreshToken ?? null;
     this.expiresAt = issued?.expiresAt ?? 0;
@@ -136,6 +146,7 @@ export class LocalSession {
     await this.storage.set(`${SESSION_KEY}.expires`, String(this.expiresAt));
     await this.storage.set(`${SESSION_KEY}.user`, user ? JSON.stringify(user) : '');
     this.scheduleRenewal();
+    if (ended) for (const listener of [...this.endListeners]) listener();
   }
 
   /** The session token for a request, renewed first when it is about to run out. */

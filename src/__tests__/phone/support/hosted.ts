@@ -15,6 +15,8 @@ export const hosted = {
   /** The signed-in user the SDK restores at launch. */
   currentUser: null as HostedUser | null,
   pushListeners: new Set<(message: unknown) => void>(),
+  /** The SDK's auth-state listeners the app attached. */
+  authListeners: new Set<(user: HostedUser | null) => void>(),
   /** The codes sent to numbers, oldest first. */
   textMessages: [] as { phone: string; code: string }[],
   /** The ad network's consent answer and the store's update answer. */
@@ -39,6 +41,12 @@ export function hostedSignIn(phone: string, code: string | null): HostedUser {
     });
   hosted.currentUser = { uid: hostedUid(phone), phoneNumber: phone };
   return hosted.currentUser;
+}
+
+/** The session ends at the service (revoked, disabled): the SDK drops it and tells its listeners. */
+export function hostedSignOut(): void {
+  hosted.currentUser = null;
+  for (const listener of [...hosted.authListeners]) listener(null);
 }
 
 // The modular store API the adapters call, over the engine.

@@ -147,7 +147,7 @@ jest.mock('expo-notifications', () => {
 jest.mock('@react-native-firebase/app', () => ({ getApp: () => ({ name: '[DEFAULT]' }) }));
 
 jest.mock('@react-native-firebase/auth', () => {
-  const { hosted, hostedSignIn } = require('./hosted') as typeof import('./hosted');
+  const { hosted, hostedSignIn, hostedSignOut } = require('./hosted') as typeof import('./hosted');
   const { TEST_CODES } = require('../../support/cloud') as typeof import('../../support/cloud');
   const auth = {
     get currentUser() {
@@ -170,6 +170,13 @@ jest.mock('@react-native-firebase/auth', () => {
       user: hostedSignIn(credential.verificationId, credential.code),
     }),
     getIdToken: async (user: { uid: string }) => `token-of-${user.uid}`,
+    // As the SDK does, the listener hears the current user at once, then each change.
+    onAuthStateChanged: (_auth: unknown, listener: (user: unknown) => void) => {
+      hosted.authListeners.add(listener);
+      listener(hosted.currentUser);
+      return () => hosted.authListeners.delete(listener);
+    },
+    signOut: async () => hostedSignOut(),
   };
 });
 
