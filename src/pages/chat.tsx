@@ -2,7 +2,6 @@
 import MaterialIcons from '@/platform/app-icons';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Platform as RNPlatform,
   Pressable,
   StyleSheet,
@@ -20,12 +19,14 @@ import type { DocumentSnapshot } from '@/platform/document-store';
 import { logger } from '@/utils/debug-log';
 import { mapStream, useLiveStreamShown } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
+import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
 import { MessageRow } from '@/widgets/chat-message-row';
 import { ChatPicturesScope } from '@/widgets/chat-pictures';
 import { MessageList } from '@/widgets/message-list';
 import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
 import { translucentGrey } from '@/widgets/colors';
+import { LiveStateView } from '@/widgets/live-states';
 
 import { useChatActions, useChatRows, type ChatRow } from './chat-send';
 
@@ -107,7 +108,12 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
               </View>
             )}
             <ChatPicturesScope chatId={chatId}>
-              <ChatMessages chatId={chatId} onRetry={send.retry} onDelete={send.remove} />
+              <ChatMessages
+                chatId={chatId}
+                onRetry={send.retry}
+                onDelete={send.remove}
+                onLeave={onBack ?? (() => locator(NavigationService).goBack())}
+              />
             </ChatPicturesScope>
           </View>
           <View style={styles.inputBar}>
@@ -174,12 +180,16 @@ const ChatMessages = memo(function ChatMessages(props: {
   chatId: string;
   onRetry: (id: string) => void;
   onDelete: (id: string) => void;
+  /** The way out when the chat cannot be shown. */
+  onLeave: () => void;
 }) {
-  const { chatId, onRetry, onDelete } = props;
+  const { chatId, onRetry, onDelete, onLeave } = props;
   const isEditor = chatId !== '';
   const windowHeight = useWindowDimensions().height;
   // The newest `count` messages are watched; scrolling up to the oldest shown asks for a page more.
   const [count, setCount] = useState(() => locator(MessagingService).chatPageSize);
+  // A retry after a failed or overdue first snapshot watches anew.
+  const [attempt, setAttempt] = useState(0);
   const { state: chat, shown: page } = useLiveStreamShown(
     () => {
       const service = locator(MessagingService);
@@ -191,7 +201,7 @@ const ChatMessages = memo(function ChatMessages(props: {
         more: docs.length >= count,
       }));
     },
-    `chat ${chatId} ${count}`,
+    `chat ${chatId} ${count} ${attempt}`,
     { failure: 'the chat could not be watched:' },
   );
   // While the longer page loads, the rows shown stay (`page`): the list neither empties nor jumps.
@@ -201,12 +211,19 @@ const ChatMessages = memo(function ChatMessages(props: {
   // null until the first snapshot: the spinner shows.
   const rows = useChatRows(chatId, page?.rows ?? null);
 
-  if (rows === null)
+  if (rows === null || chat.status === 'failed')
     return (
-      <ActivityIndicator
-        color="#FFFFFF"
-        style={styles.fill}
-        accessibilityLabel="Loading messages"
+      <LiveStateView
+        state={chat}
+        hasData={rows !== null}
+        texts={{
+          what: 'messages',
+          refused: isEditor
+            ? "This customer's chat cannot be shown: the cloud refused access to it."
+            : 'Your chat cannot be shown: the cloud refused access to it.',
+          wayOut: { label: 'Back', onPress: onLeave },
+        }}
+        onRetry={() => setAttempt((n) => n + 1)}
         testID="chat-loading"
       />
     );

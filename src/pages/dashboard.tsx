@@ -29,6 +29,7 @@ import { keyHandlerProps, type KeyPress } from '@/widgets/key-handler';
 import { NetworkImage } from '@/widgets/network-image';
 import { ShowcaseCarousel, type ShowcaseHandle } from '@/widgets/showcase-carousel';
 import { BlurredBackground } from '@/widgets/app-bar';
+import { LiveStatusLine } from '@/widgets/live-states';
 
 import { useUpdateCheck } from './dashboard-flows';
 
@@ -94,14 +95,16 @@ export function Dashboard(configuration: Record<string, never>) {
   const description = descriptions[featureName] ?? '';
   const [showcaseImages] = useState(() => showcasePaths.map((p) => `${config().assetBaseUrl}${p}`));
   const [planEntries, setPlanEntries] = useState<PlanEntry[] | null>(null);
-  const editors = useLiveStream(() => locator(MessagingService).hasAdminRight, 'editors', {
+  // A retry of the live markers watches anew.
+  const [attempt, setAttempt] = useState(0);
+  const editors = useLiveStream(() => locator(MessagingService).hasAdminRight, `editors ${attempt}`, {
     failure: 'the editors document could not be watched:',
   });
   const marker = editors.data ? editorMarker(editors.data, email) : { isEditor: false, dot: false };
   // A customer reads only their own order.
   const orders = useLiveStream(
     () => mapStream(locator(MessagingService).getOwnOrderStream, ownOrderViews(email)),
-    `orders of ${email}`,
+    `orders of ${email} ${attempt}`,
     { failure: 'the orders could not be watched:' },
   );
   // Opening the chat clears its marker here at once; the next view from a snapshot speaks again.
@@ -166,6 +169,11 @@ export function Dashboard(configuration: Record<string, never>) {
     <View style={styles.page} testID="dashboard-screen">
       <BlurredBackground>
         <SafeAreaView style={styles.safe} edges={['top', 'left', 'right', 'bottom']}>
+          <LiveStatusLine
+            states={[editors, orders]}
+            what="order news"
+            onRetry={() => setAttempt((n) => n + 1)}
+          />
           <View style={[styles.header, { flex: 2 }]} onLayout={measure('headerWidth', 'width')}>
             <View style={styles.headingBox}>
               <Text style={styles.heading}>{heading}</Text>

@@ -12,6 +12,7 @@ import { mapStream, useLiveStreamShown } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { backgroundContainer, getAppBar } from '@/widgets/app-bar';
+import { ConnectingBar, LiveStateView, useLinkUp } from '@/widgets/live-states';
 import { getTimeFormat } from '@/widgets/time-format';
 
 import { MARKS, mark } from '../../protocol/instrumentation';
@@ -158,6 +159,9 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   // collection is watched instead, so that orders without an activity time show too (last).
   const [pageSize, setPageSize] = useState<number | 'all'>(ORDERS_PAGE);
   const [rows] = useState(() => new OrderRows());
+  // A retry after a failed or overdue first snapshot watches anew.
+  const [attempt, setAttempt] = useState(0);
+  const linkUp = useLinkUp();
   const { state: list, shown } = useLiveStreamShown(
     () => {
       let first = true;
@@ -173,7 +177,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
         return { keys: rows.take(sortOrders(docs)), short };
       });
     },
-    `order list ${pageSize}`,
+    `order list ${pageSize} ${attempt}`,
     { failure: 'the orders could not be watched:' },
   );
   // The rows stay on screen while a larger page starts (`shown`).
@@ -214,19 +218,34 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   const listPage = (
     <View style={styles.fill} testID="editorOrderList-screen">
       {getAppBar('Order list', { iconColor: props.accentColor })}
-      <FlatList
-        testID="order-list"
-        data={keys}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        // The rows that fill the window come first; the rest of the page follows on the next frames.
-        initialNumToRender={Math.max(1, Math.ceil(frame.height / ROW_HEIGHT))}
-        windowSize={9}
-        getItemLayout={rowLayout}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={0.5}
-        ListFooterComponent={footer}
-      />
+      {!linkUp && <ConnectingBar />}
+      {shown === undefined || list.status === 'failed' ? (
+        <LiveStateView
+          state={list}
+          hasData={shown !== undefined}
+          texts={{
+            what: 'orders',
+            refused: 'The order list cannot be shown: the cloud refused access to it.',
+            wayOut: { label: 'Back', onPress: () => locator(NavigationService).goBack() },
+          }}
+          onRetry={() => setAttempt((n) => n + 1)}
+          testID="orders-loading"
+        />
+      ) : (
+        <FlatList
+          testID="order-list"
+          data={keys}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          // The rows that fill the window come first; the rest of the page follows on the next frames.
+          initialNumToRender={Math.max(1, Math.ceil(frame.height / ROW_HEIGHT))}
+          windowSize={9}
+          getItemLayout={rowLayout}
+          onEndReached={onEndReached}
+          onEndReachedThreshold={0.5}
+          ListFooterComponent={footer}
+        />
+      )}
     </View>
   );
   if (!twoPane) return backgroundContainer(listPage);
