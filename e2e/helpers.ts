@@ -82,21 +82,35 @@ export async function signIn(page: Page, phone: string): Promise<void> {
   await page.getByTestId('dashboard-screen').waitFor({ timeout: 20000 });
 }
 
-/** Provisions an editor the way the README says, with the CLI. */
-export async function addEditor(phone: string): Promise<void> {
-  execFileSync(
+/** Runs one of the README's admin commands on the cloud's data folder; answers what it printed. */
+function adminCommand(script: 'editors' | 'users', args: string[]): string {
+  return execFileSync(
     process.execPath,
     [
       path.resolve(__dirname, '../node_modules/tsx/dist/cli.mjs'),
-      path.resolve(__dirname, '../local-cloud/editors.ts'),
-      'add',
-      phone,
+      path.resolve(__dirname, `../local-cloud/${script}.ts`),
+      ...args,
     ],
     {
       env: { ...process.env, LOCAL_CLOUD_DATA: process.env.E2E_DATA },
       stdio: 'pipe',
     },
-  );
+  ).toString();
+}
+
+/** Provisions an editor the way the README says, with the CLI. */
+export function addEditor(phone: string): void {
+  adminCommand('editors', ['add', phone]);
+}
+
+/** `npm run editors -- remove <phone>`. */
+export function removeEditor(phone: string): void {
+  adminCommand('editors', ['remove', phone]);
+}
+
+/** `npm run users -- signout <phone>`. */
+export function signOutEverywhere(phone: string): string {
+  return adminCommand('users', ['signout', phone]);
 }
 
 /**
