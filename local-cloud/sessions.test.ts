@@ -7,7 +7,14 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { memoryKeyValue, tempDir } from '../testing/in-process';
-import { CUSTOMER_A, eventually, newCloud, newInstall, signInAs } from '../src/__tests__/support/cloud';
+import {
+  CUSTOMER_A,
+  eventually,
+  newCloud,
+  newInstall,
+  signInAs,
+  type Install,
+} from '../src/__tests__/support/cloud';
 import { PathDocumentRef } from '../src/platform/document-store';
 
 import { PhoneSignIn } from './sign-in';
@@ -132,6 +139,47 @@ describe('the app with sessions that expire', () => {
     expect(usersCommand(dir, 'signout', CUSTOMER_A)).toMatch(/out everywhere/);
     cloud.endRevokedSessions();
     await eventually(() => phone.auth.currentUser() === null);
+  });
+});
+
+describe('the app is told when its session ends', () => {
+  it.each([
+    {
+      how: 'signed out everywhere',
+      end: async (cloud: ReturnType<typeof newCloud>, uid: string) => {
+        cloud.signIn.revoke(uid);
+        cloud.endRevokedSessions();
+      },
+    },
+    {
+      how: 'a renewal refused',
+      end: async (cloud: ReturnType<typeof newCloud>, uid: string, install: Install) => {
+        // Revoked with the link kept open: the next renewal is what finds out.
+        cloud.signIn.revoke(uid);
+        await install.session.renew();
+      },
+    },
+    {
+      how: 'a copy of its refresh token shown elsewhere',
+      end: async (cloud: ReturnType<typeof newCloud>, _uid: string, install: Install, copied: string) => {
+        // Twice: the token before the current one is taken again while the current was never shown.
+        await install.session.renew();
+        await install.session.renew();
+        rawLinkOf(cloud).send({ t: 'req', id: 1, op: 'auth.refresh', args: { refreshToken: copied } });
+      },
+    },
+  ])('$how: once, and never for signing in', async ({ end }) => {
+    const cloud = newCloud();
+    const keyValue = memoryKeyValue();
+    const install = await newInstall(cloud, {}, { keyValue });
+    let told = 0;
+    install.auth.onSignedOut(() => told++);
+    const uid = await signInAs(install, CUSTOMER_A);
+    expect(told).toBe(0);
+    await end(cloud, uid, install, keyValue.values.get('__localcloud.session.refresh')!);
+    await eventually(() => install.auth.currentUser() === null);
+    await eventually(() => install.connection.isConnected);
+    expect(told).toBe(1);
   });
 });
 
