@@ -218,7 +218,8 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   const listPage = (
     <View style={styles.fill} testID="editorOrderList-screen">
       {getAppBar('Order list', { iconColor: props.accentColor })}
-      {!linkUp && <ConnectingBar />}
+      {/* In the console the open chat says it beside the list. */}
+      {!linkUp && !(twoPane && selected !== null) && <ConnectingBar />}
       {shown === undefined || list.status === 'failed' ? (
         <LiveStateView
           state={list}

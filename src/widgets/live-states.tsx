@@ -95,7 +95,7 @@ function Loading(props: { what: string; onRetry: () => void; testID: string }) {
 
 /**
  * For a screen whose live data is a part of it (the dashboard's markers): one line over the
- * screen instead of a page in place of it, with the same states.
+ * screen instead of a page in place of it, for a refusal or overdue loading.
  */
 export function LiveStatusLine(props: { states: LiveState<unknown>[]; what: string; onRetry: () => void }) {
   const { states, what, onRetry } = props;
@@ -107,7 +107,8 @@ export function LiveStatusLine(props: { states: LiveState<unknown>[]; what: stri
     const timer = setTimeout(() => setLate(true), liveStateTiming.loadingDeadlineMs);
     return () => clearTimeout(timer);
   }, [up, loading]);
-  if (!up) return <ConnectingBar />;
+  // The screens over it say "Connecting…"; under them, a second bar of its own would say it twice.
+  if (!up) return null;
   const failed = states.find((state) => state.status === 'failed');
   let text: string | null = null;
   if (failed) {
