@@ -432,9 +432,15 @@ describe('the chat outbox', () => {
     install.connection.stop();
     const answer = outbox.sendText('an answer', customerUid);
     const own = outbox.sendText('in my own chat', '');
-    expect(outbox.refuseEditorMessages('Not sent. You are no longer an editor.')).toBe(1);
-    expect(answer.state).toBe('refused');
-    expect(answer.refusal).toBe('Not sent. You are no longer an editor.');
+    // One the store refused before the role's end was noticed.
+    const early = outbox.sendText('refused already', customerUid);
+    early.state = 'refused';
+    early.refusal = 'Not sent. This chat does not accept the message.';
+    expect(outbox.refuseEditorMessages('Not sent. You are no longer an editor.')).toBe(2);
+    for (const entry of [answer, early]) {
+      expect(entry.state).toBe('refused');
+      expect(entry.refusal).toBe('Not sent. You are no longer an editor.');
+    }
     expect(own.state).toBe('pending');
   });
 

@@ -385,7 +385,9 @@ export class ChatOutbox {
     let refused = 0;
     for (const entry of this.entries) {
       if (entry.senderId !== me || entry.editorChat === '') continue;
-      if (entry.state !== 'pending' && entry.state !== 'failed') continue;
+      // One the store refused already was refused for the same reason: it is told as such.
+      const refusedByRights = entry.state === 'refused' && entry.refusal === REFUSALS['permission-denied'];
+      if (entry.state !== 'pending' && entry.state !== 'failed' && !refusedByRights) continue;
       entry.state = 'refused';
       entry.refusal = refusal;
       this.tries.delete(entry.id);
