@@ -57,6 +57,9 @@ export class PagedWatch {
   /** The first `count` documents of the list, live. */
   view(count: number): LiveStream<DocumentSnapshot[]> {
     return liveStream((next, error) => {
+      // Nobody watches, and the first page never came (a watch that hangs): a new view, such as
+      // a retry, asks again rather than waiting on it.
+      if (this.views.size === 0 && this.top !== null && this.top.docs === null) this.stop();
       const view: View = { count, next, error };
       this.views.add(view);
       if (this.idle !== null) clearTimeout(this.idle);
