@@ -460,9 +460,10 @@ describe('the editors order list, a page at a time', () => {
     );
     await asEditor();
     await renderApp('editorOrderList');
-    // The list holds its rows' keys (the customers' uids), each row reading its own order.
+    // The list holds its rows' keys (the customers' uids), each row reading its own order. It is
+    // drawn once the first page has come; until then the loading state stands in its place.
     const rows = () =>
-      (screen.getByTestId('order-list').props.data as string[]).map(
+      ((screen.queryByTestId('order-list')?.props.data ?? []) as string[]).map(
         (uid) => cloud.engine.read(`v2OrderList/${uid}`).data?.user_email,
       );
     await until(() => rows().length === 50);
