@@ -156,6 +156,11 @@ export function sharedBrowserStorage(): { values: Map<string, string>; tab: () =
           for (const other of tabs)
             if (other !== listeners) for (const listener of other.get(key) ?? []) setTimeout(listener, 0);
         },
+        remove: async (key) => {
+          values.delete(key);
+          for (const other of tabs)
+            if (other !== listeners) for (const listener of other.get(key) ?? []) setTimeout(listener, 0);
+        },
         subscribe: (key, listener) => {
           const set = listeners.get(key) ?? new Set();
           listeners.set(key, set.add(listener));

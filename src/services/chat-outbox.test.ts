@@ -25,7 +25,6 @@ import { StoredPreferences } from '@/platform/device/preferences';
 import type { TransportFactory } from '@/platform/local/connection';
 import type { KeyValue } from '@/platform/local/session';
 import { locator } from '@/utils/locator-utils';
-import { Utils } from '@/utils/utils';
 
 import {
   ChatOutbox,
@@ -411,11 +410,13 @@ describe('the chat outbox', () => {
     await outbox.idle();
     expect(outbox.itemsOf(customerUid)).toEqual([]);
     expect(storedTexts()).toEqual([]);
-    // The same user again.
-    await signInAs(install, CUSTOMER_A);
-    await locator(Utils).pref.setString('uniqueid', customerUid);
-    await locator(Utils).pref.setString('useremail', CUSTOMER_A);
-    outbox.userChanged();
+    // The same user again, after the app was started anew on the login screen (its outbox not
+    // started: nobody was signed in).
+    install.connection.stop();
+    const again = await newInstall(cloud, {}, { keyValue });
+    await signInAs(again, CUSTOMER_A);
+    await actAsInstall(again, { uniqueid: customerUid, useremail: CUSTOMER_A, fcmToken: '' });
+    chatOutbox().userChanged();
     await eventually(() => storedTexts().length === 1);
     expect(storedTexts()).toEqual(['typed before the sign-out']);
   });
@@ -775,6 +776,7 @@ describe('two tabs of one install on the cloud', () => {
     const prefs = await new StoredPreferences({
       getItem: (k) => kv.get(k),
       setItem: (k, v) => kv.set(k, v),
+      removeItem: (k) => kv.remove(k),
       writesAtOnce: kv.writesAtOnce,
       getItemNow: kv.getNow?.bind(kv),
       subscribe: kv.subscribe?.bind(kv),

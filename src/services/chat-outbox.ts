@@ -359,17 +359,19 @@ export class ChatOutbox {
    */
   userChanged(): void {
     const me = locator(Utils).getUniqueId();
+    if (!this.started) {
+      if (me === null) return;
+      // What an earlier run kept is loaded first: it may hold this user's refused messages.
+      this.start();
+    }
     let resumed = false;
     for (const entry of this.entries) {
       if (entry.senderId !== me || entry.state !== 'refused' || entry.refusal !== REFUSALS.unauthenticated)
         continue;
       entry.state = 'pending';
       delete entry.refusal;
+      touch(entry);
       resumed = true;
-    }
-    if (!this.started) {
-      if (me !== null) this.start();
-      return;
     }
     if (resumed) this.save();
     else this.changed();
@@ -390,6 +392,7 @@ export class ChatOutbox {
       if (entry.state !== 'pending' && entry.state !== 'failed' && !refusedByRights) continue;
       entry.state = 'refused';
       entry.refusal = refusal;
+      touch(entry);
       this.tries.delete(entry.id);
       this.progress.delete(entry.id);
       refused++;

@@ -74,6 +74,7 @@ class LoadedPreferences implements PreferenceStore {
   // Forgotten in memory at once: whoever reads next, in the same turn, finds it gone.
   async remove(key: string): Promise<void> {
     this.values.delete(key);
+    this.latest.delete(key);
     await this.storage.removeItem(key);
   }
 
