@@ -3,6 +3,7 @@
 // local cloud by access-matrix.test.ts and against the hosted store's emulator by
 // scripts/rules-emulator.ts.
 import { EDITORS_PATH, editorRolePath } from '../protocol/editors';
+import { MAX_STATUS_NOTE, orderStatusPath } from '../protocol/order-status';
 import type { Data, Filter } from '../protocol/values';
 
 import { MAX_PREVIEW_BYTES, MAX_UPLOAD_BYTES, ORDER_INTERVAL_MICROS, PREVIEW_FOLDER } from './access';
@@ -87,6 +88,20 @@ export function message(w: World, id: string, more: Data = {}): Data {
   return { messageContent: 'hello', messageType: null, id, time: w.now, messageFormat: 'text', ...more };
 }
 
+/** A status change as the app writes it, by `me`, for the order A placed an hour ago. */
+export function orderStatus(w: World, me: string, more: Data = {}): Data {
+  return {
+    status: 'ready',
+    orderTime: w.now - HOUR,
+    changedAt: w.now,
+    changedBy: me,
+    changeId: `change-${w.cell}`,
+    note: null,
+    deliveryUrl: w.imageUrl(w.uid.E),
+    ...more,
+  };
+}
+
 const adminEntries = (w: World): Data[] => [{ email: PHONES.E, uid: w.uid.E, notification: false }];
 
 /** The state every row starts from, written past the rules as admin tooling would. */
@@ -98,6 +113,15 @@ export function seed(w: World): { path: string; data: Data }[] {
     { path: `v2OrderList/${w.uid.A}`, data: order(w.uid.A, PHONES.A, w.now - HOUR) },
     { path: `v2OrderList/${w.uid.B}`, data: order(w.uid.B, PHONES.B, w.now - 13 * HOUR) },
     { path: `v2Chat/${w.uid.A}/chats/m1`, data: message(w, w.uid.A) },
+    // The editor delivered A's order; B's is being edited.
+    {
+      path: orderStatusPath(w.uid.A),
+      data: orderStatus(w, w.uid.E, { status: 'delivered', changedAt: w.now - 1 }),
+    },
+    {
+      path: orderStatusPath(w.uid.B),
+      data: orderStatus(w, w.uid.E, { status: 'editing', changedAt: w.now - 1, deliveryUrl: null }),
+    },
   ];
 }
 
@@ -115,6 +139,7 @@ const orders = 'v2OrderList';
 const orderOf = (uid: string) => `${orders}/${uid}`;
 const chatOf = (uid: string) => `v2Chat/${uid}/chats`;
 const byTime = { field: 'time', descending: true };
+const statuses = 'v2OrderStatus';
 const upload = (
   w: World,
   uid: string,
@@ -625,6 +650,120 @@ export const matrix: Row[] = [
   {
     what: "upload over an existing image of A's",
     step: (w) => ({ op: 'upload', path: existingUpload(w), size: 1000, contentType: 'image/jpeg' }),
+    allowed: '',
+  },
+
+  // ----- order statuses -----
+  {
+    what: "read A's order status",
+    step: (w) => ({ op: 'get', path: orderStatusPath(w.uid.A) }),
+    allowed: 'AE',
+  },
+  {
+    what: "read a missing order status of A's",
+    step: (w) => ({ op: 'get', path: orderStatusPath(w.uid.A) }),
+    absent: (w) => [orderStatusPath(w.uid.A)],
+    allowed: 'AE',
+  },
+  {
+    what: 'list every order status (the editor order list)',
+    step: () => ({ op: 'list', path: statuses }),
+    allowed: 'E',
+  },
+  {
+    what: "set A's order status to Ready",
+    step: (w, me) => ({ op: 'merge', path: orderStatusPath(w.uid.A), data: orderStatus(w, me) }),
+    allowed: 'E',
+  },
+  {
+    what: "set the first status of A's order (no status document yet)",
+    step: (w, me) => ({
+      op: 'merge',
+      path: orderStatusPath(w.uid.A),
+      data: orderStatus(w, me, { status: 'editing', deliveryUrl: null }),
+    }),
+    absent: (w) => [orderStatusPath(w.uid.A)],
+    allowed: 'E',
+  },
+  {
+    what: "ask for changes to A's delivered order, with a note",
+    step: (w, me) => ({
+      op: 'merge',
+      path: orderStatusPath(w.uid.A),
+      data: orderStatus(w, me, { status: 'revision', note: 'Brighter, please' }),
+    }),
+    allowed: 'AE',
+  },
+  {
+    what: "ask for changes to B's order while it is being edited",
+    step: (w, me) => ({
+      op: 'merge',
+      path: orderStatusPath(w.uid.B),
+      data: orderStatus(w, me, { status: 'revision', deliveryUrl: null }),
+    }),
+    allowed: 'E',
+  },
+  {
+    what: "ask for changes to A's order and move its order time",
+    step: (w, me) => ({
+      op: 'merge',
+      path: orderStatusPath(w.uid.A),
+      data: orderStatus(w, me, { status: 'revision', orderTime: w.now }),
+    }),
+    allowed: 'E',
+  },
+  {
+    what: "deliver A's order with one's own uploaded picture",
+    step: (w, me) => ({
+      op: 'merge',
+      path: orderStatusPath(w.uid.A),
+      data: orderStatus(w, me, { status: 'delivered', deliveryUrl: w.imageUrl(me) }),
+    }),
+    allowed: 'E',
+  },
+  {
+    what: "deliver A's order with B's upload",
+    step: (w, me) => ({
+      op: 'merge',
+      path: orderStatusPath(w.uid.A),
+      data: orderStatus(w, me, { status: 'delivered', deliveryUrl: w.imageUrl(w.uid.B) }),
+    }),
+    allowed: '',
+  },
+  {
+    what: "deliver B's first status with a picture on another host",
+    step: (w, me) => ({
+      op: 'merge',
+      path: orderStatusPath(w.uid.B),
+      data: orderStatus(w, me, { status: 'delivered', deliveryUrl: w.imageUrl(me, () => 'tracker.example') }),
+    }),
+    absent: (w) => [orderStatusPath(w.uid.B)],
+    allowed: '',
+  },
+  ...(
+    [
+      ['an unknown status', () => ({ status: 'paid' })],
+      ['the status in capitals', () => ({ status: 'READY' })],
+      ["another user's name as the changer", () => ({ changedBy: 'someone-else' })],
+      ['a change time 11 minutes ahead', (w) => ({ changedAt: w.now + 11 * 60e6 })],
+      ['a change time as text', () => ({ changedAt: 'now' })],
+      [`a note of ${MAX_STATUS_NOTE + 1} characters`, () => ({ note: 'x'.repeat(MAX_STATUS_NOTE + 1) })],
+      ['an extra key', () => ({ paid: true })],
+    ] as [string, (w: World) => Data][]
+  ).map(
+    ([what, more]): Row => ({
+      what: `set A's order status with ${what}`,
+      step: (w, me) => ({ op: 'merge', path: orderStatusPath(w.uid.A), data: orderStatus(w, me, more(w)) }),
+      allowed: '',
+    }),
+  ),
+  {
+    what: "set the first status of A's order without a change id",
+    step: (w, me) => {
+      const { changeId: _left, ...data } = orderStatus(w, me, { deliveryUrl: null });
+      return { op: 'merge', path: orderStatusPath(w.uid.A), data };
+    },
+    absent: (w) => [orderStatusPath(w.uid.A)],
     allowed: '',
   },
 

@@ -7,6 +7,13 @@
 // stored field holds only when the query's own equality filters prove it, and so it is here.
 import { EDITOR_ROLES, EDITORS_PATH, MAX_CHECKED_ADMIN_ENTRIES } from '../protocol/editors';
 import { ORDER_INTERVAL_MICROS } from '../protocol/orders';
+import {
+  CUSTOMER_STATUS,
+  CUSTOMER_STATUS_AFTER,
+  MAX_STATUS_NOTE,
+  ORDER_STATUS_COLLECTION,
+  ORDER_STATUSES,
+} from '../protocol/order-status';
 import type { Data, Filter, Value } from '../protocol/values';
 import { valuesEqual } from '../protocol/wire';
 
@@ -175,6 +182,24 @@ export const pictureShape: Shape = {
   },
 };
 
+/**
+ * An order's status, one document per customer beside their order. "orderTime" is the time of the
+ * order it belongs to; "changeId" is chosen by the device that made the change, so a retried
+ * change is recognised as the same one; "deliveryUrl" is the delivered picture, once there is one.
+ */
+export const orderStatusShape: Shape = {
+  name: 'isOrderStatus',
+  fields: {
+    status: ['string'],
+    orderTime: ['int'],
+    changedAt: ['int'],
+    changedBy: ['string'],
+    changeId: ['string'],
+    note: ['string', 'null'],
+    deliveryUrl: ['string', 'null'],
+  },
+};
+
 /** The role document admin tooling writes for an editor; the rules look only at its existence. */
 export const editorRoleShape: Shape = { name: 'isEditorRole', fields: { phone: ['string'] } };
 
@@ -276,6 +301,30 @@ export const writtenFieldIn = (field: string, values: string[]): Condition =>
   cond(`request.resource.data.${field} in [${values.map((v) => `'${v}'`).join(', ')}]`, (r) =>
     values.some((v) => r.incoming?.[field] === v),
   );
+
+/** The stored document's field holds one of the values. */
+export const storedFieldIn = (field: string, values: readonly string[]): Condition =>
+  cond(`resource.data.${field} in [${values.map((v) => `'${v}'`).join(', ')}]`, (r) =>
+    values.some((v) => r.stored?.[field] === v),
+  );
+
+/** The written field is none. */
+export const writtenNull = (field: string): Condition =>
+  cond(`request.resource.data.${field} == null`, (r) => r.incoming?.[field] === null);
+
+/** The written field is as it was stored. */
+export const unchanged = (field: string): Condition =>
+  cond(
+    `request.resource.data.${field} == resource.data.${field}`,
+    (r) => r.stored !== null && r.incoming !== null && valuesEqual(r.incoming[field], r.stored[field]),
+  );
+
+/** The written field is none or a text of at most `max` characters. */
+export const textUpTo = (field: string, max: number): Condition =>
+  cond(`request.resource.data.${field} == null || request.resource.data.${field}.size() <= ${max}`, (r) => {
+    const value = r.incoming?.[field];
+    return value === null || (typeof value === 'string' && value.length <= max);
+  });
 
 /** Only these keys differ between the stored and the written document. */
 export const onlyChanged = (keys: string[]): Condition =>
@@ -490,6 +539,14 @@ export interface PathRule<Op extends string> {
 const ownOrEditor = any(isEditor, pathIsCaller('customerId'));
 const orderFlags = ['activeOrder', 'userNotification', 'messageTimeStamp'];
 
+const statusWrite = [
+  written(orderStatusShape),
+  writtenFieldIn('status', [...ORDER_STATUSES]),
+  writtenFieldIs('changedBy', 'caller'),
+  recent('changedAt'),
+  textUpTo('note', MAX_STATUS_NOTE),
+];
+
 export const documentRules: PathRule<DocumentOperation>[] = [
   {
     match: EDITORS_PATH,
@@ -579,6 +636,30 @@ export const documentRules: PathRule<DocumentOperation>[] = [
       ),
     },
   },
+  {
+    match: `${ORDER_STATUS_COLLECTION}/{customerId}`,
+    note: 'Order statuses: one per customer, beside their order. Editors set any status (a delivery names a picture of their own); the customer only asks for changes to a delivered order.',
+    allow: {
+      get: ownOrEditor,
+      list: isEditor,
+      create: all(isEditor, ...statusWrite, any(writtenNull('deliveryUrl'), ownStorageUrl('deliveryUrl'))),
+      update: all(
+        ...statusWrite,
+        any(
+          all(
+            isEditor,
+            any(unchanged('deliveryUrl'), writtenNull('deliveryUrl'), ownStorageUrl('deliveryUrl')),
+          ),
+          all(
+            pathIsCaller('customerId'),
+            storedFieldIn('status', [CUSTOMER_STATUS_AFTER]),
+            writtenFieldIn('status', [CUSTOMER_STATUS]),
+            onlyChanged(['status', 'changedAt', 'changedBy', 'changeId', 'note']),
+          ),
+        ),
+      ),
+    },
+  },
 ];
 
 export const objectRules: PathRule<ObjectOperation>[] = [
@@ -658,7 +739,7 @@ export function helperFunction(name: string, target: RulesTarget): string {
         && ${range.map((i) => `entryChangeAllowed(before, after, ${i})`).join('\n        && ')};
     }`;
     default: {
-      const shape = [orderShape, messageShape, profileShape, editorRoleShape, pictureShape].find(
+      const shape = [orderShape, messageShape, profileShape, editorRoleShape, pictureShape, orderStatusShape].find(
         (s) => s.name === name,
       );
       if (!shape) throw new Error(`no rules function ${name}`);
