@@ -23,12 +23,12 @@ function server() {
     },
   };
   const notifications = new NotificationServer(ports, { now: () => clock.now });
-  const notify = async (from: string, to: string) => {
+  const notify = async (from: string, to: string, key?: string) => {
     const answer = await notifications.handle({
       method: 'POST',
       path: '/order/firebasenotification',
       headers: { authorization: `Bearer ${from}` },
-      body: Buffer.from(JSON.stringify({ uid: to, title: 'New message', message: 'hello' })),
+      body: Buffer.from(JSON.stringify({ uid: to, title: 'New message', message: 'hello', key })),
     });
     return { status: answer!.status, retryAfter: answer!.headers?.['retry-after'] };
   };
@@ -41,7 +41,7 @@ function server() {
     }
     return counts;
   };
-  return { clock, delivered, notify, burst };
+  return { clock, delivered, notify, burst, ports };
 }
 
 describe('notification bounds', () => {
@@ -70,5 +70,32 @@ describe('notification bounds', () => {
     clock.now += 720;
     expect((await notify('customer-7', 'editor-1')).status).toBe(200);
     expect((await notify('customer-8', 'editor-1')).status).toBe(429);
+  });
+});
+
+describe('pushes named by an event key', () => {
+  it('a repeated key from the same sender is answered and pushed once; other keys and senders push', async () => {
+    const { delivered, notify } = server();
+    expect((await notify('editor-1', 'customer-1', 'change-1')).status).toBe(200);
+    expect((await notify('editor-1', 'customer-1', 'change-1')).status).toBe(200);
+    expect(delivered).toHaveLength(1);
+    await notify('editor-1', 'customer-1', 'change-2');
+    await notify('editor-2', 'customer-1', 'change-1');
+    // Without a key every request pushes, as older apps expect.
+    await notify('editor-1', 'customer-1');
+    await notify('editor-1', 'customer-1');
+    expect(delivered).toHaveLength(5);
+  });
+
+  it('a try that pushed nothing leaves the key free for the retry', async () => {
+    const { delivered, notify, ports } = server();
+    const send = ports.sender.send;
+    ports.sender.send = async () => {
+      throw new Error('push service down');
+    };
+    await expect(notify('editor-1', 'customer-1', 'change-1')).rejects.toThrow('push service down');
+    ports.sender.send = send;
+    expect((await notify('editor-1', 'customer-1', 'change-1')).status).toBe(200);
+    expect(delivered).toHaveLength(1);
   });
 });

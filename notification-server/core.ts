@@ -99,7 +99,15 @@ const notifyBody = z.object({
   uid: z.string().min(1).max(128),
   title: z.string(),
   message: z.string(),
+  /**
+   * Optional: names the event the push is about (a status change), so that a retried request
+   * after a lost answer pushes nothing a second time. Apps that send none are served as before.
+   */
+  key: z.string().min(1).max(128).optional(),
 });
+
+/** The events recently pushed, per sender and key, so that a repeat of one is not pushed again. */
+export const MAX_REMEMBERED_KEYS = 10_000;
 
 /** A token bucket per key (a sender, a recipient, an address): a burst, then a steady rate. */
 export class RateBuckets {
@@ -149,6 +157,8 @@ export function tooManyRequests(waitMs: number, error: string): NotificationAnsw
 export class NotificationServer {
   private readonly senders: RateBuckets;
   private readonly recipients: RateBuckets;
+  /** Sender and key of the events pushed (or being pushed), oldest first. */
+  private readonly pushedKeys = new Set<string>();
 
   constructor(
     private readonly ports: NotificationPorts,
@@ -190,19 +200,42 @@ export class NotificationServer {
     if (!(await this.ports.editors.isEditor(caller)) && !(await this.ports.editors.isEditor(body.uid))) {
       return refuse(403, 'customers may notify only the editors');
     }
+    // A repeat of an event already pushed is answered as the first try was, and pushes nothing.
+    const event = body.key === undefined ? null : JSON.stringify([caller, body.key]);
+    if (event !== null && this.pushedKeys.has(event)) return { status: 200, body: { status: true } };
     // Neither bound is used up by a notification the other refuses.
     const wait = Math.max(this.senders.waitFor(caller), this.recipients.waitFor(body.uid));
     if (wait > 0) return tooManyRequests(wait, 'too many notifications; try again in a moment');
     this.senders.take(caller);
     this.recipients.take(body.uid);
-    const tokens = await this.ports.tokens.list(body.uid);
-    const notification = { title: body.title, body: body.message, sender: caller };
+    if (event === null) return this.push(body.uid, { title: body.title, body: body.message, sender: caller });
+    this.remember(event);
+    let answer: NotificationAnswer | undefined;
+    try {
+      answer = await this.push(body.uid, { title: body.title, body: body.message, sender: caller });
+      return answer;
+    } finally {
+      // Nothing went out: a retry of the event may push it.
+      if (answer?.body.status !== true) this.pushedKeys.delete(event);
+    }
+  }
+
+  private remember(event: string): void {
+    this.pushedKeys.add(event);
+    if (this.pushedKeys.size > MAX_REMEMBERED_KEYS) {
+      const oldest = this.pushedKeys.values().next().value;
+      if (oldest !== undefined) this.pushedKeys.delete(oldest);
+    }
+  }
+
+  private async push(uid: string, notification: PushNotification): Promise<NotificationAnswer> {
+    const tokens = await this.ports.tokens.list(uid);
     // Every device of the user, each on its own: one device's failure does not keep the push
     // from the others.
     const outcomes = await Promise.allSettled(
       tokens.map(async (token) => {
         const outcome = await this.ports.sender.send(token, notification);
-        if (outcome === 'unregistered') await this.ports.tokens.remove(body.uid, token);
+        if (outcome === 'unregistered') await this.ports.tokens.remove(uid, token);
         return outcome;
       }),
     );

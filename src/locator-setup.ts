@@ -26,7 +26,7 @@ export function setupLocator(): void {
         store: platform().store,
         storage: platform().storage,
         session: locator(Utils).session,
-        notify: (uid, message) => locator(HttpServices).sendNotification(uid, message),
+        notify: (uid, message, options) => locator(HttpServices).sendNotification(uid, message, options),
         clock: serverClockMicros(platform().clock),
         previews: platform().previews,
       }),

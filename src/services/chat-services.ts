@@ -2,7 +2,7 @@
 // its own: each document kind has its module under messaging/, built here from the ports given.
 import { ChatMessage, V2Order } from '@/models/records';
 import type { UserResponseModel } from '@/models/user-model';
-import type { DocumentRef, DocumentSnapshot, LiveStream, Unsubscribe } from '@/platform/document-store';
+import type { Data, DocumentRef, DocumentSnapshot, LiveStream, Unsubscribe } from '@/platform/document-store';
 import type { UploadProgress } from '@/platform/file-storage';
 import type { PickedFile } from '@/platform/image-picker';
 
@@ -10,6 +10,7 @@ import { ChatDocuments } from './messaging/chats';
 import { deviceClockMicros } from './messaging/clock';
 import { EditorsDocument } from './editor-services';
 import { OrderDocuments, type OrderKey } from './messaging/orders';
+import { OrderStatusDocuments, type OrderStatus, type OrderStatusView } from './messaging/order-status';
 import {
   CHAT_COLLECTION,
   MESSAGE_ORDER_FIELD,
@@ -26,6 +27,14 @@ import { Uploads, type PictureTarget } from './messaging/uploads';
 export { ChatMessage, V2Order };
 export { localDateTimeText } from './messaging/clock';
 export type { OrderKey } from './messaging/orders';
+export {
+  ORDER_STATUS_LABELS,
+  ORDER_STATUSES,
+  RECEIVED,
+  orderStatusOf,
+  type OrderStatus,
+  type OrderStatusView,
+} from './messaging/order-status';
 export type { MessagingPorts, Session } from './messaging/ports';
 export type { ChatPicture } from './messaging/pictures';
 export type { PictureTarget } from './messaging/uploads';
@@ -43,6 +52,7 @@ export class MessagingService {
   private readonly uploads: Uploads;
   private readonly pictures: PictureDocuments;
   private readonly profile: ProfileDocument;
+  private readonly statuses: OrderStatusDocuments;
 
   constructor(ports: MessagingPorts) {
     const { store, storage, session, notify } = ports;
@@ -53,6 +63,15 @@ export class MessagingService {
     this.pictures = new PictureDocuments(store, session, this.clock);
     this.uploads = new Uploads(storage, session, this.clock, this.chats, this.pictures, ports.previews);
     this.profile = new ProfileDocument(store, session);
+    this.statuses = new OrderStatusDocuments(
+      store,
+      session,
+      this.clock,
+      notify,
+      this.orders,
+      this.chats,
+      this.uploads,
+    );
   }
 
   /** The server's time now as this device knows it, microseconds since the epoch. */
@@ -188,6 +207,40 @@ export class MessagingService {
 
   orderPhotoPlaced(): void {
     this.uploads.orderPhotoPlaced();
+  }
+
+  // ----- order statuses and deliveries -----
+
+  watchOrderStatus(customerId: string): LiveStream<OrderStatusView> {
+    return this.statuses.watchOrderStatus(customerId);
+  }
+
+  watchAllStatuses(): LiveStream<Map<string, Data>> {
+    return this.statuses.watchAllStatuses();
+  }
+
+  newChangeId(): string {
+    return this.statuses.newChangeId();
+  }
+
+  setOrderStatus(
+    customerId: string,
+    status: OrderStatus,
+    options: { changeId?: string; deliveryUrl?: string; note?: string } = {},
+  ): Promise<void> {
+    return this.statuses.setStatus(customerId, status, options);
+  }
+
+  deliver(customerId: string, file: PickedFile, onProgress?: (p: UploadProgress) => void): Promise<string> {
+    return this.statuses.deliver(customerId, file, onProgress);
+  }
+
+  orderPhotoOf(customerId: string, orderTime: number | null): Promise<string | null> {
+    return this.statuses.orderPhotoOf(customerId, orderTime);
+  }
+
+  orderTimeOf(customerId: string): Promise<number | null> {
+    return this.statuses.orderTimeOf(customerId);
   }
 
   // ----- profile -----

@@ -10,6 +10,11 @@ function formEncode(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
 }
 
+export interface PushOptions {
+  title?: string;
+  key?: string;
+}
+
 export class HttpServices {
   /** The notification server checks who is asking: the session's token goes with every request. */
   private async authorization(): Promise<Record<string, string>> {
@@ -17,10 +22,15 @@ export class HttpServices {
     return token ? { authorization: `Bearer ${token}` } : {};
   }
 
-  /** Asks the server to push "You have a new message" to uid's device. Never fails; a refusal is logged. */
-  async sendNotification(uid: string, message: string): Promise<void> {
+  /**
+   * Asks the server to push "You have a new message" (or `title`) to uid's device. With `key`,
+   * naming the event, a retry after a lost answer is not pushed twice. Never fails; a refusal is
+   * logged.
+   */
+  async sendNotification(uid: string, message: string, options: PushOptions = {}): Promise<void> {
     try {
-      const body = JSON.stringify({ uid, title: 'You have a new message', message });
+      const { title = 'You have a new message', key } = options;
+      const body = JSON.stringify({ uid, title, message, ...(key === undefined ? {} : { key }) });
       const response = await platform().fetch(`${url()}/order/firebasenotification`, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8', ...(await this.authorization()) },

@@ -25,8 +25,15 @@ export interface Clock {
   stamp(): number | Promise<number>;
 }
 
-/** Hands a push for uid to the notification server. */
-export type Notify = (uid: string, message: string) => Promise<void>;
+/**
+ * Hands a push for uid to the notification server; `key` names the event, so that a retried
+ * request is pushed once.
+ */
+export type Notify = (
+  uid: string,
+  message: string,
+  options?: { title?: string; key?: string },
+) => Promise<void>;
 
 export interface MessagingPorts {
   store: DocumentStore;
