@@ -27,8 +27,11 @@ import { MessageList } from '@/widgets/message-list';
 import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
 import { translucentGrey } from '@/widgets/colors';
 import { LiveStateView } from '@/widgets/live-states';
+import { OrderStatusCard, OrderStatusControl } from '@/widgets/order-status';
+import { screenDialogs } from '@/widgets/dialogs';
 
 import { useChatActions, useChatRows, type ChatRow } from './chat-send';
+import { deliverPicked } from './order-status-flows';
 
 /**
  * A snapshot as shown: own messages as sent, the others as received, unreadable ones left out.
@@ -106,6 +109,14 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
               <View style={styles.connecting} testID="connecting-bar">
                 <Text style={styles.connectingText}>Connecting…</Text>
               </View>
+            )}
+            {isEditor ? (
+              <OrderStatusControl
+                customerId={chatId}
+                onDeliver={() => deliverPicked(chatId, screenDialogs)}
+              />
+            ) : (
+              <OrderStatusCard customerId={locator(Utils).getUniqueId() ?? ''} />
             )}
             <ChatPicturesScope chatId={chatId}>
               <ChatMessages

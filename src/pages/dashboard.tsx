@@ -27,6 +27,7 @@ import { NavigationService } from '@/utils/navigation-utils';
 import { APP_ICON, Utils } from '@/utils/utils';
 import { keyHandlerProps, type KeyPress } from '@/widgets/key-handler';
 import { NetworkImage } from '@/widgets/network-image';
+import { OwnOrderStatusLabel } from '@/widgets/order-status';
 import { ShowcaseCarousel, type ShowcaseHandle } from '@/widgets/showcase-carousel';
 import { BlurredBackground } from '@/widgets/app-bar';
 import { LiveStatusLine } from '@/widgets/live-states';
@@ -297,6 +298,7 @@ export function Dashboard(configuration: Record<string, never>) {
                 <MaterialIcons name="chat-bubble" size={barSize} color="#FFFFFF" />
               )}
               <Text style={[styles.barText, { fontSize: Math.max(barSize, 1) }]}>Chat</Text>
+              {customerOrder !== null && <OwnOrderStatusLabel />}
             </Pressable>
           </View>
         </SafeAreaView>

@@ -13,6 +13,14 @@ import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { backgroundContainer, getAppBar } from '@/widgets/app-bar';
 import { ConnectingBar, LiveStateView, useLinkUp } from '@/widgets/live-states';
+import {
+  OrderRowStatus,
+  OrderStatusDocs,
+  StatusFilter,
+  statusOfOrder,
+  useAllOrderStatuses,
+  type StatusFilterValue,
+} from '@/widgets/order-status';
 import { getTimeFormat } from '@/widgets/time-format';
 
 import { MARKS, mark } from '../../protocol/instrumentation';
@@ -91,6 +99,7 @@ const OrderRow = memo(function OrderRow(props: OrderRowProps) {
         </Text>
         <View style={styles.subtitle}>
           <Text style={styles.small}>{time}</Text>
+          <OrderRowStatus order={order} />
           {order.activeOrder === true && (
             <View style={styles.mark} testID="new-message">
               <Text style={styles.small}>New message</Text>
@@ -181,7 +190,16 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
     { failure: 'the orders could not be watched:' },
   );
   // The rows stay on screen while a larger page starts (`shown`).
-  const keys = shown?.keys ?? NO_KEYS;
+  const allKeys = shown?.keys ?? NO_KEYS;
+  const statuses = useAllOrderStatuses();
+  const [statusFilter, setStatusFilter] = useState<StatusFilterValue>('all');
+  const keys = useMemo(
+    () =>
+      statusFilter === 'all'
+        ? allKeys
+        : allKeys.filter((key) => statusOfOrder(rows.row(key).get(), statuses) === statusFilter),
+    [allKeys, rows, statuses, statusFilter],
+  );
   const reachedEnd = pageSize === 'all' || list.data?.short === true;
   const loadMore = () => {
     if (!reachedEnd && list.data && typeof pageSize === 'number') setPageSize(pageSize + ORDERS_PAGE);
@@ -220,6 +238,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       {getAppBar('Order list', { iconColor: props.accentColor })}
       {/* In the console the open chat says it beside the list. */}
       {!linkUp && !(twoPane && selected !== null) && <ConnectingBar />}
+      <StatusFilter value={statusFilter} onChange={setStatusFilter} />
       {shown === undefined || list.status === 'failed' ? (
         <LiveStateView
           state={list}
@@ -249,10 +268,11 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       )}
     </View>
   );
-  if (!twoPane) return backgroundContainer(listPage);
+  const withStatuses = <OrderStatusDocs.Provider value={statuses}>{listPage}</OrderStatusDocs.Provider>;
+  if (!twoPane) return backgroundContainer(withStatuses);
   return backgroundContainer(
     <View style={styles.console} testID="editor-console">
-      <View style={styles.listPane}>{listPage}</View>
+      <View style={styles.listPane}>{withStatuses}</View>
       <View style={styles.chatPane} testID="console-chat">
         {selected !== null && ChatPane ? (
           <ChatPane key={selected} chatId={selected} onBack={() => setSelected(null)} />

@@ -7,7 +7,10 @@ import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
 import { PictureDetails } from '@/widgets/chat-pictures';
 import { ZoomableImage } from '@/widgets/zoomable-image';
 
+import { DeliveryActions } from '@/widgets/delivery-actions';
+
 import { saveToDevice } from './image-preview-flows';
+import { requestChanges } from './order-status-flows';
 
 /** The tapped message, and whether the viewer is an editor. */
 export function ImagePreview(props: { message: ChatMessage; isEditor: boolean; accentColor: string }) {
@@ -22,6 +25,7 @@ export function ImagePreview(props: { message: ChatMessage; isEditor: boolean; a
             {/* The whole photo, not a crop of it: the point is to see the edit before saving it. */}
             <ZoomableImage uri={message.messageContent ?? ''} style={styles.image} testID="preview-image" />
             <PictureDetails original={message.messageContent ?? ''} />
+            <DeliveryActions message={message} isEditor={isEditor} onRequestChanges={requestChanges} />
             <Pressable
               accessibilityRole="button"
               style={[styles.button, { backgroundColor: accentColor }]}

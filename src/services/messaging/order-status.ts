@@ -79,7 +79,19 @@ export const STATUS_PUSH_TITLE = 'Order status';
 /** How many times a status change is tried before its failure is answered. */
 const STATUS_TRIES = 3;
 
+/** A delivery's names and ids, kept from a failed try for the next one. */
+interface DeliveryAttempt {
+  photo: string;
+  name: string;
+  messageId: string;
+  changeId: string;
+  address: string | null;
+  time: number | null;
+}
+
 export class OrderStatusDocuments {
+  private delivery: DeliveryAttempt | null = null;
+
   constructor(
     private readonly store: DocumentStore,
     private readonly session: Session,
@@ -212,15 +224,35 @@ export class OrderStatusDocuments {
     file: PickedFile,
     onProgress?: (p: UploadProgress) => void,
   ): Promise<string> {
-    const address = await this.uploads.uploadFile(file, onProgress, { name: this.uploads.newUploadName() });
-    await this.chats.sendMessage(address, {
+    // A try after a failure, with the same picture for the same customer, reuses the first try's
+    // upload name, message id and change id: the picture is stored, posted and pushed once.
+    const photo = `${customerId}|${file.fingerprint ?? `${file.path}|${file.uri}`}`;
+    if (this.delivery?.photo !== photo) {
+      this.delivery = {
+        photo,
+        name: this.uploads.newUploadName(),
+        messageId: this.chats.newMessageId(),
+        changeId: this.newChangeId(),
+        address: null,
+        time: null,
+      };
+    }
+    const attempt = this.delivery;
+    attempt.address ??= await this.uploads.uploadFile(file, onProgress, { name: attempt.name });
+    attempt.time ??= await this.clock.stamp();
+    await this.chats.sendMessage(attempt.address, {
       editorChat: customerId,
       messageFormat: 'media',
-      id: this.chats.newMessageId(),
+      id: attempt.messageId,
+      time: attempt.time,
     });
     await this.markEditorActivity(customerId);
-    await this.setStatus(customerId, 'delivered', { deliveryUrl: address });
-    return address;
+    await this.setStatus(customerId, 'delivered', {
+      deliveryUrl: attempt.address,
+      changeId: attempt.changeId,
+    });
+    this.delivery = null;
+    return attempt.address;
   }
 
   /** As an editor's message does: the customer's chat marker turns on. Its failure is only logged. */
