@@ -25,6 +25,8 @@ export interface EditingTeam {
   uid: string;
   sendText(customerUid: string, text: string): Promise<void>;
   sendImage(customerUid: string): Promise<void>;
+  /** Sets the status of the customer's current order, as the editor's app does, push included. */
+  setStatus(customerUid: string, status: string): Promise<void>;
 }
 
 export async function editingTeam(cloud: CloudServer): Promise<EditingTeam> {
@@ -60,9 +62,32 @@ export async function editingTeam(cloud: CloudServer): Promise<EditingTeam> {
     });
     if (relay.status !== 200) throw new Error(`the push relay was refused: ${relay.status}`);
   };
+  let changes = 0;
   return {
     install,
     uid,
+    setStatus: async (customerUid, status) => {
+      const order = await store.read(store.collection('v2OrderList').doc(customerUid));
+      const changeId = `team-change-${(changes += 1)}`;
+      await store.mergeWrite(store.collection('v2OrderStatus').doc(customerUid), {
+        status,
+        orderTime: order.get('time'),
+        changedAt: Date.now() * 1000,
+        changedBy: uid,
+        changeId,
+        note: null,
+        deliveryUrl: null,
+      });
+      const relay = await install.fetch('http://cloud.test/order/firebasenotification', {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          authorization: `Bearer ${await install.auth.idToken()}`,
+        },
+        body: JSON.stringify({ uid: customerUid, title: 'Order status', message: status, key: changeId }),
+      });
+      if (relay.status !== 200) throw new Error(`the push relay was refused: ${relay.status}`);
+    },
     sendText: (customerUid, text) => post(customerUid, text, 'text'),
     sendImage: async (customerUid) => {
       const photo = photoFile('edited.jpg', EDITED_PHOTO_BYTES);
