@@ -71,7 +71,10 @@ export function BeforeAfter(props: { beforeUri: string; afterUri: string }) {
       accessibilityRole="adjustable"
       accessibilityLabel="Before and after"
       accessibilityHint="Drag to move the divider; tap to switch between the two photos"
-      accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent} % before` }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-valuetext={`${percent} % before`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }, { name: 'activate' }]}
       onAccessibilityAction={(event) => {
         const action = event.nativeEvent.actionName;
@@ -83,14 +86,16 @@ export function BeforeAfter(props: { beforeUri: string; afterUri: string }) {
       testID="before-after"
     >
       {width > 0 && (
-        <>
+        // The pictures take no pointer events: the frame follows the drag, and a browser does not
+        // start dragging the image file away instead.
+        <View style={StyleSheet.absoluteFill} pointerEvents="none">
           <NetworkImage
             uri={afterUri}
             style={[styles.picture, picture]}
             contentFit="contain"
             testID="after-image"
           />
-          <View style={[styles.clip, { width: width * split }]} pointerEvents="none">
+          <View style={[styles.clip, { width: width * split }]}>
             <NetworkImage
               uri={beforeUri}
               style={[styles.picture, picture]}
@@ -98,10 +103,10 @@ export function BeforeAfter(props: { beforeUri: string; afterUri: string }) {
               testID="before-image"
             />
           </View>
-          <View style={[styles.divider, { left: width * split - 1 }]} pointerEvents="none" />
+          <View style={[styles.divider, { left: width * split - 1 }]} />
           {split > 0 && <Text style={[styles.tag, styles.tagLeft]}>Before</Text>}
           {split < 1 && <Text style={[styles.tag, styles.tagRight]}>After</Text>}
-        </>
+        </View>
       )}
     </View>
   );

@@ -134,7 +134,7 @@ export function DeliveryActions(props: {
           <BeforeAfter beforeUri={compare.before} afterUri={after} />
           <Pressable
             accessibilityRole="button"
-            style={styles.action}
+            style={[styles.action, styles.closeCompare]}
             onPress={() => setCompare({ kind: 'closed' })}
             testID="close-compare"
           >
@@ -170,6 +170,7 @@ const styles = StyleSheet.create({
   },
   note: { flex: 1, minHeight: 44, maxHeight: 120, fontSize: 15, color: '#000000' },
   sendNote: { flex: 0, minWidth: 80 },
+  closeCompare: { flex: 0, minHeight: 48, marginHorizontal: 20 },
   cover: {
     position: 'absolute',
     left: 0,
