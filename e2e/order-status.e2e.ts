@@ -57,6 +57,7 @@ describe('the order status', () => {
     await page.getByTestId('order-status-card').getByText('Received').waitFor();
     await page.getByTestId('app-bar-back').last().click();
     await page.getByTestId('chat-entry-status').getByText('Received').waitFor();
+    await screenshot(page, 'dashboard-order-status');
 
     await editor.page.getByTestId('logo').click();
     await editor.page.getByTestId('editor-console').waitFor();
@@ -68,6 +69,7 @@ describe('the order status', () => {
     await pane().getByTestId('order-status-control').waitFor();
     await pane().getByTestId('set-status-editing').click();
     await orderRow(editor.page).getByTestId('order-row-status').getByText('In editing').waitFor();
+    await screenshot(editor.page, 'console-order-status');
 
     const { page } = customer;
     const banner = page.getByTestId('notification-banner');

@@ -120,7 +120,12 @@ export function OrderStatusControl(props: { customerId: string; onDeliver: () =>
 
   return (
     <View style={styles.control} testID="order-status-control">
-      <ScrollView horizontal contentContainerStyle={styles.chips} showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        horizontal
+        style={styles.fill}
+        contentContainerStyle={styles.chips}
+        showsHorizontalScrollIndicator={false}
+      >
         {ORDER_STATUSES.map((status) => {
           const current = view?.status === status;
           return (
@@ -228,6 +233,8 @@ export function StatusFilter(props: {
 }
 
 const styles = StyleSheet.create({
+  // The chips scroll; Deliver stays in view beside them.
+  fill: { flex: 1 },
   label: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, alignSelf: 'flex-start' },
   labelText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
   card: {
