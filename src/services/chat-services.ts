@@ -211,7 +211,7 @@ export class MessagingService {
 
   // ----- order statuses and deliveries -----
 
-  watchOrderStatus(customerId: string): LiveStream<OrderStatusView> {
+  watchOrderStatus(customerId: string): LiveStream<OrderStatusView | null> {
     return this.statuses.watchOrderStatus(customerId);
   }
 

@@ -20,14 +20,14 @@ import { Utils } from '@/utils/utils';
 
 import { showSnackBar } from './snack-bar';
 
-/** The status of the customer's current order, live; undefined until it is known. */
+/** The status of the customer's current order, live; undefined until known, or with no order. */
 export function useOrderStatus(customerId: string | null): OrderStatusView | undefined {
   const state = useLiveStream(
     () => locator(MessagingService).watchOrderStatus(customerId ?? ''),
     `order status ${customerId}`,
     { failure: 'the order status could not be watched:' },
   );
-  return customerId ? state.data : undefined;
+  return customerId ? (state.data ?? undefined) : undefined;
 }
 
 /** The colour each status is shown in: the step the customer waits on, or has to act on. */
@@ -255,22 +255,24 @@ const styles = StyleSheet.create({
     paddingLeft: 6,
   },
   chips: { gap: 6, paddingRight: 6, alignItems: 'center' },
+  // A finger's width at the least, as every tap target of the app.
   chip: {
-    minHeight: 36,
+    minHeight: 44,
+    minWidth: 44,
     justifyContent: 'center',
     paddingHorizontal: 12,
-    borderRadius: 18,
+    borderRadius: 22,
     borderWidth: 1,
     borderColor: '#90A4AE',
   },
   chipText: { color: '#263238', fontSize: 13 },
   chipTextCurrent: { color: '#FFFFFF', fontWeight: 'bold' },
   deliver: {
-    minHeight: 40,
+    minHeight: 44,
     minWidth: 88,
     marginHorizontal: 6,
     paddingHorizontal: 14,
-    borderRadius: 20,
+    borderRadius: 22,
     backgroundColor: '#2E7D32',
     alignItems: 'center',
     justifyContent: 'center',

@@ -42,9 +42,9 @@ async function as(phone: string): Promise<MessagingService> {
 }
 
 /** The statuses the customer's watch has shown, oldest first. */
-async function watchAsCustomer(): Promise<{ seen: OrderStatusView[]; stop: () => void }> {
+async function watchAsCustomer(): Promise<{ seen: (OrderStatusView | null)[]; stop: () => void }> {
   const service = await as(CUSTOMER_A);
-  const seen: OrderStatusView[] = [];
+  const seen: (OrderStatusView | null)[] = [];
   const stop = service.watchOrderStatus(uid(CUSTOMER_A)).listen((v) => seen.push(v));
   await eventually(() => seen.length > 0);
   return { seen, stop };
@@ -98,6 +98,15 @@ describe('order status', () => {
       changeId,
       changedBy: uid(EDITOR),
     });
+  });
+
+  it('a customer without an order has no status to show until they order', async () => {
+    cloud.engine.remove(`v2OrderList/${uid(CUSTOMER_A)}`);
+    const { seen, stop } = await watchAsCustomer();
+    expect(seen).toEqual([null]);
+    await (await as(CUSTOMER_A)).createOrder();
+    await eventually(() => seen.at(-1)?.status === 'received');
+    stop();
   });
 
   it("a new order by the customer starts at Received, whatever the last order's status", async () => {

@@ -107,15 +107,17 @@ export class OrderStatusDocuments {
   }
 
   /**
-   * The status of the customer's current order, live: the order document and the status document
-   * are watched together, so a new order reads as Received at once.
+   * The status of the customer's current order, live; null while they have no order. The order
+   * document and the status document are watched together, so a new order reads as Received at
+   * once.
    */
-  watchOrderStatus(customerId: string): LiveStream<OrderStatusView> {
+  watchOrderStatus(customerId: string): LiveStream<OrderStatusView | null> {
     return liveStream((next, error) => {
       let order: { time: number | null } | null | undefined;
       let status: Data | null | undefined;
       const emit = () => {
-        if (order !== undefined && status !== undefined) next(orderStatusOf(order?.time ?? null, status));
+        if (order === undefined || status === undefined) return;
+        next(order === null ? null : orderStatusOf(order.time, status));
       };
       const stopOrder = this.store.watch(
         this.store.collection(ORDER_COLLECTION).doc(customerId),
