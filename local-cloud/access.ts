@@ -739,9 +739,14 @@ export function helperFunction(name: string, target: RulesTarget): string {
         && ${range.map((i) => `entryChangeAllowed(before, after, ${i})`).join('\n        && ')};
     }`;
     default: {
-      const shape = [orderShape, messageShape, profileShape, editorRoleShape, pictureShape, orderStatusShape].find(
-        (s) => s.name === name,
-      );
+      const shape = [
+        orderShape,
+        messageShape,
+        profileShape,
+        editorRoleShape,
+        pictureShape,
+        orderStatusShape,
+      ].find((s) => s.name === name);
       if (!shape) throw new Error(`no rules function ${name}`);
       return shapeFunction(shape);
     }
