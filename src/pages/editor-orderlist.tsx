@@ -18,7 +18,7 @@ import {
   OrderStatusDocs,
   StatusFilter,
   statusOfOrder,
-  useAllOrderStatuses,
+  useOrderStatuses,
   type StatusFilterValue,
 } from '@/widgets/order-status';
 import { getTimeFormat } from '@/widgets/time-format';
@@ -191,7 +191,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   );
   // The rows stay on screen while a larger page starts (`shown`).
   const allKeys = shown?.keys ?? NO_KEYS;
-  const statuses = useAllOrderStatuses();
+  const statuses = useOrderStatuses(allKeys);
   const [statusFilter, setStatusFilter] = useState<StatusFilterValue>('all');
   const keys = useMemo(
     () =>

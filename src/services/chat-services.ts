@@ -10,7 +10,12 @@ import { ChatDocuments } from './messaging/chats';
 import { deviceClockMicros } from './messaging/clock';
 import { EditorsDocument } from './editor-services';
 import { OrderDocuments, type OrderKey } from './messaging/orders';
-import { OrderStatusDocuments, type OrderStatus, type OrderStatusView } from './messaging/order-status';
+import {
+  OrderStatusDocuments,
+  type OrderStatus,
+  type OrderStatusView,
+  type StatusWatches,
+} from './messaging/order-status';
 import {
   CHAT_COLLECTION,
   MESSAGE_ORDER_FIELD,
@@ -38,6 +43,7 @@ export {
 export type { MessagingPorts, Session } from './messaging/ports';
 export type { ChatPicture } from './messaging/pictures';
 export type { PictureTarget } from './messaging/uploads';
+export type { StatusWatches } from './messaging/order-status';
 
 export class MessagingService {
   readonly chatCollection = CHAT_COLLECTION;
@@ -215,8 +221,11 @@ export class MessagingService {
     return this.statuses.watchOrderStatus(customerId);
   }
 
-  watchAllStatuses(): LiveStream<Map<string, Data>> {
-    return this.statuses.watchAllStatuses();
+  statusWatches(
+    changed: (docs: ReadonlyMap<string, Data | null>) => void,
+    error: (e: Error) => void,
+  ): StatusWatches {
+    return this.statuses.statusWatches(changed, error);
   }
 
   newChangeId(): string {

@@ -1,6 +1,6 @@
 // The order status on screen: the customer's card pinned at the top of their chat, the small
 // label of the dashboard and the editors' list, and the editor's one-tap control in the chat.
-import { createContext, useContext, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { V2Order } from '@/models/records';
@@ -12,6 +12,7 @@ import {
   orderStatusOf,
   type OrderStatus,
   type OrderStatusView,
+  type StatusWatches,
 } from '@/services/chat-services';
 import { logger } from '@/utils/debug-log';
 import { useLiveStream } from '@/utils/live-stream';
@@ -172,27 +173,51 @@ export function OwnOrderStatusLabel() {
 
 // ----- the editors' list -----
 
-/** Every order's status document by customer uid, for the rows of the editors' list. */
-export const OrderStatusDocs = createContext<ReadonlyMap<string, Data> | undefined>(undefined);
+/** The status documents of the listed orders by customer uid (null: none), for their rows. */
+export const OrderStatusDocs = createContext<ReadonlyMap<string, Data | null> | undefined>(undefined);
 
-/** Every status document, live (editors only); undefined until the first snapshot. */
-export function useAllOrderStatuses(): ReadonlyMap<string, Data> | undefined {
-  return useLiveStream(() => locator(MessagingService).watchAllStatuses(), 'all order statuses', {
-    failure: 'the order statuses could not be watched:',
-  }).data;
+/**
+ * The status documents of the customers listed, live (editors only): each watched while its
+ * order is in the list. A customer is in the map once their document's first snapshot came.
+ */
+export function useOrderStatuses(customerIds: readonly string[]): ReadonlyMap<string, Data | null> {
+  const [docs, setDocs] = useState<ReadonlyMap<string, Data | null>>(NO_STATUSES);
+  const watches = useRef<StatusWatches | null>(null);
+  useEffect(() => {
+    const started = locator(MessagingService).statusWatches(
+      (current) => setDocs(new Map(current)),
+      (error) => logger.warn('an order status could not be watched:', error),
+    );
+    watches.current = started;
+    return () => {
+      started.stop();
+      watches.current = null;
+    };
+  }, []);
+  useEffect(() => watches.current?.track(customerIds), [customerIds]);
+  return docs;
 }
 
-/** An order's status among the documents: Received without one of its own. */
-export function statusOfOrder(order: V2Order, docs: ReadonlyMap<string, Data> | undefined): OrderStatus {
-  const data = (order.userFirebaseId && docs?.get(order.userFirebaseId)) || null;
-  return orderStatusOf(order.time, data).status;
+const NO_STATUSES: ReadonlyMap<string, Data | null> = new Map();
+
+/**
+ * An order's status among the documents: Received without one of its own; null while its
+ * document has not come.
+ */
+export function statusOfOrder(
+  order: V2Order,
+  docs: ReadonlyMap<string, Data | null> | undefined,
+): OrderStatus | null {
+  const id = order.userFirebaseId;
+  if (!id || !docs?.has(id)) return null;
+  return orderStatusOf(order.time, docs.get(id) ?? null).status;
 }
 
 /** The status beside an order of the editors' list. */
 export function OrderRowStatus(props: { order: V2Order }) {
-  const docs = useContext(OrderStatusDocs);
-  if (docs === undefined) return null;
-  return <OrderStatusLabel status={statusOfOrder(props.order, docs)} testID="order-row-status" />;
+  const status = statusOfOrder(props.order, useContext(OrderStatusDocs));
+  if (status === null) return null;
+  return <OrderStatusLabel status={status} testID="order-row-status" />;
 }
 
 export type StatusFilterValue = OrderStatus | 'all';

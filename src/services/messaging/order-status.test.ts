@@ -24,7 +24,10 @@ import { tempDir } from '../../../testing/in-process';
 import type { CloudServer } from '../../../local-cloud/cloud';
 import { locator } from '@/utils/locator-utils';
 
+import type { Data } from '@/platform/document-store';
+
 import { MessagingService, type OrderStatusView } from '../chat-services';
+import { StatusWatches } from './order-status';
 
 let cloud: CloudServer;
 let customer: PushDevice;
@@ -169,5 +172,31 @@ describe('delivery', () => {
     // The delivery stays recorded, with the customer's note beside it.
     expect(seen.at(-1)).toMatchObject({ deliveryUrl: address, note: 'Less contrast, please' });
     stop();
+  });
+});
+
+describe('the status documents of a list', () => {
+  it('watches each listed customer once, stops those that leave, and says when a document comes', () => {
+    const started: string[] = [];
+    const stopped: string[] = [];
+    const deliver = new Map<string, (snapshot: { data(): Data | null }) => void>();
+    const seen: [string, Data | null][][] = [];
+    const watches = new StatusWatches(
+      (id, next) => {
+        started.push(id);
+        deliver.set(id, next);
+        return () => stopped.push(id);
+      },
+      (docs) => seen.push([...docs]),
+      () => undefined,
+    );
+    watches.track(['a', 'b']);
+    deliver.get('a')!({ data: () => ({ status: 'ready' }) });
+    deliver.get('b')!({ data: () => null });
+    watches.track(['b', 'c']);
+    expect({ started, stopped }).toEqual({ started: ['a', 'b', 'c'], stopped: ['a'] });
+    expect(seen.at(-1)).toEqual([['b', null]]);
+    watches.stop();
+    expect(stopped).toEqual(['a', 'b', 'c']);
   });
 });

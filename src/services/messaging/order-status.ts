@@ -6,6 +6,7 @@ import {
   type Data,
   type DocumentStore,
   type LiveStream,
+  type Unsubscribe,
 } from '@/platform/document-store';
 import type { UploadProgress } from '@/platform/file-storage';
 import type { PickedFile } from '@/platform/image-picker';
@@ -143,14 +144,19 @@ export class OrderStatusDocuments {
     });
   }
 
-  /** Every status document, by customer uid, live. Editors only: the rules refuse customers. */
-  watchAllStatuses(): LiveStream<Map<string, Data>> {
-    return liveStream((next, error) =>
-      this.store.watchAll(
-        this.store.collection(ORDER_STATUS_COLLECTION),
-        (docs) => next(new Map(docs.map((doc) => [doc.id, doc.data() ?? {}]))),
-        error,
-      ),
+  /**
+   * The status documents of the customers a list shows, live, by customer uid (null: none).
+   * Each is watched while it is tracked, so a list costs a read per order it holds, not one per
+   * status document there is. Editors only: the rules refuse customers others' statuses.
+   */
+  statusWatches(
+    changed: (docs: ReadonlyMap<string, Data | null>) => void,
+    error: (e: Error) => void,
+  ): StatusWatches {
+    return new StatusWatches(
+      (customerId, next, fail) => this.store.watch(this.statusRef(customerId), next, fail),
+      changed,
+      error,
     );
   }
 
@@ -298,5 +304,54 @@ export class OrderStatusDocuments {
   /** Reads the customer's current order time (for the photo to compare against). */
   async orderTimeOf(customerId: string): Promise<number | null> {
     return (await this.orders.getOrderOf(customerId))?.time ?? null;
+  }
+}
+
+/** Watches of the status documents of a changing set of customers, each started once. */
+export class StatusWatches {
+  private readonly watches = new Map<string, Unsubscribe>();
+  private readonly docs = new Map<string, Data | null>();
+
+  constructor(
+    private readonly watch: (
+      customerId: string,
+      next: (snapshot: { data(): Data | null }) => void,
+      error: (e: Error) => void,
+    ) => Unsubscribe,
+    private readonly changed: (docs: ReadonlyMap<string, Data | null>) => void,
+    private readonly error: (e: Error) => void,
+  ) {}
+
+  /** Watches exactly these customers' statuses from now on. */
+  track(customerIds: readonly string[]): void {
+    const wanted = new Set(customerIds);
+    let dropped = false;
+    for (const [id, stop] of this.watches) {
+      if (wanted.has(id)) continue;
+      stop();
+      this.watches.delete(id);
+      dropped = this.docs.delete(id) || dropped;
+    }
+    for (const id of wanted) {
+      if (this.watches.has(id)) continue;
+      this.watches.set(
+        id,
+        this.watch(
+          id,
+          (snapshot) => {
+            this.docs.set(id, snapshot.data());
+            this.changed(this.docs);
+          },
+          this.error,
+        ),
+      );
+    }
+    if (dropped) this.changed(this.docs);
+  }
+
+  stop(): void {
+    for (const stop of this.watches.values()) stop();
+    this.watches.clear();
+    this.docs.clear();
   }
 }
