@@ -138,6 +138,7 @@ export const uploadBytes = (size: number): Uint8Array<ArrayBuffer> =>
 const orders = 'v2OrderList';
 const orderOf = (uid: string) => `${orders}/${uid}`;
 const chatOf = (uid: string) => `v2Chat/${uid}/chats`;
+const readMarksOf = (editorUid: string) => `v2EditorReads/${editorUid}/chats`;
 const byTime = { field: 'time', descending: true };
 const statuses = 'v2OrderStatus';
 const upload = (
@@ -396,6 +397,19 @@ export const matrix: Row[] = [
   {
     what: "watch A's messages, newest first",
     step: (w) => ({ op: 'list', path: chatOf(w.uid.A), orderBy: byTime }),
+    allowed: 'AE',
+  },
+  {
+    what: "read A's own newest images",
+    step: (w) => ({
+      op: 'list',
+      path: chatOf(w.uid.A),
+      filters: [
+        { field: 'id', value: w.uid.A },
+        { field: 'messageFormat', value: 'media' },
+      ],
+      orderBy: byTime,
+    }),
     allowed: 'AE',
   },
   { what: "read A's chat document", step: (w) => ({ op: 'get', path: `v2Chat/${w.uid.A}` }), allowed: 'AE' },
@@ -773,5 +787,59 @@ export const matrix: Row[] = [
     step: () => ({ op: 'get', path: 'secrets/x' }),
     allowed: '',
   },
+  // ----- each editor's read marks -----
+  {
+    what: "watch one's own read marks",
+    step: (w, me) => ({ op: 'list', path: readMarksOf(me || 'x') }),
+    allowed: 'E',
+  },
+  {
+    what: "watch the editor's read marks",
+    step: (w) => ({ op: 'list', path: readMarksOf(w.uid.E) }),
+    allowed: 'E',
+  },
+  {
+    what: "read the editor's read mark of A's chat",
+    step: (w) => ({ op: 'get', path: `${readMarksOf(w.uid.E)}/${w.uid.A}` }),
+    allowed: 'E',
+  },
+  {
+    what: "mark A's chat read in one's own read marks",
+    step: (w, me) => ({ op: 'merge', path: `${readMarksOf(me || 'x')}/${w.uid.A}`, data: { readAt: w.now } }),
+    allowed: 'E',
+  },
+  {
+    what: "mark A's chat read in the editor's read marks",
+    step: (w) => ({ op: 'merge', path: `${readMarksOf(w.uid.E)}/${w.uid.A}`, data: { readAt: w.now } }),
+    allowed: 'E',
+  },
+  {
+    what: 'write a read mark 11 minutes ahead',
+    step: (w, me) => ({
+      op: 'merge',
+      path: `${readMarksOf(me || 'x')}/${w.uid.A}`,
+      data: { readAt: w.now + 11 * 60e6 },
+    }),
+    allowed: '',
+  },
+  {
+    what: 'write a read mark with its time as text',
+    step: (w, me) => ({
+      op: 'merge',
+      path: `${readMarksOf(me || 'x')}/${w.uid.A}`,
+      data: { readAt: String(w.now) },
+    }),
+    allowed: '',
+  },
+  {
+    what: 'write a read mark with an extra key',
+    step: (w, me) => ({
+      op: 'merge',
+      path: `${readMarksOf(me || 'x')}/${w.uid.A}`,
+      data: { readAt: w.now, count: 3 },
+    }),
+    allowed: '',
+  },
+
   { what: 'list another collection', step: () => ({ op: 'list', path: 'secrets' }), allowed: '' },
 ];

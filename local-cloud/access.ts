@@ -200,6 +200,9 @@ export const orderStatusShape: Shape = {
   },
 };
 
+/** An editor's read mark of one chat: the time (microseconds) up to which they have read it. */
+export const readMarkShape: Shape = { name: 'isReadMark', fields: { readAt: ['int'] } };
+
 /** The role document admin tooling writes for an editor; the rules look only at its existence. */
 export const editorRoleShape: Shape = { name: 'isEditorRole', fields: { phone: ['string'] } };
 
@@ -604,6 +607,16 @@ export const documentRules: PathRule<DocumentOperation>[] = [
     },
   },
   {
+    match: 'v2EditorReads/{editorId}/chats/{customerId}',
+    note: "Each editor's read marks, one per chat: read and written only by that editor, at the server's time.",
+    allow: {
+      get: all(pathIsCaller('editorId'), isEditor),
+      list: all(pathIsCaller('editorId'), isEditor),
+      create: all(pathIsCaller('editorId'), isEditor, written(readMarkShape), recent('readAt')),
+      update: all(pathIsCaller('editorId'), isEditor, written(readMarkShape), recent('readAt')),
+    },
+  },
+  {
     match: 'v2Chat/{customerId}/chats/{messageId}',
     note: "A chat's messages: written once, in the writer's own name, at the server's time.",
     allow: {
@@ -746,6 +759,7 @@ export function helperFunction(name: string, target: RulesTarget): string {
         editorRoleShape,
         pictureShape,
         orderStatusShape,
+        readMarkShape,
       ].find((s) => s.name === name);
       if (!shape) throw new Error(`no rules function ${name}`);
       return shapeFunction(shape);

@@ -27,6 +27,8 @@ import {
 import { PictureDocuments, type ChatPicture } from './messaging/pictures';
 import { ProfileDocument } from './messaging/profile';
 import { Uploads, type PictureTarget } from './messaging/uploads';
+import { CustomerCard, type CustomerDetails } from './messaging/customer-card';
+import { ReadMarks, type ReadMarkMap, type UnreadCount } from './messaging/read-marks';
 
 // Callers written against this module find the records and the clock's text form here too.
 export { ChatMessage, V2Order };
@@ -44,6 +46,9 @@ export type { MessagingPorts, Session } from './messaging/ports';
 export type { ChatPicture } from './messaging/pictures';
 export type { PictureTarget } from './messaging/uploads';
 export type { StatusWatches } from './messaging/order-status';
+export type { CustomerDetails } from './messaging/customer-card';
+export type { ReadMarkMap, UnreadCount } from './messaging/read-marks';
+export { UNREAD_COUNT_CAP } from './messaging/read-marks';
 
 export class MessagingService {
   readonly chatCollection = CHAT_COLLECTION;
@@ -59,6 +64,8 @@ export class MessagingService {
   private readonly pictures: PictureDocuments;
   private readonly profile: ProfileDocument;
   private readonly statuses: OrderStatusDocuments;
+  private readonly readMarks: ReadMarks;
+  private readonly customers: CustomerCard;
 
   constructor(ports: MessagingPorts) {
     const { store, storage, session, notify } = ports;
@@ -78,6 +85,8 @@ export class MessagingService {
       this.chats,
       this.uploads,
     );
+    this.readMarks = new ReadMarks(store, session, this.clock);
+    this.customers = new CustomerCard(store);
   }
 
   /** The server's time now as this device knows it, microseconds since the epoch. */
@@ -256,5 +265,25 @@ export class MessagingService {
 
   updateData(user: UserResponseModel): void {
     this.profile.updateData(user);
+  }
+
+  // ----- each editor's read marks -----
+
+  get ownReadMarks(): LiveStream<ReadMarkMap> {
+    return this.readMarks.ownReadMarks;
+  }
+
+  markChatRead(customerId: string, seen?: number): Promise<number> {
+    return this.readMarks.markRead(customerId, seen);
+  }
+
+  unreadCount(customerId: string, since: number): Promise<UnreadCount> {
+    return this.readMarks.unreadCount(customerId, since);
+  }
+
+  // ----- the customer an editor answers -----
+
+  customerDetails(customerId: string): LiveStream<CustomerDetails> {
+    return this.customers.details(customerId);
   }
 }

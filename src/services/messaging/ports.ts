@@ -56,3 +56,6 @@ export const UPLOAD_FOLDER = 'v2userDataCollection';
 export const PREVIEW_FOLDER = 'v2userDataPreviews';
 /** Beside a chat's messages: the pictures of its image messages, by message id. */
 export const PICTURES_COLLECTION = 'pictures';
+/** Each editor's read marks: `v2EditorReads/{editorUid}/chats/{customerUid}` = {readAt}. */
+export const READ_MARKS_COLLECTION = 'v2EditorReads';
+export const READ_MARKS_CHATS = 'chats';
