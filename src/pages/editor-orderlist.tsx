@@ -25,6 +25,13 @@ import { getTimeFormat } from '@/widgets/time-format';
 
 import { MARKS, mark } from '../../protocol/instrumentation';
 
+import {
+  UnreadBadge,
+  unreadLabel,
+  useUnreadCount,
+  useUnreadCounts,
+  type UnreadCounts,
+} from './console-unread';
 import { OrderRows } from './order-rows';
 
 /** The orders of a snapshot, from the most recent messageTimeStamp to the oldest. */
@@ -70,6 +77,7 @@ type OrderRowProps = {
   /** The uid of the order whose chat the console shows. */
   selectedId: string | null;
   onOpen: (order: V2Order) => void;
+  unread: UnreadCounts;
 };
 
 const OrderRow = memo(function OrderRow(props: OrderRowProps) {
@@ -77,7 +85,13 @@ const OrderRow = memo(function OrderRow(props: OrderRowProps) {
   const selected = props.selectedId !== null && order.userFirebaseId === props.selectedId;
   const badge = order.userEmail ? order.userEmail.charAt(0).toUpperCase() : '?';
   const time = order.messageTimeStamp !== null ? getTimeFormat(order.messageTimeStamp) : '';
-  const label = [order.userEmail ?? '', time, order.activeOrder === true ? 'New message' : '']
+  const unread = useUnreadCount(props.unread, order);
+  const label = [
+    order.userEmail ?? '',
+    time,
+    order.activeOrder === true ? 'New message' : '',
+    unreadLabel(unread),
+  ]
     .filter(Boolean)
     .join(', ');
   return (
@@ -94,9 +108,12 @@ const OrderRow = memo(function OrderRow(props: OrderRowProps) {
         <Text style={styles.badgeText}>{badge}</Text>
       </View>
       <View style={styles.body}>
-        <Text style={styles.title} numberOfLines={1}>
-          {order.userEmail ?? ''}
-        </Text>
+        <View style={styles.mark}>
+          <Text style={[styles.title, styles.fill]} numberOfLines={1}>
+            {order.userEmail ?? ''}
+          </Text>
+          <UnreadBadge count={unread} />
+        </View>
         <View style={styles.subtitle}>
           <Text style={styles.small}>{time}</Text>
           <OrderRowStatus order={order} />
@@ -145,6 +162,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       return true;
     });
   }, []);
+  const unread = useUnreadCounts();
   // The same function while the layout stays: the rows need not render again for it.
   const openOrder = useCallback(
     (order: V2Order) => {
@@ -152,11 +170,14 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       if (!uid) return;
       void markOpened(order).then((opened) => {
         if (!opened) return;
-        if (twoPane) setSelected(uid);
-        else void locator(NavigationService).navigateTo('chat', { arguments: [uid] });
+        if (twoPane) return setSelected(uid);
+        unread.opened(uid);
+        void locator(NavigationService)
+          .navigateTo('chat', { arguments: [uid] })
+          .finally(() => unread.closed(uid));
       });
     },
-    [twoPane],
+    [twoPane, unread],
   );
   useEffect(() => {
     // Opening the list counts as looking at the activity: every editor's flag clears.
@@ -212,11 +233,16 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   });
   const onEndReached = useCallback(() => latestLoadMore.current(), []);
   const selectedId = twoPane ? selected : null;
+  useEffect(() => {
+    if (selectedId === null) return;
+    unread.opened(selectedId);
+    return () => unread.closed(selectedId);
+  }, [selectedId, unread]);
   const renderItem = useCallback(
     ({ item }: { item: string }) => (
-      <OrderRow row={rows.row(item)} selectedId={selectedId} onOpen={openOrder} />
+      <OrderRow row={rows.row(item)} selectedId={selectedId} onOpen={openOrder} unread={unread} />
     ),
-    [rows, selectedId, openOrder],
+    [rows, selectedId, openOrder, unread],
   );
   const footer = useMemo(
     () =>

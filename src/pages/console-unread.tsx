@@ -1,0 +1,177 @@
+// How many of a customer's messages the signed-in editor has not read yet, row by row. The marks
+// are this editor's own (other editors keep theirs), watched once for the whole list; a row's
+// count is read only when its order shows activity after the mark, and read again only when that
+// activity or the mark moves, so a list costs reads for its unread rows, not for its chats.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { V2Order } from '@/models/records';
+import { ValueStore, useStoreValue } from '@/platform/value-store';
+import { MessagingService, type ReadMarkMap, type UnreadCount } from '@/services/chat-services';
+import { logger } from '@/utils/debug-log';
+import { locator } from '@/utils/locator-utils';
+
+const NONE: UnreadCount = { count: 0, atLeast: false };
+
+export class UnreadCounts {
+  /** null until the first snapshot of the marks: no row counts before it. */
+  private marks: ReadMarkMap | null = null;
+  /** Marks written here, ahead of the watch that brings them back. */
+  private readonly written = new Map<string, number>();
+  private readonly writing = new Set<string>();
+  /** The chats the editor has open: they count nothing, and their new activity is read at once. */
+  private readonly open = new Set<string>();
+  private readonly activity = new Map<string, number | null>();
+  /** The activity each mark was last written for: a failed write is not tried again and again. */
+  private readonly markedFor = new Map<string, number>();
+  private readonly asked = new Map<string, string>();
+  private readonly counts = new Map<string, ValueStore<UnreadCount | null>>();
+
+  constructor(private readonly service: () => MessagingService = () => locator(MessagingService)) {}
+
+  store(uid: string): ValueStore<UnreadCount | null> {
+    let store = this.counts.get(uid);
+    if (!store) {
+      store = new ValueStore<UnreadCount | null>(null);
+      this.counts.set(uid, store);
+    }
+    return store;
+  }
+
+  takeMarks(marks: ReadMarkMap): void {
+    this.marks = marks;
+    for (const uid of this.activity.keys()) this.refresh(uid);
+  }
+
+  /** The order's latest activity as its row shows it. */
+  showActivity(uid: string, activity: number | null): void {
+    this.activity.set(uid, activity);
+    this.refresh(uid);
+  }
+
+  /** The row is no longer on screen: its count is read again when it comes back. */
+  hide(uid: string): void {
+    this.activity.delete(uid);
+    this.asked.delete(uid);
+  }
+
+  /** The editor opens the chat: read up to now, and kept read while it stays open. */
+  opened(uid: string): void {
+    this.open.add(uid);
+    this.markRead(uid);
+  }
+
+  /** The chat closes: what came in while it was open has been seen. */
+  closed(uid: string): void {
+    if (!this.open.delete(uid)) return;
+    this.markRead(uid);
+  }
+
+  private readAt(uid: string): number {
+    return Math.max(this.marks?.get(uid) ?? 0, this.written.get(uid) ?? 0);
+  }
+
+  private markRead(uid: string): void {
+    this.markedFor.set(uid, this.activity.get(uid) ?? 0);
+    this.writing.add(uid);
+    this.refresh(uid);
+    this.service()
+      .markChatRead(uid, this.activity.get(uid) ?? 0)
+      .then((readAt) => this.written.set(uid, Math.max(readAt, this.written.get(uid) ?? 0)))
+      .catch((error) => logger.warn('the chat could not be marked as read:', error))
+      .finally(() => {
+        this.writing.delete(uid);
+        this.refresh(uid);
+      });
+  }
+
+  private refresh(uid: string): void {
+    const store = this.store(uid);
+    if (this.marks === null) return;
+    const readAt = this.readAt(uid);
+    const activity = this.activity.get(uid) ?? null;
+    if (this.writing.has(uid)) return store.set(NONE);
+    if (this.open.has(uid)) {
+      // The customer wrote while the editor has the chat before their eyes.
+      if (activity !== null && activity > readAt && this.markedFor.get(uid) !== activity) this.markRead(uid);
+      return store.set(NONE);
+    }
+    if (activity === null || activity <= readAt) {
+      this.asked.delete(uid);
+      return store.set(NONE);
+    }
+    const key = `${readAt}:${activity}`;
+    if (this.asked.get(uid) === key) return;
+    this.asked.set(uid, key);
+    this.service()
+      .unreadCount(uid, readAt)
+      .then((count) => {
+        if (this.asked.get(uid) !== key) return;
+        const shown = store.get();
+        if (shown?.count === count.count && shown.atLeast === count.atLeast) return;
+        store.set(count);
+      })
+      .catch((error) => logger.warn('the unread messages could not be counted:', error));
+  }
+}
+
+/** The list's counts, fed by a watch of the signed-in editor's marks while the list is shown. */
+export function useUnreadCounts(): UnreadCounts {
+  const [counts] = useState(() => new UnreadCounts());
+  useEffect(
+    () =>
+      locator(MessagingService).ownReadMarks.listen(
+        (marks) => counts.takeMarks(marks),
+        (error) => logger.warn('the read marks could not be watched:', error),
+      ),
+    [counts],
+  );
+  return counts;
+}
+
+/** The unread count of the order's row; null while it is not known. */
+export function useUnreadCount(counts: UnreadCounts, order: V2Order): UnreadCount | null {
+  const uid = order.userFirebaseId ?? '';
+  const count = useStoreValue(counts.store(uid));
+  const activity = order.messageTimeStamp;
+  useEffect(() => {
+    if (uid === '') return;
+    counts.showActivity(uid, activity);
+  }, [counts, uid, activity]);
+  useEffect(() => (uid === '' ? undefined : () => counts.hide(uid)), [counts, uid]);
+  return uid === '' ? null : count;
+}
+
+export function unreadText(count: UnreadCount | null): string {
+  if (count === null || count.count === 0) return '';
+  return `${count.count}${count.atLeast ? '+' : ''} new`;
+}
+
+/** The row's label part for a screen reader. */
+export function unreadLabel(count: UnreadCount | null): string {
+  if (count === null || count.count === 0) return '';
+  const n = `${count.count}${count.atLeast ? ' or more' : ''}`;
+  return `${n} unread ${count.count === 1 && !count.atLeast ? 'message' : 'messages'}`;
+}
+
+export function UnreadBadge(props: { count: UnreadCount | null }) {
+  const text = unreadText(props.count);
+  if (text === '') return null;
+  return (
+    <View style={styles.badge} testID="unread-count">
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    backgroundColor: '#B71C1C',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    minHeight: 20,
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  text: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+});
