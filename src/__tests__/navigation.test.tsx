@@ -4,7 +4,8 @@ import type { ReactElement } from 'react';
 
 import { MyApp } from '@/main';
 import { AppUpdate } from '@/pages/appupdate';
-import { Chat, ChatScreen } from '@/pages/chat';
+import { Chat } from '@/pages/chat';
+import { ConsoleChatPane } from '@/pages/console-chat';
 import { ChatList } from '@/pages/chat-list';
 import { CreateOrder } from '@/pages/createOrder';
 import { Dashboard } from '@/pages/dashboard';
@@ -36,7 +37,7 @@ describe('the route table', () => {
     ['chat', ['abc'], Chat, { chatId: 'abc' }],
     ['chatList', undefined, ChatList, {}],
     ['premiumForm', undefined, UserForm, { accentColor: accent }],
-    ['editorOrderList', undefined, OrderList, { accentColor: accent, chatPane: ChatScreen }],
+    ['editorOrderList', undefined, OrderList, { accentColor: accent, chatPane: ConsoleChatPane }],
     ['appUpdateRoute', undefined, AppUpdate, {}],
     ['imagePreview', [message, true], ImagePreview, { message, isEditor: true, accentColor: accent }],
     ['nowhere', 'ignored', Dashboard, {}],

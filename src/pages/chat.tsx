@@ -1,6 +1,6 @@
 // The order chat: one screen for the customer's own chat and for an editor's view of it.
 import MaterialIcons from '@/platform/app-icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Platform as RNPlatform,
   Pressable,
@@ -69,9 +69,19 @@ export function Chat(props: { chatId: string }) {
   return <ChatScreen chatId={props.chatId} />;
 }
 
-/** One chat: a screen of its own, or the right pane of the editors' console (which `onBack` closes). */
-export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
-  const { chatId, onBack } = props;
+/**
+ * One chat: a screen of its own, or the right pane of the editors' console (which `onBack` closes).
+ * In the console it is `embedded`: the pane is its frame, with the console's `header` under the
+ * app bar, and a new `focusInput` value puts the focus in the text box.
+ */
+export function ChatScreen(props: {
+  chatId: string;
+  onBack?: () => void;
+  embedded?: boolean;
+  header?: ReactNode;
+  focusInput?: number;
+}) {
+  const { chatId, onBack, embedded = false, focusInput } = props;
   useEffect(() => {
     chatOnScreen.set(chatId);
     return () => {
@@ -84,6 +94,9 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
   const messageText = useRef('');
   const inputRef = useRef<TextInput>(null);
   const send = useChatActions(chatId);
+  useEffect(() => {
+    if (focusInput) inputRef.current?.focus();
+  }, [focusInput]);
 
   const setText = (text: string) => {
     messageText.current = text;
@@ -99,11 +112,13 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
     if (await send.sendImage(messageText.current)) setText('');
   };
 
+  const Frame = embedded ? PaneFrame : BlurredBackground;
   return (
-    <View style={styles.page} testID="chat-screen">
-      <BlurredBackground blurRadius={0}>
-        <SafeAreaView style={styles.fill} edges={['top', 'bottom']}>
+    <View style={embedded ? styles.fill : styles.page} testID="chat-screen">
+      <Frame blurRadius={0}>
+        <SafeAreaView style={styles.fill} edges={embedded ? [] : ['top', 'bottom']}>
           {getAppBar('Order chat', { backgroundColor: translucentGrey, onBack })}
+          {props.header}
           <View style={styles.fill}>
             {!send.linkUp && (
               <View style={styles.connecting} testID="connecting-bar">
@@ -168,9 +183,14 @@ export function ChatScreen(props: { chatId: string; onBack?: () => void }) {
             </Pressable>
           </View>
         </SafeAreaView>
-      </BlurredBackground>
+      </Frame>
     </View>
   );
+}
+
+/** The console's pane is the chat's frame: no second picture or phone column inside it. */
+function PaneFrame(props: { children?: ReactNode; blurRadius?: number }) {
+  return <View style={styles.fill}>{props.children}</View>;
 }
 
 /**

@@ -32,6 +32,16 @@ import {
   useUnreadCounts,
   type UnreadCounts,
 } from './console-unread';
+import {
+  consoleKeyProps,
+  newRowFocus,
+  nextFocusToken,
+  useRowFocus,
+  RowInView,
+  walkTo,
+  type ConsoleKey,
+  type RowFocus,
+} from './console-keys';
 import { OrderRows } from './order-rows';
 
 /** The orders of a snapshot, from the most recent messageTimeStamp to the oldest. */
@@ -78,6 +88,7 @@ type OrderRowProps = {
   selectedId: string | null;
   onOpen: (order: V2Order) => void;
   unread: UnreadCounts;
+  rowFocus?: ValueStore<RowFocus>;
 };
 
 const OrderRow = memo(function OrderRow(props: OrderRowProps) {
@@ -86,6 +97,7 @@ const OrderRow = memo(function OrderRow(props: OrderRowProps) {
   const badge = order.userEmail ? order.userEmail.charAt(0).toUpperCase() : '?';
   const time = order.messageTimeStamp !== null ? getTimeFormat(order.messageTimeStamp) : '';
   const unread = useUnreadCount(props.unread, order);
+  const focusRef = useRowFocus(props.rowFocus, order.userFirebaseId);
   const label = [
     order.userEmail ?? '',
     time,
@@ -96,6 +108,7 @@ const OrderRow = memo(function OrderRow(props: OrderRowProps) {
     .join(', ');
   return (
     <Pressable
+      ref={focusRef}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
@@ -140,7 +153,7 @@ const NO_KEYS: string[] = [];
 export const CONSOLE_MIN_WIDTH = 1000;
 
 /** The chat the console shows beside the list; the route table passes it (a screen imports none). */
-export type ConsoleChat = ComponentType<{ chatId: string; onBack?: () => void }>;
+export type ConsoleChat = ComponentType<{ chatId: string; onBack?: () => void; focusInput?: number }>;
 
 export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }) {
   const ChatPane = props.chatPane;
@@ -163,21 +176,33 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
     });
   }, []);
   const unread = useUnreadCounts();
+  // In the console a chat that opens takes the focus into its text box (a new token each time),
+  // unless the editor walks the list with J/K: then the focus stays on the list, on the new row.
+  const [focusInput, setFocusInput] = useState<number | undefined>(undefined);
+  const [rowFocus] = useState(newRowFocus);
   // The same function while the layout stays: the rows need not render again for it.
   const openOrder = useCallback(
-    (order: V2Order) => {
+    (order: V2Order, options: { toInput?: boolean } = {}) => {
       const uid = order.userFirebaseId;
       if (!uid) return;
       void markOpened(order).then((opened) => {
         if (!opened) return;
-        if (twoPane) return setSelected(uid);
+        if (twoPane) {
+          const token = nextFocusToken();
+          setSelected(uid);
+          if (options.toInput === false) {
+            setFocusInput(undefined);
+            rowFocus.set({ uid, token });
+          } else setFocusInput(token);
+          return;
+        }
         unread.opened(uid);
         void locator(NavigationService)
           .navigateTo('chat', { arguments: [uid] })
           .finally(() => unread.closed(uid));
       });
     },
-    [twoPane, unread],
+    [twoPane, unread, rowFocus],
   );
   useEffect(() => {
     // Opening the list counts as looking at the activity: every editor's flag clears.
@@ -238,11 +263,39 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
     unread.opened(selectedId);
     return () => unread.closed(selectedId);
   }, [selectedId, unread]);
+  const [inView] = useState(() => new RowInView(ROW_HEIGHT));
+  // The pane closes and the focus goes back to the order it showed, where the walk goes on.
+  const closePane = () => {
+    if (selected === null) return;
+    rowFocus.set({ uid: selected, token: nextFocusToken() });
+    setSelected(null);
+  };
+  const onConsoleKey = (key: ConsoleKey): boolean => {
+    const nav = locator(NavigationService);
+    if (nav.stackNames().at(-1) !== 'editorOrderList') return false;
+    if (key === 'close') {
+      if (selected !== null) closePane();
+      else nav.goBack();
+      return true;
+    }
+    const uid = walkTo(keys, selected, key.walk);
+    if (uid === null || uid === selected) return true;
+    inView.reveal(keys.indexOf(uid));
+    openOrder(rows.row(uid).get(), { toInput: key.toInput });
+    return true;
+  };
+  const consoleKeys = consoleKeyProps(onConsoleKey);
   const renderItem = useCallback(
     ({ item }: { item: string }) => (
-      <OrderRow row={rows.row(item)} selectedId={selectedId} onOpen={openOrder} unread={unread} />
+      <OrderRow
+        row={rows.row(item)}
+        selectedId={selectedId}
+        onOpen={openOrder}
+        unread={unread}
+        rowFocus={rowFocus}
+      />
     ),
-    [rows, selectedId, openOrder, unread],
+    [rows, selectedId, openOrder, unread, rowFocus],
   );
   const footer = useMemo(
     () =>
@@ -279,6 +332,10 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
         />
       ) : (
         <FlatList
+          ref={(list) => inView.attach(list)}
+          onScroll={(event) => inView.scrolled(event)}
+          onLayout={(event) => inView.laidOut(event)}
+          scrollEventThrottle={100}
           testID="order-list"
           data={keys}
           keyExtractor={keyOf}
@@ -297,11 +354,11 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   const withStatuses = <OrderStatusDocs.Provider value={statuses}>{listPage}</OrderStatusDocs.Provider>;
   if (!twoPane) return backgroundContainer(withStatuses);
   return backgroundContainer(
-    <View style={styles.console} testID="editor-console">
+    <View style={styles.console} testID="editor-console" {...consoleKeys}>
       <View style={styles.listPane}>{withStatuses}</View>
       <View style={styles.chatPane} testID="console-chat">
         {selected !== null && ChatPane ? (
-          <ChatPane key={selected} chatId={selected} onBack={() => setSelected(null)} />
+          <ChatPane key={selected} chatId={selected} onBack={closePane} focusInput={focusInput} />
         ) : (
           <View style={styles.noChat}>
             <Text style={styles.noChatText}>Select an order to read and answer its chat</Text>
@@ -346,7 +403,7 @@ const styles = StyleSheet.create({
   selectedTile: { backgroundColor: '#FFFFFF', borderLeftWidth: 6, borderLeftColor: '#FF5722' },
   console: { flex: 1, flexDirection: 'row', gap: 16 },
   listPane: { width: 420, maxWidth: '40%' },
-  chatPane: { flex: 1, overflow: 'hidden', borderRadius: 8 },
+  chatPane: { flex: 1, overflow: 'hidden', borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   noChat: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   noChatText: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
   more: {
