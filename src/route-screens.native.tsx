@@ -2,8 +2,7 @@
 // evaluated up front: every screen is imported as it is (the browser loads the later ones apart,
 // see route-screens.tsx).
 export { AppUpdate } from '@/pages/appupdate';
-export { Chat } from '@/pages/chat';
-export { ConsoleChatPane as ConsoleChat } from '@/pages/console-chat';
+export { Chat, ConsoleChatPane as ConsoleChat } from '@/pages/chat';
 export { ChatList } from '@/pages/chat-list';
 export { CreateOrder } from '@/pages/createOrder';
 export { Dashboard } from '@/pages/dashboard';

@@ -49,7 +49,7 @@ const split = {
   dashboard,
   appUpdate: splitScreen(() => import('@/pages/appupdate').then((m) => m.AppUpdate)),
   chat: splitScreen(() => import('@/pages/chat').then((m) => m.Chat), afterChat),
-  consoleChat: splitScreen(() => import('@/pages/console-chat').then((m) => m.ConsoleChatPane), afterChat),
+  consoleChat: splitScreen(() => import('@/pages/chat').then((m) => m.ConsoleChatPane), afterChat),
   chatList: splitScreen(() => import('@/pages/chat-list').then((m) => m.ChatList)),
   createOrder: splitScreen(() => import('@/pages/createOrder').then((m) => m.CreateOrder)),
   orderList: splitScreen(() => import('@/pages/editor-orderlist').then((m) => m.OrderList)),

@@ -4,8 +4,7 @@ import type { ReactElement } from 'react';
 
 import { MyApp } from '@/main';
 import { AppUpdate } from '@/pages/appupdate';
-import { Chat } from '@/pages/chat';
-import { ConsoleChatPane } from '@/pages/console-chat';
+import { Chat, ConsoleChatPane } from '@/pages/chat';
 import { ChatList } from '@/pages/chat-list';
 import { CreateOrder } from '@/pages/createOrder';
 import { Dashboard } from '@/pages/dashboard';

@@ -29,6 +29,7 @@ import { translucentGrey } from '@/widgets/colors';
 import { LiveStateView } from '@/widgets/live-states';
 import { OrderStatusCard, OrderStatusControl } from '@/widgets/order-status';
 import { screenDialogs } from '@/widgets/dialogs';
+import { CustomerHeader } from '@/widgets/customer-header';
 
 import { useChatActions, useChatRows, type ChatRow } from './chat-send';
 import { deliverPicked } from './order-status-flows';
@@ -62,6 +63,19 @@ function readMessages(
     }
   }
   return shown;
+}
+
+/** The console's chat pane: the customer's chat under a header that says whose it is. */
+export function ConsoleChatPane(props: { chatId: string; onBack?: () => void; focusInput?: number }) {
+  return (
+    <ChatScreen
+      chatId={props.chatId}
+      onBack={props.onBack}
+      focusInput={props.focusInput}
+      embedded
+      header={<CustomerHeader customerId={props.chatId} />}
+    />
+  );
 }
 
 /** The chat route's screen: `chatId` is "" for the customer's own chat. */

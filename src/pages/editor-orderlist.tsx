@@ -22,16 +22,11 @@ import {
   type StatusFilterValue,
 } from '@/widgets/order-status';
 import { getTimeFormat } from '@/widgets/time-format';
+import { UnreadBadge, unreadLabel } from '@/widgets/unread-badge';
 
 import { MARKS, mark } from '../../protocol/instrumentation';
 
-import {
-  UnreadBadge,
-  unreadLabel,
-  useUnreadCount,
-  useUnreadCounts,
-  type UnreadCounts,
-} from './console-unread';
+import { useUnreadCount, useUnreadCounts, type UnreadCounts } from './console-unread';
 import {
   consoleKeyProps,
   newRowFocus,

@@ -3,7 +3,6 @@
 // count is read only when its order shows activity after the mark, and read again only when that
 // activity or the mark moves, so a list costs reads for its unread rows, not for its chats.
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import type { V2Order } from '@/models/records';
 import { ValueStore, useStoreValue } from '@/platform/value-store';
@@ -141,37 +140,3 @@ export function useUnreadCount(counts: UnreadCounts, order: V2Order): UnreadCoun
   useEffect(() => (uid === '' ? undefined : () => counts.hide(uid)), [counts, uid]);
   return uid === '' ? null : count;
 }
-
-export function unreadText(count: UnreadCount | null): string {
-  if (count === null || count.count === 0) return '';
-  return `${count.count}${count.atLeast ? '+' : ''} new`;
-}
-
-/** The row's label part for a screen reader. */
-export function unreadLabel(count: UnreadCount | null): string {
-  if (count === null || count.count === 0) return '';
-  const n = `${count.count}${count.atLeast ? ' or more' : ''}`;
-  return `${n} unread ${count.count === 1 && !count.atLeast ? 'message' : 'messages'}`;
-}
-
-export function UnreadBadge(props: { count: UnreadCount | null }) {
-  const text = unreadText(props.count);
-  if (text === '') return null;
-  return (
-    <View style={styles.badge} testID="unread-count">
-      <Text style={styles.text}>{text}</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  badge: {
-    backgroundColor: '#B71C1C',
-    borderRadius: 10,
-    paddingHorizontal: 8,
-    minHeight: 20,
-    justifyContent: 'center',
-    marginLeft: 8,
-  },
-  text: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
-});

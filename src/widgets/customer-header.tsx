@@ -1,16 +1,21 @@
-// The console's chat pane: the chat of the selected order under a header that says whose it is,
-// with the customer's number, their order's photo and what they gave in the premium form.
+// Whose chat the console shows: the customer's number, their order's photo and what they gave in
+// the premium form, watched while the pane shows it.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MessagingService, type CustomerDetails } from '@/services/chat-services';
 import { useLiveStream } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
-import { NetworkImage } from '@/widgets/network-image';
 
-import { ChatScreen } from './chat';
+import { NetworkImage } from './network-image';
 
-export function CustomerHeader(props: { details: CustomerDetails | undefined }) {
-  const { number, photoUrl, name, email } = props.details ?? {};
+export function CustomerHeader(props: { customerId: string }) {
+  const { customerId } = props;
+  const details = useLiveStream(
+    () => locator(MessagingService).customerDetails(customerId),
+    `customer ${customerId}`,
+    { failure: "the customer's details could not be watched:" },
+  );
+  const { number, photoUrl, name, email }: Partial<CustomerDetails> = details.data ?? {};
   return (
     <View style={styles.header} testID="customer-header">
       {photoUrl ? (
@@ -39,24 +44,6 @@ export function CustomerHeader(props: { details: CustomerDetails | undefined }) 
         ) : null}
       </View>
     </View>
-  );
-}
-
-export function ConsoleChatPane(props: { chatId: string; onBack?: () => void; focusInput?: number }) {
-  const { chatId } = props;
-  const details = useLiveStream(
-    () => locator(MessagingService).customerDetails(chatId),
-    `customer ${chatId}`,
-    { failure: "the customer's details could not be watched:" },
-  );
-  return (
-    <ChatScreen
-      chatId={chatId}
-      onBack={props.onBack}
-      focusInput={props.focusInput}
-      embedded
-      header={<CustomerHeader details={details.data} />}
-    />
   );
 }
 
