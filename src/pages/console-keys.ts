@@ -1,16 +1,17 @@
 // The editors' console from the keyboard: Alt+Up/Down walk the orders from anywhere, J/K too
 // where they would not be typed into a text box, and Escape closes the chat pane, then the screen.
 import { useEffect, useRef, type RefObject } from 'react';
-import type {
-  FlatList,
-  LayoutChangeEvent,
-  NativeScrollEvent,
-  NativeSyntheticEvent,
-  View,
+import {
+  Platform,
+  type FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type View,
 } from 'react-native';
 
 import { ValueStore } from '@/platform/value-store';
-import { keyHandlerProps, type KeyPress } from '@/widgets/key-handler';
+import type { KeyPress } from '@/widgets/key-handler';
 
 /** What the browser's key event carries besides the key (react-native-web hands it on as it is). */
 interface ConsoleKeyPress extends KeyPress {
@@ -50,11 +51,31 @@ export function walkTo(keys: readonly string[], selected: string | null, walk: W
   return keys[Math.max(0, Math.min(keys.length - 1, at + (walk === 'next' ? 1 : -1)))];
 }
 
-export function consoleKeyProps(handle: (key: ConsoleKey) => boolean): object {
-  return keyHandlerProps((event) => {
-    const key = consoleKey(event as ConsoleKeyPress);
-    if (key !== null && handle(key)) event.preventDefault();
+interface KeyTarget {
+  addEventListener(type: 'keydown', listener: (event: ConsoleKeyPress) => void, capture: boolean): void;
+  removeEventListener(type: 'keydown', listener: (event: ConsoleKeyPress) => void, capture: boolean): void;
+}
+
+/**
+ * The console's keys, read from the whole page while `enabled`: wherever the focus is, in a text
+ * box (which stops its key presses from rising), on a row, or nowhere for a moment while a newly
+ * selected chat replaces the last one. `handle` answers whether it used the key.
+ */
+export function useConsoleKeys(enabled: boolean, handle: (key: ConsoleKey) => boolean): void {
+  const latest = useRef(handle);
+  useEffect(() => {
+    latest.current = handle;
   });
+  useEffect(() => {
+    const page = (globalThis as { document?: KeyTarget }).document;
+    if (!enabled || Platform.OS !== 'web' || !page) return;
+    const onKey = (event: ConsoleKeyPress) => {
+      const key = consoleKey(event);
+      if (key !== null && latest.current(key)) event.preventDefault();
+    };
+    page.addEventListener('keydown', onKey, true);
+    return () => page.removeEventListener('keydown', onKey, true);
+  }, [enabled]);
 }
 
 /** A request that the row of `uid` take the focus; `token` tells two requests for one row apart. */
@@ -96,6 +117,19 @@ export class RowInView {
   private offset = 0;
   private height = 0;
   private list: FlatList<string> | null = null;
+  /**
+   * The order the editor last asked for: a chat opens once its mark is written, and a quick second
+   * press walks on from the order the first asked for, not from the one still shown.
+   */
+  private asked: string | null = null;
+
+  get target(): string | null {
+    return this.asked;
+  }
+
+  ask(uid: string | null): void {
+    this.asked = uid;
+  }
 
   constructor(private readonly rowHeight: number) {}
 

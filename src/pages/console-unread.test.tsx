@@ -68,8 +68,8 @@ describe("each editor's unread counts", () => {
     cloud.engine.mergeWrite(`v2EditorReads/${editorUid}/chats/b`, { readAt: t - 101 });
     const nav = await renderApp('editorOrderList');
     await until(() => screen.queryAllByText(/new$/).length === 2);
-    expect(countOf('number a')).toContain('3 unread messages');
-    expect(countOf('number b')).toContain('1 unread message');
+    expect(countOf('number a')).toContain('3 new messages');
+    expect(countOf('number b')).toContain('1 new message');
     expect(screen.getByText('3 new')).toBeTruthy();
 
     // Opening a's chat reads it; coming back, its count is gone and b's stays.
@@ -95,7 +95,7 @@ describe("each editor's unread counts", () => {
       },
     ]);
     cloud.engine.mergeWrite('v2OrderList/a', { messageTimeStamp: readAt + 2 });
-    await until(() => countOf('number a')?.includes('1 unread message') === true);
+    await until(() => countOf('number a')?.includes('1 new message') === true);
   });
 
   it('cost reads for the rows with activity after the mark, not for whole chats', async () => {
@@ -131,7 +131,7 @@ describe("each editor's unread counts", () => {
       },
     ]);
     cloud.engine.mergeWrite('v2OrderList/c10', { messageTimeStamp: now() });
-    await until(() => countOf('number c10')?.includes('1 unread message') === true);
+    await until(() => countOf('number c10')?.includes('1 new message') === true);
     await settle(100);
     expect(cloud.reads.of(editorUid)).toBeLessThanOrEqual(1 + UNREAD_COUNT_CAP);
   });

@@ -28,11 +28,11 @@ import { MARKS, mark } from '../../protocol/instrumentation';
 
 import { useUnreadCount, useUnreadCounts, type UnreadCounts } from './console-unread';
 import {
-  consoleKeyProps,
   newRowFocus,
   nextFocusToken,
   useRowFocus,
   RowInView,
+  useConsoleKeys,
   walkTo,
   type ConsoleKey,
   type RowFocus,
@@ -175,11 +175,13 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   // unless the editor walks the list with J/K: then the focus stays on the list, on the new row.
   const [focusInput, setFocusInput] = useState<number | undefined>(undefined);
   const [rowFocus] = useState(newRowFocus);
+  const [inView] = useState(() => new RowInView(ROW_HEIGHT));
   // The same function while the layout stays: the rows need not render again for it.
   const openOrder = useCallback(
     (order: V2Order, options: { toInput?: boolean } = {}) => {
       const uid = order.userFirebaseId;
       if (!uid) return;
+      inView.ask(uid);
       void markOpened(order).then((opened) => {
         if (!opened) return;
         if (twoPane) {
@@ -197,7 +199,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
           .finally(() => unread.closed(uid));
       });
     },
-    [twoPane, unread, rowFocus],
+    [twoPane, unread, rowFocus, inView],
   );
   useEffect(() => {
     // Opening the list counts as looking at the activity: every editor's flag clears.
@@ -258,11 +260,12 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
     unread.opened(selectedId);
     return () => unread.closed(selectedId);
   }, [selectedId, unread]);
-  const [inView] = useState(() => new RowInView(ROW_HEIGHT));
   // The pane closes and the focus goes back to the order it showed, where the walk goes on.
   const closePane = () => {
     if (selected === null) return;
     rowFocus.set({ uid: selected, token: nextFocusToken() });
+    // The walk goes on from the order that was open.
+    inView.ask(selected);
     setSelected(null);
   };
   const onConsoleKey = (key: ConsoleKey): boolean => {
@@ -273,13 +276,14 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       else nav.goBack();
       return true;
     }
-    const uid = walkTo(keys, selected, key.walk);
-    if (uid === null || uid === selected) return true;
+    const from = inView.target !== null && keys.includes(inView.target) ? inView.target : selected;
+    const uid = walkTo(keys, from, key.walk);
+    if (uid === null || uid === from) return true;
     inView.reveal(keys.indexOf(uid));
     openOrder(rows.row(uid).get(), { toInput: key.toInput });
     return true;
   };
-  const consoleKeys = consoleKeyProps(onConsoleKey);
+  useConsoleKeys(twoPane, onConsoleKey);
   const renderItem = useCallback(
     ({ item }: { item: string }) => (
       <OrderRow
@@ -349,7 +353,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   const withStatuses = <OrderStatusDocs.Provider value={statuses}>{listPage}</OrderStatusDocs.Provider>;
   if (!twoPane) return backgroundContainer(withStatuses);
   return backgroundContainer(
-    <View style={styles.console} testID="editor-console" {...consoleKeys}>
+    <View style={styles.console} testID="editor-console">
       <View style={styles.listPane}>{withStatuses}</View>
       <View style={styles.chatPane} testID="console-chat">
         {selected !== null && ChatPane ? (

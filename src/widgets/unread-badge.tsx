@@ -8,11 +8,11 @@ export function unreadText(count: UnreadCount | null): string {
   return `${count.count}${count.atLeast ? '+' : ''} new`;
 }
 
-/** The row's label part for a screen reader. */
+/** The row's label part for a screen reader: the pill's own words, which the label must hold. */
 export function unreadLabel(count: UnreadCount | null): string {
-  if (count === null || count.count === 0) return '';
-  const n = `${count.count}${count.atLeast ? ' or more' : ''}`;
-  return `${n} unread ${count.count === 1 && !count.atLeast ? 'message' : 'messages'}`;
+  const text = unreadText(count);
+  if (text === '') return '';
+  return `${text} ${count?.count === 1 && !count.atLeast ? 'message' : 'messages'}`;
 }
 
 export function UnreadBadge(props: { count: UnreadCount | null }) {
