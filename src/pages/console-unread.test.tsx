@@ -48,6 +48,14 @@ const countOf = (email: string) =>
   screen.queryAllByTestId('order-row').find((row) => String(row.props.accessibilityLabel).startsWith(email))
     ?.props.accessibilityLabel as string | undefined;
 
+/** Waits until no read has been made for a while. */
+async function quiet(): Promise<void> {
+  for (let last = -1; cloud.reads.total !== last; ) {
+    last = cloud.reads.total;
+    await settle(200);
+  }
+}
+
 beforeEach(() => {
   cloud = newCloud();
   provisionEditors(cloud, [EDITOR, EDITOR_2]);
@@ -114,7 +122,7 @@ describe("each editor's unread counts", () => {
     cloud.reads.reset();
     await renderApp('editorOrderList');
     await until(() => screen.queryAllByText(`${UNREAD_COUNT_CAP}+ new`).length === unreadRows);
-    await settle(100);
+    await quiet();
     const marks = orders - unreadRows;
     // The orders twice (the first page comes back short, and the whole collection is watched after
     // it), the marks, one capped read per unread row, and the editors document.
@@ -122,7 +130,8 @@ describe("each editor's unread counts", () => {
       2 * orders + marks + unreadRows * UNREAD_COUNT_CAP + 1,
     );
 
-    // One more message in a read chat: its order and one capped read.
+    // One more message in a read chat. (The list is left to come to rest first: no read for a while.)
+    await quiet();
     cloud.reads.reset();
     cloud.engine.seed([
       {
@@ -132,7 +141,8 @@ describe("each editor's unread counts", () => {
     ]);
     cloud.engine.mergeWrite('v2OrderList/c10', { messageTimeStamp: now() });
     await until(() => countOf('number c10')?.includes('1 new message') === true);
-    await settle(100);
-    expect(cloud.reads.of(editorUid)).toBeLessThanOrEqual(1 + UNREAD_COUNT_CAP);
+    await quiet();
+    // The order's change as the list's watches deliver it (two of them here), and one capped read.
+    expect(cloud.reads.of(editorUid)).toBeLessThanOrEqual(2 + UNREAD_COUNT_CAP);
   });
 });
