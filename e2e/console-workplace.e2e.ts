@@ -162,13 +162,21 @@ describe('the console as a workplace', () => {
       .locator('img')
       .first()
       .getAttribute('src');
+    // (The chat may show the picture's preview copy, which keeps the original's name.)
+    const pictureName = (src: string | null) =>
+      decodeURIComponent(src ?? '')
+        .split('?')[0]
+        .split('/')
+        .pop();
     expect(photo).toBeTruthy();
-    expect(photo).toBe(inChat);
+    expect(pictureName(photo)).toBe(pictureName(inChat));
 
     // The pane fills the height of the window below nothing but its own edges, in one piece.
     const pane = (await page.getByTestId('console-chat').boundingBox())!;
     const chat = (await page.getByTestId('console-chat').getByTestId('chat-screen').boundingBox())!;
-    expect(pane.y).toBeLessThanOrEqual(1);
+    // (The top is the list's top: a push banner may hold the screen's top edge for a while.)
+    const list = (await page.getByTestId('editorOrderList-screen').boundingBox())!;
+    expect(Math.abs(pane.y - list.y)).toBeLessThanOrEqual(1);
     expect(pane.y + pane.height).toBeGreaterThanOrEqual(899);
     expect(chat).toEqual(pane);
     await screenshot(page, 'console-customer-header');
@@ -184,6 +192,9 @@ describe('the console as a workplace', () => {
 
   it('walks the orders by keyboard, counting the presses, and keeps the list where it was', async () => {
     const page = editors[0].page;
+    // Starts with the pane closed, whatever the test before left.
+    if ((await page.getByText('Select an order to read and answer its chat').count()) === 0)
+      await page.keyboard.press('Escape');
     await page.getByText('Select an order to read and answer its chat').waitFor();
     const phones = await page
       .getByTestId('order-row')
@@ -225,6 +236,7 @@ describe('the console as a workplace', () => {
     // Scrolled down, the list stays where it is while the pane changes and closes.
     await page.getByTestId('order-list').hover();
     await page.mouse.wheel(0, 300);
+    for (let tries = 0; tries < 50 && (await listScroll(page)) <= 0; tries++) await page.waitForTimeout(100);
     const before = await listScroll(page);
     expect(before).toBeGreaterThan(0);
     const lower = page.getByTestId('order-row').nth(8);
