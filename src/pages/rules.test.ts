@@ -2,7 +2,7 @@ import { PlainSnapshot, PathDocumentRef } from '@/platform/document-store';
 import type { Data } from '@/platform/document-store';
 
 import { secondsUntilNextOrder, ORDER_INTERVAL_MICROS } from './createOrder';
-import { editorMarker, findCustomerOrder } from './dashboard';
+import { editorMarker, findCustomerOrder } from './dashboard-markers';
 import { sortOrders } from './editor-orderlist';
 import { isAcceptableNumber } from './login';
 import { checkField, emailPattern, phonePattern } from './user-details-form';
