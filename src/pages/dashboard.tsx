@@ -11,11 +11,11 @@ import { APP_ICON, Utils } from '@/utils/utils';
 import { OwnOrderStatusLabel } from '@/widgets/order-status';
 import { BlurredBackground } from '@/widgets/app-bar';
 import { LiveStatusLine } from '@/widgets/live-states';
+import { ShowcaseBand } from '@/widgets/showcase-band';
 
 import { useUpdateCheck } from './dashboard-flows';
 import { useDashboardMarkers } from './dashboard-markers';
 import { descriptions, featureName, usePlanEntries } from './dashboard-plans';
-import { ShowcaseBand } from './dashboard-showcase';
 
 export function Dashboard(configuration: Record<string, never>) {
   const email = locator(Utils).pref.getString('useremail');

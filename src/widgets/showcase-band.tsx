@@ -1,12 +1,12 @@
-// The dashboard's showcase: the carousel of edited pictures, one keyboard stop that turns its
-// pages, paused while the user is on it; a page opens the order flow.
+// The showcase band of the home screen: the carousel of edited pictures, one keyboard stop that
+// turns its pages, paused while the user is on it; a page opens the order flow.
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { config } from '@/utils/env';
-import { keyHandlerProps, type KeyPress } from '@/widgets/key-handler';
-import { NetworkImage } from '@/widgets/network-image';
-import { ShowcaseCarousel, type ShowcaseHandle } from '@/widgets/showcase-carousel';
+import { keyHandlerProps, type KeyPress } from './key-handler';
+import { NetworkImage } from './network-image';
+import { ShowcaseCarousel, type ShowcaseHandle } from './showcase-carousel';
 
 export const showcasePaths = [
   'DashboardContent/IMG-0063.jpg',
