@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { TransportFactory } from '../src/platform/local/connection';
+import type { TransportFactory } from '../src/platform/local/transport';
 import type { KeyValue } from '../src/platform/local/session';
 
 import { CloudServer, type CloudOptions } from '../local-cloud/cloud';

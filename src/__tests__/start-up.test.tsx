@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 
 import { main } from '@/main';
 import type { Platform } from '@/platform';
-import type { Transport, TransportFactory } from '@/platform/local/connection';
+import type { Transport, TransportFactory } from '@/platform/local/transport';
 import type { VerifyHandlers } from '@/platform/phone-auth';
 import { AuthService } from '@/services/auth-services';
 import { AdService } from '@/services/test-ad-page';

@@ -19,7 +19,7 @@ import {
 import { setPlatform } from '@/platform';
 import type { RemoteMessage } from '@/platform/cloud-messaging';
 import { createLocalPlatform } from '@/platform/local';
-import { webSocketTransport } from '@/platform/local/connection';
+import { webSocketTransport } from '@/platform/local/transport';
 import { setupLocator } from '@/locator-setup';
 import { locator, resetLocator } from '@/utils/locator-utils';
 import { setConfig } from '@/utils/env';

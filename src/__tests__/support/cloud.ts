@@ -11,7 +11,8 @@ import {
 import type { Platform } from '@/platform';
 import type { RemoteMessage } from '@/platform/cloud-messaging';
 import { createLocalPlatform, type LocalPlatform } from '@/platform/local';
-import type { ConnectionOptions, TransportFactory } from '@/platform/local/connection';
+import type { ConnectionOptions } from '@/platform/local/connection';
+import type { TransportFactory } from '@/platform/local/transport';
 import type { KeyValue } from '@/platform/local/session';
 import type { ServerMessage } from '../../../protocol/wire';
 

@@ -14,16 +14,12 @@ import type { DevicePlatform, Platform } from '../index';
 import { MeasuredClock } from '../server-clock';
 
 import { LocalPhoneAuth } from './auth';
-import {
-  CloudConnection,
-  webSocketTransport,
-  type ConnectionOptions,
-  type TransportFactory,
-} from './connection';
+import { CloudConnection, type ConnectionOptions } from './connection';
 import { LocalCloudMessaging } from './messaging';
 import { LocalSession, type KeyValue } from './session';
 import { LocalFileStorage } from './storage';
 import { LocalDocumentStore } from './store';
+import { webSocketTransport, type TransportFactory } from './transport';
 
 export const asyncStorageKeyValue: KeyValue = {
   get: (key) => AsyncStorage.getItem(key).then((v) => (v === '' ? null : v)),
