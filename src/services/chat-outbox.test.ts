@@ -22,8 +22,9 @@ import { memoryKeyValue, sharedBrowserStorage, tempDir } from '../../testing/in-
 import type { CloudServer } from '../../local-cloud/cloud';
 import type { PickedFile } from '@/platform/image-picker';
 import { StoredPreferences } from '@/platform/device/preferences';
-import type { TransportFactory } from '@/platform/local/connection';
+import { StoreError } from '@/platform/document-store';
 import type { KeyValue } from '@/platform/local/session';
+import type { TransportFactory } from '@/platform/local/transport';
 import { locator } from '@/utils/locator-utils';
 
 import {
@@ -298,6 +299,31 @@ describe('the chat outbox', () => {
     expect(JSON.parse(kept.values.get(OUTBOX_KEY)!)).toEqual([]);
   });
 
+  it('the link lost in the last step after a message: the step is not tried again, the outbox is done', async () => {
+    const keyValue = memoryKeyValue();
+    const install = await customerApp(keyValue);
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    const notify = jest
+      .spyOn(locator(MessagingService), 'sendNotificationToAdmin')
+      .mockImplementation(async () => {
+        install.transport.refuse = true;
+        install.transport.dropAll();
+        await eventually(() => !outbox.isLinkUp);
+        throw new StoreError('unavailable', 'the link went down');
+      });
+    const entry = outbox.sendText('the last step', '');
+    // Counted done before it runs: nothing waits for the link to try it again.
+    await eventually(() => entry.state === 'stored' && keyValue.values.get(OUTBOX_KEY) === '[]');
+    expect(outbox.isLinkUp).toBe(false);
+    install.transport.refuse = false;
+    await eventually(() => outbox.isLinkUp);
+    await outbox.idle();
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(storedTexts()).toEqual(['the last step']);
+  });
+
   it('a message kept on the device through a long outage is stored, at the time it goes out', async () => {
     const keyValue = memoryKeyValue();
     const typed = Date.now() * 1000 - 3600e6;
@@ -453,6 +479,9 @@ describe('the chat outbox', () => {
     // Another customer's chat: the rules refuse the write.
     const refused = outbox.sendText('not mine', cloud.signIn.uidFor(CUSTOMER_B));
     const after = outbox.sendText('mine', '');
+    // Only what can no longer go out may be removed: a message on its way stays.
+    outbox.remove(after.id);
+    expect(outbox.itemsOf(customerUid).map((i) => i.entry.id)).toContain(after.id);
     await eventually(() => after.state === 'stored');
     expect(refused.state).toBe('refused');
     expect(refused.refusal).toBe('Not sent. This chat does not accept the message.');
