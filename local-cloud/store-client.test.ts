@@ -190,6 +190,40 @@ describe('the store through the app adapter', () => {
     cloud.close();
   });
 
+  it('an ended watch ends at the cloud as well, and is not taken up again on the next link', async () => {
+    const cloud = newCloud();
+    provisionEditors(cloud, [EDITOR]);
+    const editor = await newInstall(cloud);
+    await signInAs(editor, EDITOR);
+    // The watches the cloud holds for its clients.
+    const held = new Set<unknown>();
+    const add = cloud.hub.add.bind(cloud.hub);
+    const remove = cloud.hub.remove.bind(cloud.hub);
+    jest.spyOn(cloud.hub, 'add').mockImplementation((watch) => (held.add(watch), add(watch)));
+    jest.spyOn(cloud.hub, 'remove').mockImplementation((watch) => (held.delete(watch), remove(watch)));
+    const editors = editor.store.collection('v2Editors').doc('editors');
+    const snapshots: unknown[] = [];
+    const stop = editor.store.watch(
+      editors,
+      (s) => snapshots.push(s.data()),
+      (e) => {
+        throw e;
+      },
+    );
+    await eventually(() => snapshots.length === 1 && held.size === 1);
+    stop();
+    await eventually(() => held.size === 0);
+    cloud.engine.mergeWrite('v2Editors/editors', { note: 'after the watch ended' });
+    editor.transport.dropAll();
+    await eventually(() => !editor.connection.isConnected);
+    await eventually(() => editor.connection.isConnected);
+    // Answered after the frames the new link sent first: its watches are set up by now.
+    await editor.store.read(editors);
+    expect(held.size).toBe(0);
+    expect(snapshots).toHaveLength(1);
+    jest.restoreAllMocks();
+  });
+
   it("refuses a message over 1 MiB with the hosted store's error, and keeps nothing of it", async () => {
     const cloud = newCloud();
     const customer = await newInstall(cloud);
