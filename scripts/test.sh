@@ -5,7 +5,7 @@ set -uo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 EXPO_UNSTABLE_HEADLESS=1 NO_UPDATE_CHECK=1 CI=1
 mkdir -p .tmp
-rm -f .tmp/unit.json .tmp/e2e.json
+rm -f .tmp/unit.json .tmp/e2e.json .tmp/e2e-firebase.json
 status=0
 
 # The browser tests drive the machine's Chromium (e2e/browser.ts looks in the same places).
@@ -47,9 +47,19 @@ browser_tests() {
     return 1
   fi
   echo "== browser tests"
-  npx jest --config e2e/jest.config.js --json --outputFile=.tmp/e2e.json
+  npx jest --config e2e/jest.config.js --testPathIgnorePatterns=firebase-console --json --outputFile=.tmp/e2e.json
+}
+# The Firebase console's browser test makes a build of its own: it runs beside the local web build
+# and its browser tests instead of after them.
+firebase_browser_test() {
+  if ! have_chromium; then
+    echo "== browser test on Firebase: not run, Chromium was not found"
+    return 1
+  fi
+  npx jest --config e2e/jest.firebase.config.js --json --outputFile=.tmp/e2e-firebase.json
 }
 run "web build" browser_tests
+run "browser test on Firebase" firebase_browser_test
 run "typecheck" npx tsc --noEmit
 # The app as each platform's bundler resolves its files: a name that one side of a split module
 # (foo.ts / foo.native.ts) exports and the other lacks fails here.
@@ -76,5 +86,5 @@ for i in $(seq 1 $((${#pids[@]} - 1))) 0; do
   wait "${pids[$i]}" || status=1
   cat ".tmp/step-$i.log"
 done
-node scripts/summary.js .tmp/unit.json .tmp/e2e.json
+node scripts/summary.js .tmp/unit.json .tmp/e2e.json .tmp/e2e-firebase.json
 exit $status
