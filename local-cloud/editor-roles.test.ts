@@ -117,7 +117,8 @@ describe('editors provisioned by the CLI', () => {
             let output = '';
             child.stdout.on('data', (d: Buffer) => (output += d.toString()));
             child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-            child.on('exit', (code) => resolve(`${code}: ${output.trim()}`));
+            // The result's own line; the data folder's lines follow it.
+            child.on('exit', (code) => resolve(`${code}: ${output.trim().split('\n')[0]}`));
           }),
       ),
     );

@@ -1,4 +1,4 @@
-// Provisions editors: npm run editors -- add|remove|list <phone>
+// Provisions editors: npm run editors -- add|remove <phone> | list
 // An editor is a role document v2EditorRoles/{uid}, which the rules check, and an entry of the
 // editors document's "admin" list, which the app and the notification relays read; both are
 // written here together, under the number as sign-in normalises it.
@@ -11,13 +11,27 @@ import type { Value } from '../protocol/values';
 
 import { EDITORS_PATH, adminEntryFor, adminListFull, editorRolePath } from '../protocol/editors';
 
+import { UsageError, runAdminCommand, withDataFolder } from './admin-cli';
 import { BUSY_TIMEOUT_MS, DocumentEngine, EngineError, type CommitWrite } from './engine';
-import { readSettings } from './settings';
+import { dataDirSetting } from './settings';
 import { PhoneSignIn } from './sign-in';
 
 type Entry = { [key: string]: Value };
 
+export const EDITORS_USAGE = [
+  'usage: npm run editors -- add <phone>     make the number an editor',
+  '       npm run editors -- remove <phone>  take the role away (they stay signed in as a customer)',
+  '       npm run editors -- list            the editors, in the order the app shows them',
+  '       (add --firebase for the production editors)',
+].join('\n');
+
+const COMMANDS = ['add', 'remove', 'list'];
+
 export function editorsCommand(dataDir: string, command: string, phone?: string): string {
+  if (!COMMANDS.includes(command)) throw new UsageError(`unknown command "${command}"`);
+  if (command === 'list' && phone !== undefined) throw new UsageError('list takes no number');
+  if (command !== 'list' && !phone)
+    throw new UsageError(`${command}: name the phone number, for example +919876543210`);
   fs.mkdirSync(dataDir, { recursive: true });
   const engine = new DocumentEngine(path.join(dataDir, 'store.sqlite'));
   const db = new Database(path.join(dataDir, 'cloud.sqlite'), { timeout: BUSY_TIMEOUT_MS });
@@ -32,8 +46,7 @@ export function editorsCommand(dataDir: string, command: string, phone?: string)
           .join('\n') || '(no editors)'
       );
     }
-    if (!phone) throw new Error('name the phone number, for example +919876543210');
-    const number = signIn.normalise(phone);
+    const number = signIn.normalise(phone ?? '');
     const uid = signIn.uidFor(number);
     const same = (e: Entry) => adminEntryFor([e], number) !== null;
     if (command === 'add') {
@@ -70,7 +83,7 @@ export function editorsCommand(dataDir: string, command: string, phone?: string)
         return `removed ${number}`;
       });
     }
-    throw new Error(`unknown command "${command}": use add, remove or list`);
+    throw new UsageError(`unknown command "${command}"`);
   } finally {
     engine.close();
     db.close();
@@ -104,11 +117,8 @@ if (require.main === module && process.argv.includes('--firebase')) {
   const tool = require('../notification-server/editors') as { runFirebaseEditorsCli(argv: string[]): void };
   tool.runFirebaseEditorsCli(process.argv.slice(2));
 } else if (require.main === module) {
-  const [command = 'list', phone] = process.argv.slice(2);
-  try {
-    console.log(editorsCommand(readSettings().dataDir, command, phone));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  }
+  runAdminCommand(EDITORS_USAGE, process.argv.slice(2), 'list', ({ command, phone }) => {
+    const dataDir = dataDirSetting();
+    return withDataFolder(editorsCommand(dataDir, command, phone), dataDir);
+  });
 }

@@ -163,6 +163,8 @@ export async function startCloud(options: StartOptions): Promise<RunningCloud> {
       else done(false, 403, verdict.reason);
     },
   });
+  // ws repeats the HTTP server's errors on itself; a failed listen is answered where it listens.
+  sockets.on('error', () => undefined);
   const cuts = new Map<WebSocket, () => void>();
   const outbox = new Outbox((socket) => {
     if (socket.bufferedAmount > maxUnsent) cuts.get(socket)?.();

@@ -1,6 +1,7 @@
 // Starts the local cloud with the web build: `npm start`.
 import path from 'node:path';
 
+import { forgetRunningCloud, recordRunningCloud } from './cloud-record';
 import { startCloud } from './http';
 import { projectRoot, readSettings } from './settings';
 
@@ -14,6 +15,8 @@ async function run(): Promise<void> {
     webRoot: process.env.LOCAL_CLOUD_WEB ?? path.join(projectRoot, 'dist'),
     showcaseRoot: path.join(projectRoot, 'local-cloud', 'showcase'),
   });
+  // The admin commands read this to tell whether the folder they change is served.
+  recordRunningCloud(settings.dataDir, running.url);
   console.log(`Vantle Editor is running at ${running.url}`);
   console.log(`  data: ${settings.dataDir}`);
   if (settings.host !== '127.0.0.1' && settings.host !== 'localhost')
@@ -28,6 +31,7 @@ async function run(): Promise<void> {
     // A second Ctrl-C leaves at once.
     if (stopping) process.exit(1);
     stopping = true;
+    forgetRunningCloud(settings.dataDir);
     setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
     void running.close().then(() => process.exit(0));
   };

@@ -81,7 +81,7 @@ describe('session tokens', () => {
     now.t += 1000;
     db.close();
     // The command line, another process over the same data folder.
-    expect(usersCommand(dir, 'signout', '+1 555 000 0001')).toMatch(/signed \+1 555 000 0001 out everywhere/);
+    expect(usersCommand(dir, 'signout', '+1 555 000 0001')).toMatch(/signed \+15550000001 out everywhere/);
     expect(usersCommand(dir, 'signout', '+15559999999')).toMatch(/never signed in/);
     const reopened = new PhoneSignIn(new Database(path.join(dir, 'cloud.sqlite')), dir, {}, () => now.t + 1);
     expect(reopened.verifySession(signedIn.session)).toBeNull();

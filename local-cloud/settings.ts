@@ -29,6 +29,20 @@ const settingsFile = z.strictObject({
   refreshDays: z.number().positive().optional(),
 });
 
+/** The port to listen on: PORT, 8080 when unset; 0 takes any free port. */
+export function portSetting(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.PORT || '8080';
+  const port = Number(text);
+  if (!/^\d+$/.test(text.trim()) || port > 65535)
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+/** The folder of the cloud's data: LOCAL_CLOUD_DATA, .local-cloud in the project when unset. */
+export function dataDirSetting(env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.LOCAL_CLOUD_DATA ?? path.join(projectRoot, '.local-cloud'));
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudSettings {
   const file = env.LOCAL_CLOUD_SETTINGS ?? path.join(projectRoot, 'local-cloud', 'settings.json');
   let parsed: z.infer<typeof settingsFile> = {};
@@ -47,9 +61,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): LocalCloudSe
     ...(parsed.refreshDays ? { refreshIdleMs: parsed.refreshDays * 86_400_000 } : {}),
   };
   return {
-    port: Number(env.PORT ?? 8080),
+    port: portSetting(env),
     host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.LOCAL_CLOUD_DATA ?? path.join(projectRoot, '.local-cloud')),
+    dataDir: dataDirSetting(env),
     signIn,
     allowedOrigins: [...(parsed.allowedOrigins ?? []), ...parseOrigins(env.LOCAL_CLOUD_ALLOWED_ORIGINS)],
   };

@@ -19,8 +19,10 @@ export interface ServerSettings {
 }
 
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`);
+  const text = env.PORT || '8080';
+  const port = Number(text);
+  if (!/^\d+$/.test(text.trim()) || port > 65535)
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   return {
     port,
     host: env.HOST ?? '127.0.0.1',
@@ -45,6 +47,14 @@ function run(): void {
     allowedOrigins: settings.allowedOrigins,
     log: (line) => console.log(line),
     health: cachedHealth(firebaseHealth({ credential, firestore })),
+  });
+  server.once('error', (error: NodeJS.ErrnoException) => {
+    console.error(
+      error.code === 'EADDRINUSE'
+        ? `the notification server could not start: port ${settings.port} on ${settings.host} is in use; stop that process or set PORT=<port>`
+        : `the notification server could not start: ${error.message}`,
+    );
+    process.exit(1);
   });
   server.listen(settings.port, settings.host, () => {
     console.log(`notification server listening on ${settings.host}:${settings.port}`);

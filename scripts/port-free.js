@@ -3,8 +3,14 @@
 // running server.
 const net = require('node:net');
 
-const port = Number(process.env.PORT ?? 8080);
+const text = process.env.PORT || '8080';
+const port = Number(text);
 const host = process.env.HOST ?? '127.0.0.1';
+// As the cloud itself reads PORT (local-cloud/settings.ts).
+if (!/^\d+$/.test(text.trim()) || port > 65535) {
+  console.error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  process.exit(1);
+}
 const probe = net.createServer();
 probe.once('error', (error) => {
   if (error.code === 'EADDRINUSE')
