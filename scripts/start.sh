@@ -13,7 +13,16 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 else
   echo "[1/3] Dependencies are installed."
 fi
-echo "[2/3] Building the web app (about 30 seconds)..."
-npm run --silent web >/dev/null
+# A build costs most of a start: it is made again only when what it reads has changed since the
+# last one (scripts/web-stamp.js).
+stamp=$(node scripts/web-stamp.js inputs)
+if node scripts/web-stamp.js check "$stamp"; then
+  echo "[2/3] The web app is built already (no source or setting changed since its last build)."
+else
+  echo "[2/3] Building the web app (about 30 seconds)..."
+  node scripts/web-stamp.js forget
+  npm run --silent web >/dev/null
+  node scripts/web-stamp.js record "$stamp"
+fi
 echo "[3/3] Starting the local cloud..."
 exec npx tsx local-cloud/main.ts
