@@ -34,10 +34,18 @@ run() {
   shift
   local log=".tmp/step-${#names[@]}.log"
   names+=("$name")
-  ("$@" >"$log" 2>&1) &
+  # Each step's own time, printed with its name: what the whole run waits for is the longest one.
+  (
+    start=$SECONDS
+    "$@" >"$log" 2>&1
+    code=$?
+    echo "$((SECONDS - start))" >"$log.seconds"
+    exit $code
+  ) &
   pids+=($!)
 }
 browser_tests() {
+  local start=$SECONDS
   if ! npm run --silent web; then
     echo "== browser tests: not run, the web build failed"
     return 1
@@ -46,7 +54,7 @@ browser_tests() {
     echo "== browser tests: not run, Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH"
     return 1
   fi
-  echo "== browser tests"
+  echo "== browser tests (after the web build's $((SECONDS - start)) s)"
   npx jest --config e2e/jest.config.js --testPathIgnorePatterns=firebase-console --json --outputFile=.tmp/e2e.json
 }
 # The Firebase console's browser test makes a build of its own: it runs beside the local web build
@@ -82,8 +90,8 @@ run "phone bundles (android, ios)" npx tsx scripts/phone-bundles.ts
 run "builds with other settings" npx tsx scripts/settings-builds.ts
 # The web build and browser tests, started first, finish last: printed last.
 for i in $(seq 1 $((${#pids[@]} - 1))) 0; do
-  echo "== ${names[$i]}"
   wait "${pids[$i]}" || status=1
+  echo "== ${names[$i]} ($(cat ".tmp/step-$i.log.seconds" 2>/dev/null || echo '?') s)"
   cat ".tmp/step-$i.log"
 done
 node scripts/summary.js .tmp/unit.json .tmp/e2e.json .tmp/e2e-firebase.json
