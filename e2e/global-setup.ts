@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { chromiumPath } from './browser';
-import { startCloudProcess } from './cloud-process';
 
 module.exports = async () => {
   const root = path.resolve(__dirname, '..');
@@ -11,8 +10,4 @@ module.exports = async () => {
   }
   // One clear failure here, rather than one per browser test.
   chromiumPath();
-  const cloud = await startCloudProcess();
-  process.env.E2E_URL = cloud.url;
-  process.env.E2E_DATA = cloud.dataDir;
-  (globalThis as { __cloud?: unknown }).__cloud = cloud;
 };

@@ -2,12 +2,11 @@
 module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-  testEnvironment: 'node',
+  // A cloud of its own for each file (e2e/cloud-environment.ts): the files run side by side.
+  testEnvironment: '<rootDir>/e2e/cloud-environment.ts',
   globalSetup: '<rootDir>/e2e/global-setup.ts',
-  globalTeardown: '<rootDir>/e2e/global-teardown.ts',
   testTimeout: 120000,
-  // One cloud serves every suite: run apart, one suite's orders cannot take the top of another's list.
-  maxWorkers: 1,
+  maxWorkers: 3,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
 };

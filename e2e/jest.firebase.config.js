@@ -5,6 +5,6 @@ const shared = require('./jest.config');
 module.exports = {
   ...shared,
   testMatch: ['<rootDir>/e2e/firebase-console.e2e.ts'],
+  testEnvironment: 'node',
   globalSetup: undefined,
-  globalTeardown: undefined,
 };

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { auditScreen, blocking, failing, tooSmall, type ScreenAudit } from './audit';
+import { launchBrowser } from './browser';
 import { addEditor, baseUrl, dismissAd, latestCode, samplePhoto, typeCode, uniquePhone } from './helpers';
 
 export interface WindowSize {
@@ -196,4 +197,20 @@ export function problems(audits: ScreenAudit[]): string[] {
     }
   }
   return out;
+}
+
+/**
+ * The walk at one size as a test file's one test. Each size has a file of its own, so the two
+ * walks (whose audits compute in the test's own process) run in processes side by side.
+ */
+export function screenWalkTest(size: WindowSize, label: string): void {
+  // Started at once: the test does not wait for the browser in a hook of its own.
+  const browser: Promise<Browser> = launchBrowser();
+  afterAll(async () => {
+    await (await browser).close();
+  });
+  it(`every screen at the ${label} size reads well and passes the accessibility checks`, async () => {
+    const audits = await walkScreens(await browser, size);
+    expect(problems(audits)).toEqual([]);
+  }, 240000);
 }

@@ -1,0 +1,3 @@
+import { desktopSize, screenWalkTest } from './screen-walk';
+
+screenWalkTest(desktopSize, 'desktop');
