@@ -7,8 +7,11 @@ import path from 'node:path';
 
 import { tempDir } from '../testing/in-process';
 
+import { withDataFolder } from './admin-cli';
+
 const root = path.resolve(__dirname, '..');
-const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// One process per command: tsx's loader inside node rather than its launcher beside it.
+const tsx = '--import=tsx';
 const notificationServerInstalled = fs.existsSync(
   path.join(root, 'notification-server/node_modules/firebase-admin'),
 );
@@ -88,26 +91,25 @@ describe('the admin commands', () => {
     ]);
   });
 
-  it('names the cloud that serves the folder, and warns once that cloud has gone', async () => {
+  it('names the cloud that serves the folder, and warns once that cloud has gone', () => {
     const dataDir = tempDir();
+    const record = (pid: number) =>
+      fs.writeFileSync(
+        path.join(dataDir, 'running-cloud.json'),
+        JSON.stringify({ pid, url: 'http://127.0.0.1:8123' }),
+      );
     // This test's own process stands in for a running cloud.
-    fs.writeFileSync(
-      path.join(dataDir, 'running-cloud.json'),
-      JSON.stringify({ pid: process.pid, url: 'http://127.0.0.1:8123' }),
-    );
-    const served = await run(editors('list'), { LOCAL_CLOUD_DATA: dataDir });
-    expect(served.stdout).toContain(
+    record(process.pid);
+    expect(withDataFolder('(no editors)', dataDir).split('\n')).toEqual([
+      '(no editors)',
+      `  data: ${dataDir}`,
       `  served by the local cloud at http://127.0.0.1:8123 (process ${process.pid})`,
-    );
-    expect(served.stdout).not.toMatch(/warning/);
+    ]);
     // A cloud that was killed leaves its record behind: its process has ended.
-    const ended = spawnSync(process.execPath, ['-e', '']).pid;
-    fs.writeFileSync(
-      path.join(dataDir, 'running-cloud.json'),
-      JSON.stringify({ pid: ended, url: 'http://127.0.0.1:8123' }),
+    record(spawnSync(process.execPath, ['-e', '']).pid!);
+    expect(withDataFolder('(no editors)', dataDir)).toMatch(
+      /warning: no local cloud is running on this data folder/,
     );
-    const gone = await run(editors('list'), { LOCAL_CLOUD_DATA: dataDir });
-    expect(gone.stdout).toMatch(/warning: no local cloud is running on this data folder/);
   });
 });
 
