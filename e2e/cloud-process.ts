@@ -30,7 +30,11 @@ export async function startCloudProcess(env: Record<string, string> = {}): Promi
   child.stdout!.on('data', (d: Buffer) => (log += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the local cloud did not start:\n${log}`)), 30000);
+    const timer = setTimeout(() => {
+      // Not left running behind a failed start: nothing else would stop it.
+      child.kill('SIGTERM');
+      reject(new Error(`the local cloud did not start:\n${log}`));
+    }, 30000);
     const check = () => {
       const match = /running at (http:\/\/127\.0\.0\.1:\d+)/.exec(log);
       if (match) {
