@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { CloudServer } from '../../local-cloud/cloud';
-import type { TransportFactory } from '@/platform/local/connection';
+import type { TransportFactory } from '@/platform/local/transport';
 import { liveStateTiming } from '@/widgets/live-states';
 
 import { actAsInstall } from './support/app';
