@@ -63,6 +63,7 @@ module.exports = defineConfig([
       'e2e/artifacts/*',
       'bench/baseline-app/*',
       'bench/blank-app/*',
+      'bench/builds/*',
       'android/*',
       'ios/*',
       'coverage/*',

@@ -24,7 +24,7 @@ import { pictureFigures } from './parts/pictures';
 import { readFigures } from './parts/reads';
 import { helpers, startCloudProcess, started, stopHelper } from './processes';
 import { measured, printTable, record, rows } from './report';
-import { exportWeb, root, type Baselines } from './static';
+import { buildsDir, exportWeb, root, type Baselines } from './static';
 
 async function main(): Promise<void> {
   const startedAt = Date.now();
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     `Benchmarks${quick ? ' (quick: smaller data, fewer runs)' : ''} on ${cores} cores, ` +
       `load ${loadAtStart.map((l) => l.toFixed(2)).join(' / ')} (1, 5, 15 min)`,
   );
-  const appDist = path.join(root, 'dist');
+  const appDist = path.join(buildsDir, 'app');
   if (cloudOnly) {
     const cloud = await startCloudProcess(appDist);
     const relay = started(startHelper('relay-process.ts'));
@@ -45,15 +45,15 @@ async function main(): Promise<void> {
     return;
   }
   const baseDir = path.join(root, 'bench/baseline-app');
-  const baseDist = path.join(baseDir, 'dist');
+  const baseDist = path.join(buildsDir, 'baseline-app');
   const blankDir = path.join(root, 'bench/blank-app');
-  const blankDist = path.join(blankDir, 'dist');
+  const blankDist = path.join(buildsDir, 'blank-app');
   if (runs('phone-bundle')) {
     console.log('building the Android bundles of the app and the blank app');
     const phone = await measured(async () => phoneBundleRow());
     record({ ...phone.value, load: phone.load });
   }
-  console.log('building the web exports (kept when present; --rebuild to force)');
+  console.log('building the web exports (kept while sources and settings match; --rebuild to force)');
   exportWeb(root, appDist, rebuild);
   exportWeb(baseDir, baseDist, rebuild);
   exportWeb(blankDir, blankDist, rebuild);

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { compressFolder, isCompressedCopy } from '../local-cloud/web-compression';
 import { prepareShell } from '../local-cloud/web-shell';
 import { checkBundleSettings, exportChecked, settingsStamp } from '../scripts/bundle-settings';
+import { sourcesStamp } from '../scripts/sources-stamp';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -17,17 +18,35 @@ const env = {
   CI: '1',
 };
 
+/** Where the benchmark builds: a folder of its own, apart from `dist/` that `npm run web` writes. */
+export const buildsDir = path.join(root, 'bench/builds');
+
+// What the app's web bundle does not read: a change there keeps the build.
+const NOT_BUILT = [
+  /^bench\//,
+  /^e2e\//,
+  /^notification-server\//,
+  /^testing\//,
+  /(^|\/)__tests__\//,
+  /\.test\.tsx?$/,
+];
+
+/**
+ * Builds the web export of `projectDir` into `outDir` unless the kept one there was built from the
+ * same sources with the same options and settings.
+ */
 export function exportWeb(projectDir: string, outDir: string, force: boolean): void {
+  const wanted = buildStamp(projectDir);
   const kept = !force && fs.existsSync(path.join(outDir, 'index.html'));
-  // A kept build of the app made with other settings (another backend, other flags) is built again,
-  // and so is a baseline built with other options.
+  // The app's bundle also carries the settings it was compiled with: a kept build of another
+  // backend or flags is built again even where the stamp file says otherwise.
   const stale = () =>
-    projectDir === root
-      ? !checkBundleSettings(outDir, settingsStamp(buildEnv())).ok
-      : readOptions(outDir) !== OPTIONS_TEXT;
-  if (!kept || stale()) {
+    readStamp(outDir) !== wanted ||
+    (projectDir === root && !checkBundleSettings(outDir, settingsStamp(buildEnv())).ok);
+  if (!kept || wanted === null || stale()) {
+    fs.rmSync(outDir, { recursive: true, force: true });
     build(projectDir, outDir);
-    fs.writeFileSync(path.join(outDir, OPTIONS_FILE), OPTIONS_TEXT);
+    if (wanted !== null) fs.writeFileSync(path.join(outDir, STAMP_FILE), wanted);
   }
   // Served as `npm start` serves the app: prepared and compressed by the build.
   prepareShell(outDir);
@@ -42,13 +61,18 @@ function buildEnv(): NodeJS.ProcessEnv {
   return { ...env, ...webBuildOptions };
 }
 
-/** The options a baseline's kept build was made with, written beside it. */
-const OPTIONS_FILE = '.build-options.json';
-const OPTIONS_TEXT = JSON.stringify(webBuildOptions);
+/** What a kept build was made from (options, settings, sources), written beside it. */
+const STAMP_FILE = '.build-stamp.json';
 
-function readOptions(outDir: string): string | null {
+function buildStamp(projectDir: string): string | null {
+  const sources = sourcesStamp(projectDir, projectDir === root ? NOT_BUILT : []);
+  if (sources === null) return null;
+  return JSON.stringify({ options: webBuildOptions, settings: settingsStamp(buildEnv()), sources });
+}
+
+function readStamp(outDir: string): string | null {
   try {
-    return fs.readFileSync(path.join(outDir, OPTIONS_FILE), 'utf8');
+    return fs.readFileSync(path.join(outDir, STAMP_FILE), 'utf8');
   } catch {
     return null;
   }
@@ -88,7 +112,7 @@ export function buildSize(outDir: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   for (const entry of fs.readdirSync(outDir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || isCompressedCopy(entry.name) || entry.name === OPTIONS_FILE) continue;
+    if (!entry.isFile() || isCompressedCopy(entry.name) || entry.name === STAMP_FILE) continue;
     const bytes = fs.readFileSync(path.join(entry.parentPath, entry.name));
     raw += bytes.length;
     gzip += gzipSize(bytes);
