@@ -9,6 +9,8 @@ declare global {
     __tapAt?: number;
     __seen?: { row: Record<string, number>; banner: Record<string, number> };
     __taps?: number[];
+    /** When the element named "<where>:<text>" was painted (Element Timing), on the page's clock. */
+    __painted?: Record<string, number>;
   }
 }
 

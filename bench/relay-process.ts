@@ -1,7 +1,7 @@
 // The floor the cloud is measured against: a relay that does nothing but pass each message on.
 // Every message is answered to its sender ({ack}) and forwarded as it came to every other socket,
 // which is the least a server that fans out a write can do. It also serves the two pages of the
-// browser floor: a sender with a text box and a button, and a receiver that adds a row per message.
+// browser floor: a sender with a text box, a button and its own rows, and a receiver that adds a row per message.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -10,12 +10,19 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { serveCalls } from './ipc';
 
 const SENDER = `<!doctype html><meta charset="utf-8"><title>sender</title>
-<input data-testid="message-input"><button data-testid="send">Send</button>
+<input data-testid="message-input"><button data-testid="send">Send</button><div id="rows"></div>
 <script>
 const socket = new WebSocket(location.origin.replace('http', 'ws'));
 document.querySelector('[data-testid="send"]').addEventListener('click', () => {
   const input = document.querySelector('[data-testid="message-input"]');
   socket.send(JSON.stringify({ text: input.value }));
+  // The sender's own row, added in the tap's task: the least an own row can wait.
+  const row = document.createElement('div');
+  row.dataset.testid = 'message-sender';
+  const text = document.createElement('div');
+  text.textContent = input.value;
+  row.appendChild(text);
+  document.getElementById('rows').prepend(row);
   input.value = '';
 });
 </script>`;

@@ -1,10 +1,10 @@
 // A message from the tap to the other side's chat row and push banner, beside a bare relay.
 import type { Browser, Page } from 'playwright-core';
 
-import { quick } from '../options';
+import { quick, size } from '../options';
 import { newContext, signIn } from '../pages';
 import { CUSTOMER, EDITOR, startCloudProcess, stopHelper, type Cloud } from '../processes';
-import { measured, recordSamples } from '../report';
+import { measured, record, recordSamples } from '../report';
 
 /**
  * Records, in the page, when a text node reading exactly "bench-<n>" first appears, apart for a
@@ -26,8 +26,19 @@ async function watchMessages(page: Page): Promise<void> {
         : parent?.closest('[data-testid="message-receiver"],[data-testid="message-sender"]')
           ? 'row'
           : null;
-      if (where) seen[where][text] ??= performance.timeOrigin + performance.now();
+      if (!where || !parent || seen[where][text] !== undefined) return;
+      seen[where][text] = performance.timeOrigin + performance.now();
+      // Named before the frame that paints it: the element entry then gives when it was painted.
+      parent.setAttribute('elementtiming', `${where}:${text}`);
     };
+    const painted: Record<string, number> = {};
+    window.__painted = painted;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const e = entry as PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
+        painted[e.identifier] ??= performance.timeOrigin + (e.renderTime || e.loadTime);
+      }
+    }).observe({ type: 'element', buffered: true });
     const scan = (node: Node) => {
       if (node.nodeType === Node.TEXT_NODE) return note(node);
       const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
@@ -55,10 +66,24 @@ async function stampTaps(page: Page): Promise<void> {
 }
 
 interface MessageFigures {
+  /** The tap to the other side's row in the DOM, and painted. */
   row: number[];
+  rowPainted: number[];
   banner: number[];
-  /** The tap to the sender's own row. */
+  /** The tap to the sender's own row in the DOM, and painted. */
   own: number[];
+  ownPainted: number[];
+}
+
+/** When the page painted the element of "<where>:<text>", once its entry has come (or never). */
+async function paintOf(page: Page, key: string): Promise<number | undefined> {
+  try {
+    await page.waitForFunction((k: string) => window.__painted?.[k] !== undefined, key, { timeout: 5000 });
+  } catch {
+    // Not painted where it is seen (scrolled off, or written into an element already painted).
+    return undefined;
+  }
+  return page.evaluate((k: string) => window.__painted![k], key);
 }
 
 /**
@@ -76,7 +101,7 @@ async function sendAndObserve(
   await watchMessages(receiver);
   await watchMessages(sender);
   await stampTaps(sender);
-  const figures: MessageFigures = { row: [], banner: [], own: [] };
+  const figures: MessageFigures = { row: [], rowPainted: [], banner: [], own: [], ownPainted: [] };
   for (let i = first; i < first + sends; i++) {
     const text = `bench-${i}`;
     await sender.getByTestId('message-input').fill(text);
@@ -92,13 +117,59 @@ async function sendAndObserve(
       { t: text, where: wait },
     );
     figures[wait].push(at - tap);
+    if (wait === 'row') {
+      const painted = await paintOf(receiver, `row:${text}`);
+      if (painted !== undefined) figures.rowPainted.push(painted - tap);
+    }
     const own = await sender.evaluate((t: string) => window.__seen?.row[t], text);
-    if (own !== undefined) figures.own.push(own - tap);
+    if (own !== undefined) {
+      figures.own.push(own - tap);
+      const painted = await paintOf(sender, `row:${text}`);
+      if (painted !== undefined) figures.ownPainted.push(painted - tap);
+    }
   }
   return figures;
 }
 
-async function messageLatency(browser: Browser, cloud: Cloud, sends: number): Promise<MessageFigures> {
+/** The page's live JavaScript heap after a full collection, in bytes (the DOM is not in it). */
+async function usedHeap(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  // Twice: what the first collection frees can hold more that only the second finds unreachable.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/**
+ * The heap a page keeps per message that comes in while it is open: after `count` messages,
+ * each delivered by `deliver` and awaited on screen ten at a time.
+ */
+async function heapPerMessage(
+  page: Page,
+  count: number,
+  deliver: (text: string) => Promise<unknown>,
+): Promise<number> {
+  const shown = (text: string) =>
+    page.waitForFunction((t: string) => document.body.innerText.includes(t), text, { timeout: 30000 });
+  // The first batch warms what every message uses (code paths, caches), which is not per message.
+  for (let i = 0; i < 10; i++) await deliver(`heap-warm-${i}`);
+  await shown('heap-warm-9');
+  const before = await usedHeap(page);
+  for (let i = 0; i < count; i++) {
+    await deliver(`heap-${i}`);
+    if (i % 10 === 9 || i === count - 1) await shown(`heap-${i}`);
+  }
+  return ((await usedHeap(page)) - before) / count;
+}
+
+async function messageLatency(
+  browser: Browser,
+  cloud: Cloud,
+  sends: number,
+  incoming: number,
+): Promise<MessageFigures & { heap: number }> {
   const customerUid = await cloud.uidFor(CUSTOMER);
   await cloud.merge(`v2OrderList/${customerUid}`, {
     user_email: CUSTOMER,
@@ -127,12 +198,28 @@ async function messageLatency(browser: Browser, cloud: Cloud, sends: number): Pr
   await editor.getByTestId('order-row').filter({ hasText: CUSTOMER }).click();
   await editor.getByTestId('chat-list').waitFor();
   const figures = await sendAndObserve(customer, editor, sends);
+  // The customer's messages as the cloud stores them, into the chat the editor keeps open.
+  let n = 0;
+  const heap = await heapPerMessage(editor, incoming, (text) =>
+    cloud.merge(`v2Chat/${customerUid}/chats/heap-${String(n++).padStart(6, '0')}`, {
+      messageContent: text,
+      messageType: null,
+      id: customerUid,
+      time: Date.now() * 1000,
+      messageFormat: 'text',
+    }),
+  );
   await editorContext.close();
   await customerContext.close();
-  return { ...figures, banner: banners.banner };
+  return { ...figures, banner: banners.banner, heap };
 }
 
-async function messageFloor(browser: Browser, relayUrl: string, sends: number): Promise<number[]> {
+async function messageFloor(
+  browser: Browser,
+  relayUrl: string,
+  sends: number,
+  incoming: number,
+): Promise<MessageFigures & { heap: number }> {
   const senderContext = await newContext(browser);
   const receiverContext = await newContext(browser);
   const sender = await senderContext.newPage();
@@ -142,44 +229,62 @@ async function messageFloor(browser: Browser, relayUrl: string, sends: number): 
   // Both sockets open before the first send.
   await new Promise((r) => setTimeout(r, 300));
   const figures = await sendAndObserve(sender, receiver, sends);
+  const heap = await heapPerMessage(receiver, incoming, async (text) => {
+    await sender.getByTestId('message-input').fill(text);
+    await sender.getByTestId('send').click();
+  });
   await senderContext.close();
   await receiverContext.close();
-  return figures.row;
+  return { ...figures, heap };
 }
 
 export async function messageFigures(browser: Browser, appDist: string, relayUrl: string): Promise<void> {
   const sends = quick ? 5 : 60;
+  const incoming = quick ? 100 : 500;
   const messageCloud = await startCloudProcess(appDist);
   const messages = await measured(async () => ({
-    app: await messageLatency(browser, messageCloud, sends),
-    floor: await messageFloor(browser, relayUrl, sends),
+    app: await messageLatency(browser, messageCloud, sends, incoming),
+    floor: await messageFloor(browser, relayUrl, sends, incoming),
   }));
-  recordSamples(
-    'message: tap to the editor chat row',
-    'ms',
-    messages.value.app.row,
-    'two pages + relay on loopback',
-    messages.value.floor,
-    '<= 2x',
-    messages.load,
-  );
-  recordSamples(
-    'message: tap to the own chat row',
-    'ms',
-    messages.value.app.own,
-    'tap to the editor chat row',
-    messages.value.app.row,
-    '-',
-    messages.load,
-  );
-  recordSamples(
-    'message: tap to the editor push banner (editor on its dashboard)',
-    'ms',
-    messages.value.app.banner,
-    'two pages + relay on loopback',
-    messages.value.floor,
-    '-',
-    messages.load,
-  );
+  const { app, floor } = messages.value;
+  const floorLabel = 'two pages + relay on loopback';
+  const rows: [string, number[], string, number[], string][] = [
+    ['message: tap to the editor chat row', app.row, floorLabel, floor.row, '<= 2x'],
+    [
+      'message: tap to the editor chat row, painted',
+      app.rowPainted,
+      `${floorLabel}, painted`,
+      floor.rowPainted,
+      '<= 1.8x',
+    ],
+    ['message: tap to the own chat row', app.own, `${floorLabel}, own row`, floor.own, '-'],
+    [
+      'message: tap to the own chat row, painted',
+      app.ownPainted,
+      `${floorLabel}, own row painted`,
+      floor.ownPainted,
+      '<= 1.2x',
+    ],
+    [
+      'message: tap to the editor push banner (editor on its dashboard)',
+      app.banner,
+      floorLabel,
+      floor.row,
+      '<= 8x',
+    ],
+  ];
+  for (const [figure, samples, baseline, baselineSamples, goal] of rows)
+    recordSamples(figure, 'ms', samples, baseline, baselineSamples, goal, messages.load);
+  record({
+    figure: `JS heap per incoming message, chat open, ${size(incoming)} messages`,
+    unit: 'KiB/msg',
+    runs: 1,
+    median: app.heap / 1024,
+    tail: `${((app.heap * incoming) / 1024 / 1024).toFixed(2)} MiB for all`,
+    baseline: 'relay receiver page, a row kept per message',
+    baselineMedian: floor.heap / 1024,
+    goal: '-',
+    load: messages.load,
+  });
   await stopHelper(messageCloud.helper);
 }
