@@ -296,10 +296,11 @@ describe('the chat outbox', () => {
     await again.idle();
     expect(storedTexts()).toEqual(['your photo is ready']);
     expect(customerPushes).toEqual(['your photo is ready']);
+    expect(cloud.engine.read(`v2OrderList/${customerUid}`).data).toMatchObject({ userNotification: true });
     expect(JSON.parse(kept.values.get(OUTBOX_KEY)!)).toEqual([]);
   });
 
-  it('the link lost in the last step after a message: the step is not tried again, the outbox is done', async () => {
+  it('the link lost as the push goes out: the push is not tried again, the marks follow the link', async () => {
     const keyValue = memoryKeyValue();
     const install = await customerApp(keyValue);
     const outbox = chatOutbox();
@@ -313,15 +314,37 @@ describe('the chat outbox', () => {
         await eventually(() => !outbox.isLinkUp);
         throw new StoreError('unavailable', 'the link went down');
       });
-    const entry = outbox.sendText('the last step', '');
-    // Counted done before it runs: nothing waits for the link to try it again.
-    await eventually(() => entry.state === 'stored' && keyValue.values.get(OUTBOX_KEY) === '[]');
+    const entry = outbox.sendText('the push step', '');
+    // Counted done before it runs: a push may have left, so it is never sent twice.
+    await eventually(() => entry.state === 'stored' && notify.mock.calls.length === 1);
     expect(outbox.isLinkUp).toBe(false);
     install.transport.refuse = false;
     await eventually(() => outbox.isLinkUp);
+    await eventually(() => keyValue.values.get(OUTBOX_KEY) === '[]');
     await outbox.idle();
     expect(notify).toHaveBeenCalledTimes(1);
-    expect(storedTexts()).toEqual(['the last step']);
+    expect(storedTexts()).toEqual(['the push step']);
+  });
+
+  it("the push leaves first, and a push service that keeps it waiting holds none of the order's marks", async () => {
+    const editorUid = cloud.signIn.uidFor(EDITOR);
+    const editor = await newInstall(cloud);
+    await signInAs(editor, EDITOR);
+    await actAsInstall(editor, { uniqueid: editorUid, useremail: EDITOR, fcmToken: '' });
+    const relays = holdRelays(editor);
+    const marks: number[] = [];
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    const order = () => cloud.engine.read(`v2OrderList/${customerUid}`).data;
+    outbox.sendText('proofs are up', customerUid);
+    await eventually(() => relays.held() === 1);
+    marks.push(order()!.userNotification === true ? 1 : 0);
+    // The order is marked while the push is still unanswered.
+    await eventually(() => order()!.userNotification === true);
+    expect([marks, relays.held()]).toEqual([[0], 1]);
+    relays.release();
+    await outbox.idle();
   });
 
   it('a message kept on the device through a long outage is stored, at the time it goes out', async () => {

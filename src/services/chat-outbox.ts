@@ -1,7 +1,7 @@
 // The chat's outbox: every message a user sends is kept on the device under an id chosen before
 // its first try, shown at once, and sent in the order it was typed, so a message is stored at most
-// once whatever happens to the link. The steps after a stored message (the order mark and the
-// notification) run once, after the store has acknowledged it, also after a restart.
+// once whatever happens to the link. The steps after a stored message (the notification, then the
+// order mark) run once, after the store has acknowledged it, also after a restart.
 import { StoreError, type Unsubscribe } from '@/platform/document-store';
 import type { V2Order } from '@/models/records';
 import type { PickedFile } from '@/platform/image-picker';
@@ -401,13 +401,17 @@ export class ChatOutbox {
     return refused;
   }
 
-  /** Resolves once nothing is being sent and no steps after a message are running. */
+  /**
+   * Resolves once nothing is being sent, no steps after a message are running, and what they last
+   * changed is kept on the device.
+   */
   async idle(): Promise<void> {
     for (;;) {
       const sending = this.sending;
       const after = this.afterChain;
-      await Promise.all([sending, after, this.saved]);
-      if (sending === this.sending && after === this.afterChain) return;
+      const saved = this.saved;
+      await Promise.all([sending, after, saved]);
+      if (sending === this.sending && after === this.afterChain && saved === this.saved) return;
     }
   }
 
@@ -571,23 +575,26 @@ export class ChatOutbox {
   }
 
   /**
-   * The steps after a stored message, in their order: a customer's message flags the editors,
-   * marks the order active and notifies the editors; an editor's marks the order as having a
-   * message for the customer and notifies the customer. Progress is kept, so a restart runs only the steps not yet done;
-   * the notification is counted done before it is sent, so it never goes twice.
+   * The steps after a stored message, in their order. The notification goes first, as soon as the
+   * message is durable, so that the other side hears of it without waiting on the bookkeeping: a
+   * customer's message then flags the editors and marks the order active; an editor's marks the
+   * order as having a message for the customer. Progress is kept, so a restart runs only the steps
+   * not yet done; the notification is counted done before it is sent, so it never goes twice, and
+   * neither its wait nor its failure holds the steps after it.
    */
   private async after(entry: OutboxEntry): Promise<void> {
     const service = this.service;
-    const steps: (() => Promise<void>)[] = [];
+    const steps: { run: () => Promise<void>; once?: true }[] = [];
     const after = entry.after;
+    let notifying: Promise<void> = Promise.resolve();
     if (after) {
       if (entry.editorChat !== '') {
-        steps.push(() => this.markOrder(entry, 'userNotification'));
-        steps.push(() => service.sendFCMNotification(after.body, entry.editorChat));
+        steps.push({ run: () => service.sendFCMNotification(after.body, entry.editorChat), once: true });
+        steps.push({ run: () => this.markOrder(entry, 'userNotification') });
       } else {
-        steps.push(() => service.editorMessageindicator());
-        steps.push(() => this.markOrder(entry, 'activeOrder'));
-        steps.push(() => service.sendNotificationToAdmin(after.body));
+        steps.push({ run: () => service.sendNotificationToAdmin(after.body), once: true });
+        steps.push({ run: () => service.editorMessageindicator() });
+        steps.push({ run: () => this.markOrder(entry, 'activeOrder') });
       }
     }
     try {
@@ -596,29 +603,32 @@ export class ChatOutbox {
         this.sync();
         if (entry.after !== after || after.done >= steps.length) break;
         const step = steps[after.done];
-        const last = after.done === steps.length - 1;
-        if (last) {
+        if (step.once) {
           after.done += 1;
           this.save();
+          // Not waited on: the bookkeeping after it needs no answer from the push service.
+          notifying = step
+            .run()
+            .catch((error: unknown) => logger.warn('notifying of the message failed:', error));
+          continue;
         }
         try {
-          await step();
+          await step.run();
         } catch (error) {
           // Cut off from the cloud before the step ran: it runs when the link is back.
-          if (!last && codeOf(error) === 'unavailable') {
+          if (codeOf(error) === 'unavailable') {
             await this.waitForLink();
             continue;
           }
           throw error;
         }
-        if (!last) {
-          after.done += 1;
-          this.save();
-        }
+        after.done += 1;
+        this.save();
       }
     } catch (error) {
-      logger.warn('after the message, updating the order or notifying failed:', error);
+      logger.warn('after the message, updating the order failed:', error);
     }
+    await notifying;
     if (this.stopped) return;
     entry.after = null;
     if (!this.gone.includes(entry.id)) this.gone.push(entry.id);
