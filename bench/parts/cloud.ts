@@ -235,7 +235,7 @@ export async function cloudFigures(cloud: Cloud, relay: { url: string; helper: H
     'p99',
   );
 
-  const samples = quick ? 2 : 5;
+  const samples = quick ? 2 : 10;
   const seconds = quick ? 1 : 3;
   const flood = await measured(async () => {
     const app: ThroughputSample[] = [];

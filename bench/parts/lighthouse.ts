@@ -1,10 +1,10 @@
-// Lighthouse's scores of the app, beside a blank Expo app's.
+// Lighthouse's scores of the app, beside the navigation baseline's (same build options).
 import { lighthouse, type LighthouseFigures } from '../lighthouse';
 import { quick } from '../options';
 import { fixed, measured, quantile, record } from '../report';
 
 export async function lighthouseFigures(appUrl: string, baseUrl: string): Promise<void> {
-  const lighthouseRuns = quick ? 1 : 3;
+  const lighthouseRuns = quick ? 1 : 10;
   const scored = await measured(async () => ({
     app: await lighthouse(appUrl, lighthouseRuns),
     base: await lighthouse(baseUrl, lighthouseRuns),
@@ -16,7 +16,7 @@ export async function lighthouseFigures(appUrl: string, baseUrl: string): Promis
       runs: lighthouseRuns,
       median: quantile(scored.value.app.map(pick), 0.5),
       tail: `max ${fixed(Math.max(...scored.value.app.map(pick)), unit)}`,
-      baseline: 'blank Expo app',
+      baseline: 'navigation app, one route, same build options',
       baselineMedian: quantile(scored.value.base.map(pick), 0.5),
       goal,
       load: scored.load,

@@ -163,7 +163,7 @@ async function openChat(browser: Browser, cloud: Cloud, who: 'before' | 'after')
 }
 
 export async function pictureFigures(browser: Browser, appDist: string): Promise<void> {
-  const reps = quick ? 1 : 3;
+  const reps = quick ? 1 : 10;
   const cloud = await startCloudProcess(appDist);
   await seedChats(cloud, browser);
   const runs = await measured(async () => {

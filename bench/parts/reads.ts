@@ -120,7 +120,7 @@ export async function readFigures(cloud: Cloud): Promise<void> {
     // The first message after a list opening sets the flags again: every dashboard gets them.
     const flagging = await cost('readsCustomerMessage', { n: 0 });
     const steady: number[] = [];
-    for (let n = 1; n <= 5; n++) steady.push(await cost('readsCustomerMessage', { n }));
+    for (let n = 1; n <= 10; n++) steady.push(await cost('readsCustomerMessage', { n }));
     await clients.call('readsClose');
     return { list, chat, flagging, steady, paged, rewatched };
   });
@@ -130,11 +130,11 @@ export async function readFigures(cloud: Cloud): Promise<void> {
   // The throughput figures left orders of their own in the collection.
   const listed = await cloud.helper.call<number>('count', 'v2OrderList');
   const figures: MeasuredReads = { listFixed: list - listed, chatFixed: chat - chatLength, perMessage };
-  const row = (figure: string, median: number, tail: string, goal = '-') =>
+  const row = (figure: string, median: number, tail: string, goal = '-', runs = 1) =>
     record({
       figure,
       unit: 'reads',
-      runs: 1,
+      runs,
       median,
       tail,
       baseline: '-',
@@ -160,6 +160,8 @@ export async function readFigures(cloud: Cloud): Promise<void> {
     'reads per customer message',
     perMessage,
     `${flagging} when it sets the editors' flags (${dashboards} dashboards open)`,
+    '-',
+    steady.length,
   );
   const describe = (m: ReturnType<typeof modelledReads>) =>
     `list ${millions(m.list)}, chats ${millions(m.chats)}, messages ${millions(m.messages)}, ` +
