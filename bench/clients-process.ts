@@ -44,11 +44,12 @@ async function signedInStore(
   url: string,
   phone: string,
   code: string,
+  kept = memoryKeyValue(),
 ): Promise<{ connection: CloudConnection; store: LocalDocumentStore; uid: string }> {
   const connection = new CloudConnection(
     webSocketTransport(url, WebSocket as unknown as typeof globalThis.WebSocket),
   );
-  const session = new LocalSession(connection, memoryKeyValue());
+  const session = new LocalSession(connection, kept);
   await connection.start();
   const auth = new LocalPhoneAuth(session);
   let id = '';
@@ -276,8 +277,38 @@ const readScenario = {
   },
 };
 
+/** Links held open by `idleLinks`, each a device that kept its session and sits on a screen. */
+const idle: CloudConnection[] = [];
+
 serveCalls({
   ...readScenario,
+  /**
+   * Opens `count` links signed in as `phone`: one signs in, the others start as an app that kept
+   * that session (its token without the refresh token, which renewing would rotate under the rest).
+   * Answers how many the cloud accepted as signed in.
+   */
+  idleLinks: async (args: { url: string; phone: string; code: string; count: number }) => {
+    const kept = memoryKeyValue();
+    idle.push((await signedInStore(args.url, args.phone, args.code, kept)).connection);
+    const sessions: LocalSession[] = [];
+    for (let i = 1; i < args.count; i++) {
+      const copy = memoryKeyValue();
+      for (const [key, value] of kept.values) if (!key.endsWith('.refresh')) copy.values.set(key, value);
+      const connection = new CloudConnection(
+        webSocketTransport(args.url, WebSocket as unknown as typeof globalThis.WebSocket),
+      );
+      sessions.push(new LocalSession(connection, copy));
+      idle.push(connection);
+      await connection.start();
+    }
+    // The hello of each has been answered once its round trip after it comes back.
+    await Promise.all(idle.map((c) => c.request(PING_OP, {}).catch(() => undefined)));
+    return 1 + sessions.filter((s) => s.hasStoredSession).length;
+  },
+  idleClose: () => {
+    for (const connection of idle.splice(0)) connection.stop();
+    return null;
+  },
   /**
    * Connects watchers; reports `arrived` batches of [seq, time the last of them got it]. A watcher
    * that skips a seq (changes folded into one) has got every seq up to the one it sees.

@@ -1,6 +1,7 @@
 // The local cloud for the benchmarks, in a process of its own, seeded and changed by the parent.
 import fs from 'node:fs';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import type { Data } from '../protocol/values';
 import { startCloud, type RunningCloud } from '../local-cloud/http';
@@ -66,6 +67,28 @@ serveCalls({
   /** Every read the cloud has billed so far. */
   reads: () => cloud().cloud.reads.total,
   count: (collection: string) => cloud().cloud.engine.countCollection(collection),
+  openLinks: () => cloud().cloud.openSessions,
+  /** This process's CPU time over `ms` of wall time, in % of a core. */
+  cpuOver: async (ms: number) => {
+    const cpu = process.cpuUsage();
+    const started = process.hrtime.bigint();
+    await new Promise((r) => setTimeout(r, ms));
+    const used = process.cpuUsage(cpu);
+    return ((used.user + used.system) / (Number(process.hrtime.bigint() - started) / 1e3)) * 100;
+  },
+  /**
+   * The longest the event loop was held over `ms` (what a periodic task blocks), in ms. Measured
+   * apart from the CPU: the monitor's own timer would count in it.
+   */
+  longestHoldOver: async (ms: number) => {
+    const resolution = 10;
+    const delay = monitorEventLoopDelay({ resolution });
+    delay.enable();
+    await new Promise((r) => setTimeout(r, ms));
+    delay.disable();
+    // The monitor samples every `resolution` ms: what it records beyond that is the hold.
+    return Math.max(0, delay.max / 1e6 - resolution);
+  },
   close: async () => {
     await running?.close();
     running = null;

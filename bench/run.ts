@@ -16,6 +16,7 @@ import { cloudOnly, only, quick, rebuild, runs } from './options';
 import { coldStartFigures } from './parts/cold-start';
 import { cloudFigures } from './parts/cloud';
 import { downloadFigures } from './parts/download';
+import { idleFigures } from './parts/idle';
 import { lighthouseFigures } from './parts/lighthouse';
 import { listFigures } from './parts/lists';
 import { messageFigures } from './parts/messages';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
     const relay = started(startHelper('relay-process.ts'));
     await cloudFigures(cloud, { url: await relay.call<string>('start'), helper: relay });
     await readFigures(cloud);
+    await idleFigures(await startCloudProcess(appDist));
     for (const helper of [...helpers]) await stopHelper(helper);
     printTable();
     return;
@@ -81,7 +83,13 @@ async function main(): Promise<void> {
   try {
     if (runs('download')) await downloadFigures(browser, appCloud.url, appDist, baselines);
     if (runs('cold-start')) await coldStartFigures(browser, appCloud.url, baselines);
-    if (runs('cloud')) await cloudFigures(appCloud, { url: relayUrl, helper: relay });
+    if (runs('cloud')) {
+      await cloudFigures(appCloud, { url: relayUrl, helper: relay });
+      // A cloud of its own: the others' watches and documents are not at rest.
+      const idleCloud = await startCloudProcess(appDist);
+      await idleFigures(idleCloud);
+      await stopHelper(idleCloud.helper);
+    }
     if (runs('reads')) await readFigures(appCloud);
     if (runs('messages')) await messageFigures(browser, appDist, relayUrl);
     if (runs('lists')) await listFigures(browser, appDist);
