@@ -12,7 +12,7 @@ import path from 'node:path';
 import { launchBrowser } from '../e2e/browser';
 
 import { startHelper } from './ipc';
-import { cloudOnly, only, quick, rebuild, runs } from './options';
+import { cloudOnly, only, quick, rebuild, runs, type Part } from './options';
 import { coldStartFigures } from './parts/cold-start';
 import { cloudFigures } from './parts/cloud';
 import { downloadFigures } from './parts/download';
@@ -80,27 +80,43 @@ async function main(): Promise<void> {
   const relay = started(startHelper('relay-process.ts'));
   const relayUrl = await relay.call<string>('start');
   const browser = await launchBrowser();
+  // A part that fails (a page that never showed on a loaded machine) is reported, and the rest of
+  // the run still gives its figures.
+  const failed: string[] = [];
+  const part = async (name: Part, work: () => Promise<void>) => {
+    if (!runs(name)) return;
+    try {
+      await work();
+    } catch (error) {
+      failed.push(name);
+      console.error(`the ${name} part failed:`, error);
+    }
+  };
   try {
-    if (runs('download')) await downloadFigures(browser, appCloud.url, appDist, baselines);
-    if (runs('cold-start')) await coldStartFigures(browser, appCloud.url, baselines);
-    if (runs('cloud')) {
+    await part('download', () => downloadFigures(browser, appCloud.url, appDist, baselines));
+    await part('cold-start', () => coldStartFigures(browser, appCloud.url, baselines));
+    await part('cloud', async () => {
       await cloudFigures(appCloud, { url: relayUrl, helper: relay });
       // A cloud of its own: the others' watches and documents are not at rest.
       const idleCloud = await startCloudProcess(appDist);
       await idleFigures(idleCloud);
       await stopHelper(idleCloud.helper);
-    }
-    if (runs('reads')) await readFigures(appCloud);
-    if (runs('messages')) await messageFigures(browser, appDist, relayUrl);
-    if (runs('lists')) await listFigures(browser, appDist);
-    if (runs('pictures')) await pictureFigures(browser, appDist);
+    });
+    await part('reads', () => readFigures(appCloud));
+    await part('messages', () => messageFigures(browser, appDist, relayUrl));
+    await part('lists', () => listFigures(browser, appDist));
+    await part('pictures', () => pictureFigures(browser, appDist));
   } finally {
     await browser.close();
   }
-  if (runs('lighthouse')) await lighthouseFigures(appCloud.url, baseCloud.url);
+  await part('lighthouse', () => lighthouseFigures(appCloud.url, baseCloud.url));
   for (const helper of [...helpers]) await stopHelper(helper);
 
   printTable();
+  if (failed.length > 0) {
+    console.error(`\nfailed: ${failed.join(', ')}; their figures are missing`);
+    process.exitCode = 1;
+  }
   if (only !== null) return;
   const result = {
     date: new Date().toISOString(),
@@ -109,6 +125,7 @@ async function main(): Promise<void> {
     loadAtEnd: os.loadavg(),
     quick,
     seconds: (Date.now() - startedAt) / 1000,
+    failed,
     rows,
   };
   fs.writeFileSync(path.join(root, 'bench/results.json'), `${JSON.stringify(result, null, 2)}\n`);
@@ -119,7 +136,7 @@ async function main(): Promise<void> {
 }
 
 main().then(
-  () => process.exit(0),
+  () => process.exit(process.exitCode ?? 0),
   async (error: unknown) => {
     console.error(error);
     for (const helper of helpers) await helper.stop();
