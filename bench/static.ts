@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { compressFolder, isCompressedCopy } from '../local-cloud/web-compression';
 import { prepareShell } from '../local-cloud/web-shell';
 import { checkBundleSettings, exportChecked, settingsStamp } from '../scripts/bundle-settings';
-import { sourcesStamp } from '../scripts/sources-stamp';
+import { inputsStamp } from '../scripts/web-stamp';
 
 export const root = path.resolve(__dirname, '..');
 
@@ -21,16 +21,6 @@ const env = {
 /** Where the benchmark builds: a folder of its own, apart from `dist/` that `npm run web` writes. */
 export const buildsDir = path.join(root, 'bench/builds');
 
-// What the app's web bundle does not read: a change there keeps the build.
-const NOT_BUILT = [
-  /^bench\//,
-  /^e2e\//,
-  /^notification-server\//,
-  /^testing\//,
-  /(^|\/)__tests__\//,
-  /\.test\.tsx?$/,
-];
-
 /**
  * Builds the web export of `projectDir` into `outDir` unless the kept one there was built from the
  * same sources with the same options and settings.
@@ -43,10 +33,10 @@ export function exportWeb(projectDir: string, outDir: string, force: boolean): v
   const stale = () =>
     readStamp(outDir) !== wanted ||
     (projectDir === root && !checkBundleSettings(outDir, settingsStamp(buildEnv())).ok);
-  if (!kept || wanted === null || stale()) {
+  if (!kept || stale()) {
     fs.rmSync(outDir, { recursive: true, force: true });
     build(projectDir, outDir);
-    if (wanted !== null) fs.writeFileSync(path.join(outDir, STAMP_FILE), wanted);
+    fs.writeFileSync(path.join(outDir, STAMP_FILE), wanted);
   }
   // Served as `npm start` serves the app: prepared and compressed by the build.
   prepareShell(outDir);
@@ -64,10 +54,9 @@ function buildEnv(): NodeJS.ProcessEnv {
 /** What a kept build was made from (options, settings, sources), written beside it. */
 const STAMP_FILE = '.build-stamp.json';
 
-function buildStamp(projectDir: string): string | null {
-  const sources = sourcesStamp(projectDir, projectDir === root ? NOT_BUILT : []);
-  if (sources === null) return null;
-  return JSON.stringify({ options: webBuildOptions, settings: settingsStamp(buildEnv()), sources });
+/** The build's options and what it reads (sources, configuration, settings), as `npm start` stamps it. */
+function buildStamp(projectDir: string): string {
+  return JSON.stringify({ options: webBuildOptions, inputs: inputsStamp(projectDir, buildEnv()) });
 }
 
 function readStamp(outDir: string): string | null {

@@ -15,10 +15,16 @@ const { settingsKey } = require('./bundle-settings');
 
 /** Folders whose files the build reads, in full. */
 const FOLDERS = ['src', 'protocol', 'assets'];
-/** Single files the build reads: the entry, its configuration, the build steps of npm run web. */
+/**
+ * Single files the build reads: the entry, its configuration, the build steps of npm run web. The
+ * benchmark stamps its baseline apps the same way (their entry and configuration are index.js and
+ * app.json).
+ */
 const FILES = [
   'index.ts',
+  'index.js',
   'app.config.ts',
+  'app.json',
   'babel.config.js',
   'metro.config.js',
   'tsconfig.json',
