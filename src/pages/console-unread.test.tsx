@@ -125,9 +125,10 @@ describe("each editor's unread counts", () => {
     await quiet();
     const marks = orders - unreadRows;
     // The orders twice (the first page comes back short, and the whole collection is watched after
-    // it), the marks, one capped read per unread row, and the editors document.
+    // it), each listed order's status document, the marks, one capped read per unread row, and the
+    // editors document.
     expect(cloud.reads.of(editorUid)).toBeLessThanOrEqual(
-      2 * orders + marks + unreadRows * UNREAD_COUNT_CAP + 1,
+      2 * orders + orders + marks + unreadRows * UNREAD_COUNT_CAP + 1,
     );
 
     // One more message in a read chat. (The list is left to come to rest first: no read for a while.)
