@@ -23,8 +23,8 @@ import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
 import { MessageRow } from '@/widgets/chat-message-row';
 import { ChatPicturesScope } from '@/widgets/chat-pictures';
-import { MessageList } from '@/widgets/message-list';
 import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
+import { ChatPlaceList } from '@/widgets/chat-place-list';
 import { translucentGrey } from '@/widgets/colors';
 import { LiveStateView } from '@/widgets/live-states';
 import { OrderStatusCard, OrderStatusControl } from '@/widgets/order-status';
@@ -273,7 +273,8 @@ const ChatMessages = memo(function ChatMessages(props: {
       />
     );
   return (
-    <MessageList
+    <ChatPlaceList
+      chatDoc={locator(MessagingService).chatIdFor(chatId)}
       testID="chat-list"
       rows={rows}
       renderRow={(row) => <MessageRow row={row} isEditor={isEditor} onRetry={onRetry} onDelete={onDelete} />}

@@ -3,17 +3,70 @@
 // rows joining at the top move nothing on screen, without a line of scrolling code. Only the rows
 // whose data changed render again: a virtualised list re-renders every cell it holds for each new
 // message, and a chat shows one page of messages at a time.
-import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Fragment,
+  startTransition,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
-import type { MessageListProps } from './message-list-types';
+import type { DividerPlace, MessageListProps } from './message-list-types';
 
 /** Within half a window of the oldest row shown, the page before is asked for. */
 const OLDER_THRESHOLD = 0.5;
 
 export function MessageList<Row extends { key: string }>(props: MessageListProps<Row>) {
-  const { rows, renderRow, onOlder, firstRows, empty, testID } = props;
+  const { rows, renderRow, onOlder, firstRows, empty, onPlace, divider, handle, testID } = props;
   const viewHeight = useRef(0);
+  const scroll = useRef<ScrollView>(null);
+  const dividerNode = useRef<HTMLElement | null>(null);
+  const tellDivider = useRef<((place: DividerPlace) => void) | undefined>(undefined);
+  useLayoutEffect(() => {
+    tellDivider.current = divider?.onPlace;
+  });
+  useImperativeHandle(
+    handle,
+    () => ({
+      // The box is laid out from its end: an offset of 0 is the newest message.
+      toNewest: () => scroll.current?.scrollTo({ y: 0, animated: false }),
+      toDivider: () => dividerNode.current?.scrollIntoView({ block: 'center' }),
+    }),
+    [],
+  );
+  // The browser says when the divider enters or leaves the box, and on which side it went.
+  const watchDivider = useCallback((view: View | null) => {
+    const node = view as unknown as HTMLElement | null;
+    dividerNode.current = node;
+    if (!node || typeof IntersectionObserver === 'undefined') return;
+    const root = (scroll.current?.getScrollableNode() as Element | undefined) ?? null;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries.at(-1);
+        if (!entry) return;
+        const top = entry.rootBounds?.top ?? 0;
+        tellDivider.current?.(
+          entry.isIntersecting ? 'shown' : entry.boundingClientRect.top < top ? 'above' : 'below',
+        );
+      },
+      { root },
+    );
+    observer.observe(node);
+    return () => {
+      observer.disconnect();
+      if (dividerNode.current === node) dividerNode.current = null;
+    };
+  }, []);
   // A window's worth is drawn first; the rest of the page follows once that has shown.
   const [allDrawn, setAllDrawn] = useState(false);
   useEffect(() => {
@@ -27,10 +80,12 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     viewHeight.current = layoutMeasurement.height;
+    onPlace?.({ fromNewest: Math.abs(contentOffset.y), height: layoutMeasurement.height });
     if (nearTop(contentSize.height, contentOffset.y)) onOlder();
   };
   return (
     <ScrollView
+      ref={scroll}
       testID={testID}
       style={styles.list}
       contentContainerStyle={[styles.content, rows.length === 0 && styles.emptyContent]}
@@ -42,7 +97,15 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
       onScroll={onScroll}
       scrollEventThrottle={100}
     >
-      {rows.length === 0 ? empty : drawn.map((row) => <Fragment key={row.key}>{renderRow(row)}</Fragment>)}
+      {rows.length === 0
+        ? empty
+        : drawn.map((row) => (
+            // Bottom up: the divider, after its row, is drawn above it.
+            <Fragment key={row.key}>
+              {renderRow(row)}
+              {divider?.key === row.key && <View ref={watchDivider}>{divider.element}</View>}
+            </Fragment>
+          ))}
     </ScrollView>
   );
 }

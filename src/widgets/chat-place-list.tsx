@@ -1,0 +1,158 @@
+// How the chat keeps its place: your own message brought into view, news from the other side
+// counted while you read older ones, the way back to the newest, and where the unread ones start.
+import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+
+import { ChatReadPoints } from '@/services/messaging/read-points';
+import { logger } from '@/utils/debug-log';
+import { locator } from '@/utils/locator-utils';
+import { Utils } from '@/utils/utils';
+
+import type { ChatRow } from './chat-message-row';
+import { ChatPlaceControls, UnreadDivider } from './chat-place';
+import { MessageList } from './message-list';
+import type { DividerPlace, ListPlace, MessageListHandle, MessageListProps } from './message-list-types';
+
+/** Closer to the newest message than this (in points), the view counts as being at it. */
+const AT_NEWEST = 48;
+
+const fromOtherSide = (row: ChatRow) => row.message.messageType !== 'sender';
+const timeOf = (row: ChatRow) => row.message.time ?? 0;
+
+/** The oldest unread message and how many there are. */
+export interface UnreadStart {
+  key: string;
+  count: number;
+}
+
+/**
+ * The other side's messages after the read point (rows newest first). Where no point is kept on
+ * this device, the user's own newest message stands for it: what came after they last wrote.
+ */
+export function firstUnread(rows: readonly ChatRow[], readPoint: number | null): UnreadStart | null {
+  const ownNewest = rows.find((row) => !fromOtherSide(row));
+  const since = readPoint ?? (ownNewest ? timeOf(ownNewest) : -Infinity);
+  let key: string | null = null;
+  let count = 0;
+  for (const row of rows) {
+    if (timeOf(row) <= since) break;
+    if (fromOtherSide(row)) {
+      key = row.key;
+      count++;
+    }
+  }
+  return key === null ? null : { key, count };
+}
+
+/** How many of the other side's messages are newer than `seen`. */
+export function arrivedSince(rows: readonly ChatRow[], seen: number | null): number {
+  if (seen === null) return 0;
+  let count = 0;
+  for (const row of rows) {
+    if (timeOf(row) <= seen) break;
+    if (fromOtherSide(row)) count++;
+  }
+  return count;
+}
+
+export interface ChatPlace {
+  list: RefObject<MessageListHandle | null>;
+  onPlace: (place: ListPlace) => void;
+  /** Where unread messages started when the chat opened; null when none were. */
+  unread: UnreadStart | null;
+  onDividerPlace: (place: DividerPlace) => void;
+  /** The other side's messages that came while the view was up the chat. */
+  arrived: number;
+  /** More than a screen up, with nothing new below. */
+  showBackToNewest: boolean;
+  /** The divider is above the view. */
+  showJumpToUnread: boolean;
+  toNewest: () => void;
+  toUnread: () => void;
+}
+
+/** `rows` newest first (null until the first snapshot); `chatDoc` names the chat on the device. */
+export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): ChatPlace {
+  const list = useRef<MessageListHandle>(null);
+  const points = useMemo(() => {
+    const utils = locator(Utils);
+    return new ChatReadPoints(utils.pref, () => utils.getUniqueId());
+  }, []);
+  const [place, setPlace] = useState<ListPlace>({ fromNewest: 0, height: 0 });
+  const [dividerPlace, setDividerPlace] = useState<DividerPlace | null>(null);
+  // Fixed by the first rows: the divider stays where reading had stopped for the screen's life.
+  const [opened, setOpened] = useState<{ chatDoc: string; unread: UnreadStart | null } | null>(null);
+  if (rows !== null && opened?.chatDoc !== chatDoc) {
+    setOpened({ chatDoc, unread: firstUnread(rows, points.readPoint(chatDoc)) });
+  }
+  const atNewest = place.fromNewest < AT_NEWEST;
+  const newest = rows?.[0];
+  const newestTime = newest ? timeOf(newest) : null;
+  // The newest time the view has been at; what came after it while up the chat is counted.
+  const [seen, setSeen] = useState<number | null>(null);
+  if (atNewest && newestTime !== null && seen !== newestTime) setSeen(newestTime);
+
+  useEffect(() => {
+    if (!atNewest || newestTime === null) return;
+    points.markRead(chatDoc, newestTime).catch((error) => logger.warn('the read point was not kept:', error));
+  }, [atNewest, newestTime, chatDoc, points]);
+
+  const toNewest = () => {
+    list.current?.toNewest();
+    setPlace((now) => ({ ...now, fromNewest: 0 }));
+  };
+  // Your own new message is brought into view wherever the view was.
+  const [lastNewest, setLastNewest] = useState<string | undefined>(undefined);
+  const [ownSends, setOwnSends] = useState(0);
+  if (newest?.key !== lastNewest) {
+    setLastNewest(newest?.key);
+    if (lastNewest !== undefined && newest !== undefined && !fromOtherSide(newest)) {
+      setOwnSends(ownSends + 1);
+      setPlace({ ...place, fromNewest: 0 });
+    }
+  }
+  useEffect(() => {
+    if (ownSends > 0) list.current?.toNewest();
+  }, [ownSends]);
+
+  const arrived = atNewest || rows === null ? 0 : arrivedSince(rows, seen);
+  const unread = opened?.chatDoc === chatDoc ? opened.unread : null;
+  return {
+    list,
+    onPlace: setPlace,
+    unread,
+    onDividerPlace: setDividerPlace,
+    arrived,
+    showBackToNewest: arrived === 0 && place.height > 0 && place.fromNewest > place.height,
+    showJumpToUnread: unread !== null && dividerPlace === 'above',
+    toNewest,
+    toUnread: () => list.current?.toDivider(),
+  };
+}
+
+/** The chat's message list with its signs of place over it. `chatDoc` names the chat. */
+export function ChatPlaceList(
+  props: Omit<MessageListProps<ChatRow>, 'onPlace' | 'divider' | 'handle'> & { chatDoc: string },
+) {
+  const { chatDoc, ...list } = props;
+  const place = useChatPlace(chatDoc, list.rows);
+  const { unread } = place;
+  return (
+    <>
+      <MessageList
+        {...list}
+        onPlace={place.onPlace}
+        handle={place.list}
+        divider={
+          unread ? { key: unread.key, element: <UnreadDivider />, onPlace: place.onDividerPlace } : undefined
+        }
+      />
+      <ChatPlaceControls
+        unreadAbove={place.showJumpToUnread && unread ? unread.count : null}
+        arrived={place.arrived}
+        backToNewest={place.showBackToNewest}
+        onUnread={place.toUnread}
+        onNewest={place.toNewest}
+      />
+    </>
+  );
+}
