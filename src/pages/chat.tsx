@@ -30,7 +30,9 @@ import { LiveStateView } from '@/widgets/live-states';
 import { OrderStatusCard, OrderStatusControl } from '@/widgets/order-status';
 import { screenDialogs } from '@/widgets/dialogs';
 import { CustomerHeader } from '@/widgets/customer-header';
+import { readingColumnWidth } from '@/widgets/page-layout';
 
+import { useCustomerNumber } from './chat-customer';
 import { useChatActions, useChatRows, type ChatRow } from './chat-send';
 import { deliverPicked } from './order-status-flows';
 
@@ -111,6 +113,7 @@ export function ChatScreen(props: {
   useEffect(() => {
     if (focusInput) inputRef.current?.focus();
   }, [focusInput]);
+  const customerNumber = useCustomerNumber(chatId);
 
   const setText = (text: string) => {
     messageText.current = text;
@@ -129,9 +132,9 @@ export function ChatScreen(props: {
   const Frame = embedded ? PaneFrame : BlurredBackground;
   return (
     <View style={embedded ? styles.fill : styles.page} testID="chat-screen">
-      <Frame blurRadius={0}>
+      <Frame blurRadius={0} columnWidth={readingColumnWidth}>
         <SafeAreaView style={styles.fill} edges={embedded ? [] : ['top', 'bottom']}>
-          {getAppBar('Order chat', { backgroundColor: translucentGrey, onBack })}
+          {getAppBar('Order chat', { backgroundColor: translucentGrey, onBack, subtitle: customerNumber })}
           {props.header}
           <View style={styles.fill}>
             {!send.linkUp && (
@@ -203,7 +206,7 @@ export function ChatScreen(props: {
 }
 
 /** The console's pane is the chat's frame: no second picture or phone column inside it. */
-function PaneFrame(props: { children?: ReactNode; blurRadius?: number }) {
+function PaneFrame(props: { children?: ReactNode; blurRadius?: number; columnWidth?: number }) {
   return <View style={styles.fill}>{props.children}</View>;
 }
 

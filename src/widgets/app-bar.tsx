@@ -17,10 +17,17 @@ export function AppBar(props: {
   iconColor?: ColorValue;
   /** What the chevron does where it is not going back a screen (a pane it closes). */
   onBack?: () => void;
+  /** A smaller line under the title. */
+  subtitle?: string | null;
 }) {
-  const { title, backgroundColor = 'transparent', iconColor = '#FFFFFF', onBack } = props;
+  const { title, backgroundColor = 'transparent', iconColor = '#FFFFFF', onBack, subtitle } = props;
   const heading = useRef<Text>(null);
   useHeadingFocus(heading);
+  const titleText = (
+    <Text ref={heading} style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
+      {title}
+    </Text>
+  );
   return (
     <View style={[styles.appBar, { backgroundColor }]} testID="app-bar">
       <Pressable
@@ -32,9 +39,16 @@ export function AppBar(props: {
       >
         <MaterialIcons name="chevron-left" size={40} color={iconColor} />
       </Pressable>
-      <Text ref={heading} style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
-        {title}
-      </Text>
+      {subtitle ? (
+        <View style={styles.titles}>
+          {titleText}
+          <Text style={styles.appBarSubtitle} numberOfLines={1} testID="app-bar-subtitle">
+            {subtitle}
+          </Text>
+        </View>
+      ) : (
+        titleText
+      )}
     </View>
   );
 }
@@ -42,16 +56,27 @@ export function AppBar(props: {
 /** The app bar of a screen: no shadow, no actions, a chevron that goes back. */
 export function getAppBar(
   title: string,
-  options: { backgroundColor?: ColorValue; iconColor?: ColorValue; onBack?: () => void } = {},
+  options: {
+    backgroundColor?: ColorValue;
+    iconColor?: ColorValue;
+    onBack?: () => void;
+    subtitle?: string | null;
+  } = {},
 ): ReactElement {
   return <AppBar title={title} {...options} />;
 }
 
 /**
  * The background picture, blurred with a standard deviation of 5, over the whole window; the
- * screen itself sits in a phone-wide column on it (pass `wide` for a screen that uses the width).
+ * screen itself sits in a phone-wide column on it (pass `wide` for a screen that uses the width,
+ * `columnWidth` for a column of another width).
  */
-export function BlurredBackground(props: { children?: ReactNode; blurRadius?: number; wide?: boolean }) {
+export function BlurredBackground(props: {
+  children?: ReactNode;
+  blurRadius?: number;
+  wide?: boolean;
+  columnWidth?: number;
+}) {
   return (
     <View style={styles.fill}>
       <Image
@@ -63,7 +88,13 @@ export function BlurredBackground(props: { children?: ReactNode; blurRadius?: nu
         aria-hidden
       />
       <View style={styles.dim} pointerEvents="none" />
-      {props.wide ? props.children : <PhoneColumn>{props.children}</PhoneColumn>}
+      {props.wide ? (
+        props.children
+      ) : (
+        <PhoneColumn style={props.columnWidth ? { maxWidth: props.columnWidth } : undefined}>
+          {props.children}
+        </PhoneColumn>
+      )}
     </View>
   );
 }
@@ -88,4 +119,6 @@ const styles = StyleSheet.create({
   appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingRight: 16 },
   appBarBack: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16, flexShrink: 1 },
+  titles: { flexShrink: 1 },
+  appBarSubtitle: { color: '#FFFFFF', fontSize: 14, marginLeft: 16 },
 });
