@@ -67,6 +67,9 @@ it(
     await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^\\${CUSTOMER_B},`) }));
     await waitUntil(() => shows('Can you remove the lamp post?'), 'the customer chat');
     expect(screen.queryByTestId('editor-console')).toBeNull();
+    // The chat says whose it is: the customer's number under its title.
+    const subtitles = () => screen.queryAllByTestId('app-bar-subtitle').map((line) => line.props.children);
+    await waitUntil(() => subtitles().includes(CUSTOMER_B) && shows('Order chat'), "the customer's number");
     await reply('Yes, it will be gone');
     await waitUntil(
       () =>
@@ -89,6 +92,10 @@ it(
     await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^\\${CUSTOMER_A},`) }));
     const pane = () => within(screen.getByTestId('console-chat'));
     await waitUntil(() => pane().queryByText('Send a message to the customer') !== null, 'the chat pane');
+    await waitUntil(
+      () => pane().queryByTestId('app-bar-subtitle')?.props.children === CUSTOMER_A,
+      'the number',
+    );
     expect(rowNames()).toHaveLength(2);
     await reply('Your edit is on its way');
     expect(pane().getByText('Your edit is on its way')).toBeTruthy();
