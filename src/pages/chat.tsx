@@ -132,7 +132,7 @@ export function ChatScreen(props: {
   const Frame = embedded ? PaneFrame : BlurredBackground;
   return (
     <View style={embedded ? styles.fill : styles.page} testID="chat-screen">
-      <Frame blurRadius={0} columnWidth={readingColumnWidth}>
+      <Frame blurRadius={0} columnWidth={isEditor ? undefined : readingColumnWidth}>
         <SafeAreaView style={styles.fill} edges={embedded ? [] : ['top', 'bottom']}>
           {getAppBar('Order chat', { backgroundColor: translucentGrey, onBack, subtitle: customerNumber })}
           {props.header}
