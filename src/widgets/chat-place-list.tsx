@@ -1,6 +1,6 @@
 // How the chat keeps its place: your own message brought into view, news from the other side
 // counted while you read older ones, the way back to the newest, and where the unread ones start.
-import { useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 import { ChatReadPoints } from '@/services/messaging/read-points';
 import { logger } from '@/utils/debug-log';
@@ -77,14 +77,23 @@ export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): 
     const utils = locator(Utils);
     return new ChatReadPoints(utils.pref, () => utils.getUniqueId());
   }, []);
-  const [place, setPlace] = useState<ListPlace>({ fromNewest: 0, height: 0 });
+  // Only what changes what is shown is kept: a scroll that changes neither renders nothing.
+  const [atNewest, setAtNewest] = useState(true);
+  const [pastScreen, setPastScreen] = useState(false);
+  const onPlace = useCallback((place: ListPlace) => {
+    setAtNewest(place.fromNewest < AT_NEWEST);
+    setPastScreen(place.height > 0 && place.fromNewest > place.height);
+  }, []);
+  const backAtNewest = () => {
+    setAtNewest(true);
+    setPastScreen(false);
+  };
   const [dividerPlace, setDividerPlace] = useState<DividerPlace | null>(null);
   // Fixed by the first rows: the divider stays where reading had stopped for the screen's life.
   const [opened, setOpened] = useState<{ chatDoc: string; unread: UnreadStart | null } | null>(null);
   if (rows !== null && opened?.chatDoc !== chatDoc) {
     setOpened({ chatDoc, unread: firstUnread(rows, points.readPoint(chatDoc)) });
   }
-  const atNewest = place.fromNewest < AT_NEWEST;
   const newest = rows?.[0];
   const newestTime = newest ? timeOf(newest) : null;
   // The newest time the view has been at; what came after it while up the chat is counted.
@@ -98,7 +107,7 @@ export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): 
 
   const toNewest = () => {
     list.current?.toNewest();
-    setPlace((now) => ({ ...now, fromNewest: 0 }));
+    backAtNewest();
   };
   // Your own new message is brought into view wherever the view was.
   const [lastNewest, setLastNewest] = useState<string | undefined>(undefined);
@@ -107,7 +116,7 @@ export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): 
     setLastNewest(newest?.key);
     if (lastNewest !== undefined && newest !== undefined && !fromOtherSide(newest)) {
       setOwnSends(ownSends + 1);
-      setPlace({ ...place, fromNewest: 0 });
+      backAtNewest();
     }
   }
   useEffect(() => {
@@ -118,11 +127,11 @@ export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): 
   const unread = opened?.chatDoc === chatDoc ? opened.unread : null;
   return {
     list,
-    onPlace: setPlace,
+    onPlace,
     unread,
     onDividerPlace: setDividerPlace,
     arrived,
-    showBackToNewest: arrived === 0 && place.height > 0 && place.fromNewest > place.height,
+    showBackToNewest: arrived === 0 && pastScreen,
     showJumpToUnread: unread !== null && dividerPlace === 'above',
     toNewest,
     toUnread: () => list.current?.toDivider(),

@@ -17,7 +17,7 @@ const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? '
 /** Drawn above the first message that had not been read when the chat opened. */
 export function UnreadDivider() {
   return (
-    <View style={styles.divider} testID="unread-divider" accessibilityRole="header">
+    <View style={styles.divider} testID="unread-divider">
       <View style={styles.dividerLine} />
       <Text style={styles.dividerText}>Unread messages</Text>
       <View style={styles.dividerLine} />

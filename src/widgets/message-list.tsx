@@ -49,18 +49,16 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
     const node = view as unknown as HTMLElement | null;
     dividerNode.current = node;
     if (!node || typeof IntersectionObserver === 'undefined') return;
-    const root = (scroll.current?.getScrollableNode() as Element | undefined) ?? null;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const entry = entries.at(-1);
-        if (!entry) return;
-        const top = entry.rootBounds?.top ?? 0;
-        tellDivider.current?.(
-          entry.isIntersecting ? 'shown' : entry.boundingClientRect.top < top ? 'above' : 'below',
-        );
-      },
-      { root },
-    );
+    // The window is the root: what the scroll box clips off counts as out of view all the same.
+    const observer = new IntersectionObserver((entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      const box = scroll.current?.getScrollableNode() as Element | undefined;
+      const top = box?.getBoundingClientRect().top ?? 0;
+      tellDivider.current?.(
+        entry.isIntersecting ? 'shown' : entry.boundingClientRect.top < top ? 'above' : 'below',
+      );
+    });
     observer.observe(node);
     return () => {
       observer.disconnect();
