@@ -138,10 +138,19 @@ export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): 
   };
 }
 
-/** The chat's message list with its signs of place over it. `chatDoc` names the chat. */
-export function ChatPlaceList(
-  props: Omit<MessageListProps<ChatRow>, 'onPlace' | 'divider' | 'handle'> & { chatDoc: string },
-) {
+type ChatPlaceListProps = Omit<MessageListProps<ChatRow>, 'onPlace' | 'divider' | 'handle'> & {
+  chatDoc: string;
+};
+
+/**
+ * The chat's message list with its signs of place over it. `chatDoc` names the chat; another chat
+ * in the same place (the console's pane) starts its place afresh.
+ */
+export function ChatPlaceList(props: ChatPlaceListProps) {
+  return <PlacedList key={props.chatDoc} {...props} />;
+}
+
+function PlacedList(props: ChatPlaceListProps) {
   const { chatDoc, ...list } = props;
   const place = useChatPlace(chatDoc, list.rows);
   const { unread } = place;
