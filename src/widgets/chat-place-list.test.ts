@@ -55,6 +55,8 @@ describe('read points on the device', () => {
       setString: async (key, value) => void values.set(key, value),
       containsKey: (key) => values.has(key),
       writesAtOnce: true,
+      reread: (key) => values.get(key) ?? null,
+      onChangeElsewhere: () => () => undefined,
     };
   }
 

@@ -18,7 +18,8 @@ export class ChatReadPoints {
   readPoint(chatDoc: string): number | null {
     const uid = this.uid();
     if (!uid) return null;
-    const text = this.prefs.getString(readPointKey(uid, chatDoc));
+    // As this install's other tabs last left it: one of them may have read further.
+    const text = this.prefs.reread(readPointKey(uid, chatDoc));
     const time = text === null ? NaN : Number(text);
     return Number.isFinite(time) ? time : null;
   }
