@@ -53,6 +53,10 @@ async function scrollUp(page: Page, screens: number): Promise<void> {
   await page.mouse.wheel(0, -list.height * screens);
 }
 
+/** The message row of one side whose text is exactly `text` (a row's text also holds its time). */
+const row = (page: Page, side: 'sender' | 'receiver', text: string) =>
+  page.getByTestId(`message-${side}`).filter({ has: page.getByText(text, { exact: true }) });
+
 async function send(chat: Locator, text: string): Promise<void> {
   const input = chat.getByPlaceholder('Write message...');
   await input.fill(text);
@@ -97,13 +101,13 @@ describe.each([
       await send(
         editorChat(),
         i === 29
-          ? `answer ${i}: ${'the sky is brighter and the lamp post is gone '.repeat(6)}`
+          ? `Long answer: ${'the sky is brighter and the lamp post is gone '.repeat(6)}`
           : `answer ${i}`,
       );
     }
-    await editorChat().getByTestId('message-sender').filter({ hasText: 'answer 30' }).waitFor();
+    await row(editor, 'sender', 'answer 30').waitFor();
     await customer.getByTestId('chat-entry').click();
-    const newest = customer.getByTestId('message-receiver').filter({ hasText: 'answer 30' });
+    const newest = row(customer, 'receiver', 'answer 30');
     await newest.waitFor({ timeout: 10000 });
     await waitInView(customer, newest);
 
@@ -134,7 +138,7 @@ describe.each([
     expect(await customer.getByTestId('back-to-newest').count()).toBe(0);
     await screenshot(customer, `chat-place-pill-${tag}`);
     await pill.click();
-    await waitInView(customer, customer.getByTestId('message-receiver').filter({ hasText: 'answer 32' }));
+    await waitInView(customer, row(customer, 'receiver', 'answer 32'));
     await pill.waitFor({ state: 'detached' });
   });
 
@@ -147,16 +151,13 @@ describe.each([
     await scrollUp(customer, 1.5);
     await back.waitFor();
     await back.click();
-    await waitInView(customer, customer.getByTestId('message-receiver').filter({ hasText: 'answer 32' }));
+    await waitInView(customer, row(customer, 'receiver', 'answer 32'));
     await back.waitFor({ state: 'detached' });
 
     await scrollUp(customer, 3);
     await back.waitFor();
     await send(customer.getByTestId('chat-screen').last(), 'Thank you, perfect');
-    await waitInView(
-      customer,
-      customer.getByTestId('message-sender').filter({ hasText: 'Thank you, perfect' }),
-    );
+    await waitInView(customer, row(customer, 'sender', 'Thank you, perfect'));
     await back.waitFor({ state: 'detached' });
   });
 
@@ -168,9 +169,9 @@ describe.each([
     } else {
       expect(column.width).toBe(size.width);
     }
-    const long = customer.getByTestId('message-receiver').filter({ hasText: 'answer 29' });
+    const long = customer.getByTestId('message-receiver').getByText(/^Long answer: /);
     await long.scrollIntoViewIfNeeded();
-    const text = (await long.getByText(/^answer 29/).boundingBox())!;
+    const text = (await long.boundingBox())!;
     // The bubble: the text and its padding of 12 a side.
     expect(text.width + 24).toBeLessThanOrEqual(column.width * (size.width >= 1000 ? 0.62 : 0.8));
   });
