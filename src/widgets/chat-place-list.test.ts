@@ -57,6 +57,7 @@ describe('read points on the device', () => {
       writesAtOnce: true,
       reread: (key) => values.get(key) ?? null,
       onChangeElsewhere: () => () => undefined,
+      remove: async (key) => void values.delete(key),
     };
   }
 
