@@ -23,11 +23,6 @@ export function AppBar(props: {
   const { title, backgroundColor = 'transparent', iconColor = '#FFFFFF', onBack, subtitle } = props;
   const heading = useRef<Text>(null);
   useHeadingFocus(heading);
-  const titleText = (
-    <Text ref={heading} style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
-      {title}
-    </Text>
-  );
   return (
     <View style={[styles.appBar, { backgroundColor }]} testID="app-bar">
       <Pressable
@@ -39,16 +34,18 @@ export function AppBar(props: {
       >
         <MaterialIcons name="chevron-left" size={40} color={iconColor} />
       </Pressable>
-      {subtitle ? (
-        <View style={styles.titles}>
-          {titleText}
+      {/* One place for the title, with or without the line under it: a line that comes later
+          must not replace the title's element, which may hold the focus. */}
+      <View style={styles.titles}>
+        <Text ref={heading} style={styles.appBarTitle} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+        {subtitle ? (
           <Text style={styles.appBarSubtitle} numberOfLines={1} testID="app-bar-subtitle">
             {subtitle}
           </Text>
-        </View>
-      ) : (
-        titleText
-      )}
+        ) : null}
+      </View>
     </View>
   );
 }
