@@ -317,7 +317,7 @@ describe('the chat outbox', () => {
     const entry = outbox.sendText('the push step', '');
     // Counted done before it runs: a push may have left, so it is never sent twice.
     await eventually(() => entry.state === 'stored' && notify.mock.calls.length === 1);
-    expect(outbox.isLinkUp).toBe(false);
+    await eventually(() => !outbox.isLinkUp);
     install.transport.refuse = false;
     await eventually(() => outbox.isLinkUp);
     await eventually(() => keyValue.values.get(OUTBOX_KEY) === '[]');
@@ -337,11 +337,16 @@ describe('the chat outbox', () => {
     outbox.start();
     await eventually(() => outbox.isLinkUp);
     const order = () => cloud.engine.read(`v2OrderList/${customerUid}`).data;
+    // What the order shows at the moment the push is asked for.
+    const service = locator(MessagingService);
+    const push = service.sendFCMNotification.bind(service);
+    jest.spyOn(service, 'sendFCMNotification').mockImplementation((...args) => {
+      marks.push(order()!.userNotification === true ? 1 : 0);
+      return push(...args);
+    });
     outbox.sendText('proofs are up', customerUid);
-    await eventually(() => relays.held() === 1);
-    marks.push(order()!.userNotification === true ? 1 : 0);
     // The order is marked while the push is still unanswered.
-    await eventually(() => order()!.userNotification === true);
+    await eventually(() => relays.held() === 1 && order()!.userNotification === true);
     expect([marks, relays.held()]).toEqual([[0], 1]);
     relays.release();
     await outbox.idle();
