@@ -2,7 +2,7 @@
 // its first try, shown at once, and sent in the order it was typed, so a message is stored at most
 // once whatever happens to the link. The steps after a stored message (the notification, then the
 // order mark) run once, after the store has acknowledged it, also after a restart.
-import { StoreError, type Unsubscribe } from '@/platform/document-store';
+import type { Unsubscribe } from '@/platform/document-store';
 import type { V2Order } from '@/models/records';
 import type { PickedFile } from '@/platform/image-picker';
 import type { PreferenceStore } from '@/platform/preferences';
@@ -12,197 +12,36 @@ import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
 import { MessagingService } from './chat-services';
+import {
+  GONE_KEY,
+  OUTBOX_KEY,
+  canonical,
+  isEntry,
+  isId,
+  isKept,
+  mergeOutbox,
+  parseList,
+  touch,
+  type OutboxEntry,
+} from './outbox-entries';
+import {
+  MAX_TRIES,
+  REFUSALS,
+  RETRY_DELAY_MS,
+  TRY_DEADLINE_MS,
+  codeOf,
+  delay,
+  withDeadline,
+} from './outbox-tries';
 
-/** The preference key the outbox is kept under. */
-export const OUTBOX_KEY = 'chatOutbox';
-/**
- * The ids of the latest messages that are done with (stored with their steps after, or deleted),
- * beside the outbox: another tab that still holds one of them drops it instead of bringing it back.
- */
-export const GONE_KEY = 'chatOutboxGone';
-/** How many of those ids are kept; far more than two tabs can have in flight between them. */
-const GONE_KEPT = 200;
-
-/**
- * pending: waiting for its turn or being sent; failed: the tries are used up, a tap retries;
- * refused: the store refused it and a retry cannot mend that; stored: acknowledged.
- */
-export type OutboxState = 'pending' | 'failed' | 'refused' | 'stored';
-
-export interface OutboxEntry {
-  /** The message document's id. */
-  id: string;
-  /** Typing order on this device. */
-  seq: number;
-  senderId: string;
-  /** "" for the sender's own chat; the customer's id when an editor writes. */
-  editorChat: string;
-  /** The chat document the message goes to. */
-  chatId: string;
-  messageFormat: 'text' | 'media';
-  /** The text, or for an image its download URL ("" until the upload is done). */
-  content: string;
-  /** When it was typed, microseconds; once stored, the time it was stored with. */
-  time: number;
-  state: OutboxState;
-  /** For a refused message, why. */
-  refusal?: string;
-  /** For an image: the local file and the object name its every upload uses. */
-  upload?: { name: string; uri: string; path: string };
-  /** The steps after the message: the notification's text and how many steps are done. */
-  after: { body: string; done: number } | null;
-  /** Counts the changes of its state made on a device, so that two tabs agree on the latest. */
-  rev?: number;
-}
-
-const isKept = (e: OutboxEntry) => e.state !== 'stored' || e.after !== null;
-
-/**
- * What one tab's outbox holds after reading what another tab of the same install stored, keyed by
- * message id; neither overwrites the other. `known` are the ids this tab last read or wrote: one of
- * them missing here was dropped here, and stays dropped. A message done with on either side stays
- * done; of two changes of a state the later (by `rev`) wins, a stored state always; an upload's
- * result and the steps after done are kept from either side. Entries of `mine` are updated in
- * place (a try in progress holds them) and come back in typing order with those added.
- */
-export function mergeOutbox(
-  mine: { entries: readonly OutboxEntry[]; gone: readonly string[] },
-  theirs: { entries: readonly OutboxEntry[]; gone: readonly string[] },
-  known: ReadonlySet<string>,
-): { entries: OutboxEntry[]; gone: string[] } {
-  const mineIds = new Set(mine.entries.map((e) => e.id));
-  // Dropped here since the last read: deleted, or cleared away with a signed-out user.
-  const dropped = theirs.entries.filter((e) => known.has(e.id) && !mineIds.has(e.id)).map((e) => e.id);
-  const goneIds = new Set([...mine.gone, ...theirs.gone, ...dropped]);
-  const gone = [...goneIds];
-  const byId = new Map(theirs.entries.map((e) => [e.id, e]));
-  const entries: OutboxEntry[] = [];
-  for (const m of mine.entries) {
-    const t = byId.get(m.id);
-    byId.delete(m.id);
-    if (goneIds.has(m.id)) {
-      // A stored one stays on this screen until its chat shows it; its steps are someone else's.
-      if (m.state === 'stored') {
-        m.after = null;
-        entries.push(m);
-      }
-      continue;
-    }
-    if (t) combine(m, t);
-    entries.push(m);
-  }
-  for (const t of byId.values()) {
-    if (!goneIds.has(t.id) && !known.has(t.id)) entries.push(structuredCopy(t));
-  }
-  entries.sort((a, b) => a.seq - b.seq || a.time - b.time);
-  return { entries, gone: gone.slice(-GONE_KEPT) };
-}
-
-function structuredCopy(entry: OutboxEntry): OutboxEntry {
-  return JSON.parse(JSON.stringify(entry)) as OutboxEntry;
-}
-
-/** Which of two copies of a message's state is the later: stored always, then by count of changes. */
-const STATE_ORDER: Record<OutboxState, number> = { failed: 0, pending: 1, refused: 2, stored: 3 };
-function later(a: OutboxEntry, b: OutboxEntry): number {
-  return (
-    Number(a.state === 'stored') - Number(b.state === 'stored') ||
-    (a.rev ?? 0) - (b.rev ?? 0) ||
-    // Two changes made apart from each other: the same choice in both tabs, so they agree.
-    STATE_ORDER[a.state] - STATE_ORDER[b.state] ||
-    a.time - b.time
-  );
-}
-
-/**
- * Brings what the other tab knows of a message into this tab's entry. Either tab merging the
- * other's copy comes to the same entry, so the two stop writing once they have read each other.
- */
-function combine(m: OutboxEntry, t: OutboxEntry): void {
-  if (later(t, m) > 0) {
-    m.state = t.state;
-    m.refusal = t.refusal;
-    m.time = t.time;
-    m.rev = t.rev;
-  }
-  if (t.content > m.content) m.content = t.content;
-  // The same object: the steps in progress read their count from it.
-  if (m.after && t.after) m.after.done = Math.max(m.after.done, t.after.done);
-}
-
-/** What two tabs compare of their outboxes, whatever order each wrote an entry's fields in. */
-function canonical(entries: readonly OutboxEntry[], gone: readonly string[]): string {
-  return JSON.stringify([
-    entries.map((e) => [
-      e.id,
-      e.seq,
-      e.state,
-      e.content,
-      e.time,
-      e.rev ?? 0,
-      e.refusal ?? '',
-      e.after?.done ?? -1,
-    ]),
-    gone,
-  ]);
-}
+export { GONE_KEY, OUTBOX_KEY, mergeOutbox, type OutboxEntry, type OutboxState } from './outbox-entries';
+export { TRY_DEADLINE_MS, TryDeadlineExceeded, withDeadline } from './outbox-tries';
 
 /** A message of the outbox as the chat shows it. */
 export interface OutboxItem {
   entry: OutboxEntry;
   /** The image upload's fraction, while it runs. */
   progress: number | null;
-}
-
-const MAX_TRIES = 3;
-const RETRY_DELAY_MS = 400;
-
-/**
- * How long one try waits for the store to acknowledge the message. A link that stays open but
- * answers nothing (a cloud that hangs) would otherwise hold the message as pending for as long as
- * the connection's own limit, three times over; the person learns within seconds that it did not
- * go. The message keeps its id, so a write that lands after the deadline and a retry of it are
- * one stored message.
- */
-export const TRY_DEADLINE_MS = 4000;
-
-/** A try that had no answer within its deadline. */
-export class TryDeadlineExceeded extends StoreError {
-  constructor() {
-    super('deadline-exceeded', 'The cloud did not answer in time.');
-  }
-}
-
-/** The work, or a TryDeadlineExceeded once `ms` have passed without its answer. */
-export function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TryDeadlineExceeded()), ms);
-  });
-  // A late answer (or failure) of the work is dropped: the try is over.
-  work.catch(() => undefined);
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
-}
-
-/** Refusals that a retry of the same message cannot mend. */
-const REFUSALS: Record<string, string> = {
-  'permission-denied': 'Not sent. This chat does not accept the message.',
-  unauthenticated: 'Not sent. Sign in again to send messages.',
-  'invalid-argument': 'Not sent. The message was refused as invalid.',
-  'failed-precondition': 'Not sent. The message was refused as invalid.',
-  'out-of-range': 'Not sent. The message was refused as invalid.',
-  'not-found': 'Not sent. The picked image is no longer on this device.',
-};
-
-function codeOf(error: unknown): string | null {
-  if (error instanceof StoreError) return error.code;
-  const code = (error as { code?: unknown } | null)?.code;
-  // Native SDK codes carry a service prefix ("firestore/permission-denied").
-  return typeof code === 'string' ? code.slice(code.indexOf('/') + 1) : null;
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export class ChatOutbox {
@@ -700,25 +539,6 @@ export class ChatOutbox {
     this.saved = this.saved.then(write).finally(() => {
       this.unsaved--;
     });
-  }
-}
-
-function touch(entry: OutboxEntry): void {
-  entry.rev = (entry.rev ?? 0) + 1;
-}
-
-const isEntry = (e: OutboxEntry): e is OutboxEntry => typeof e?.id === 'string';
-const isId = (id: string): id is string => typeof id === 'string';
-
-/** A list kept as JSON; what cannot be read is taken as empty. */
-function parseList<T>(text: string | null, keep: (item: T) => item is T): T[] {
-  if (!text) return [];
-  try {
-    const list = JSON.parse(text) as T[];
-    return Array.isArray(list) ? list.filter(keep) : [];
-  } catch (error) {
-    logger.warn('the outbox could not be read:', error);
-    return [];
   }
 }
 
