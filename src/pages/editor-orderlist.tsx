@@ -1,11 +1,9 @@
 // The editors' inbox: every order, the latest customer activity first.
-import MaterialIcons from '@/platform/app-icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { V2Order } from '@/models/records';
 import type { DocumentSnapshot } from '@/platform/document-store';
-import { useStoreValue, type ValueStore } from '@/platform/value-store';
 import { MessagingService } from '@/services/chat-services';
 import { logger } from '@/utils/debug-log';
 import { mapStream, useLiveStreamShown } from '@/utils/live-stream';
@@ -14,29 +12,25 @@ import { NavigationService } from '@/utils/navigation-utils';
 import { backgroundContainer, getAppBar } from '@/widgets/app-bar';
 import { ConnectingBar, LiveStateView, useLinkUp } from '@/widgets/live-states';
 import {
-  OrderRowStatus,
   OrderStatusDocs,
   StatusFilter,
   statusOfOrder,
   useOrderStatuses,
   type StatusFilterValue,
 } from '@/widgets/order-status';
-import { getTimeFormat } from '@/widgets/time-format';
-import { UnreadBadge, unreadLabel } from '@/widgets/unread-badge';
-
-import { MARKS, mark } from '../../protocol/instrumentation';
-
-import { useUnreadCount, useUnreadCounts, type UnreadCounts } from './console-unread';
 import {
   newRowFocus,
   nextFocusToken,
-  useRowFocus,
   RowInView,
   useConsoleKeys,
   walkTo,
   type ConsoleKey,
-  type RowFocus,
-} from './console-keys';
+} from '@/widgets/console-keys';
+import { OrderRow, ROW_HEIGHT } from '@/widgets/order-row';
+import { useUnreadCounts } from '@/widgets/unread-counts';
+
+import { MARKS, mark } from '../../protocol/instrumentation';
+
 import { OrderRows } from './order-rows';
 
 /** The orders of a snapshot, from the most recent messageTimeStamp to the oldest. */
@@ -68,79 +62,6 @@ async function markOpened(order: V2Order): Promise<boolean> {
     return false;
   }
 }
-
-/**
- * The browser's name for the selected row: aria-current (aria-selected belongs to tabs and options,
- * not buttons). React Native's types do not list it; react-native-web passes it on.
- */
-function currentMark(selected: boolean): object {
-  return selected ? { 'aria-current': 'true' } : {};
-}
-
-type OrderRowProps = {
-  row: ValueStore<V2Order>;
-  /** The uid of the order whose chat the console shows. */
-  selectedId: string | null;
-  onOpen: (order: V2Order) => void;
-  unread: UnreadCounts;
-  rowFocus?: ValueStore<RowFocus>;
-};
-
-const OrderRow = memo(function OrderRow(props: OrderRowProps) {
-  const order = useStoreValue(props.row);
-  const selected = props.selectedId !== null && order.userFirebaseId === props.selectedId;
-  const badge = order.userEmail ? order.userEmail.charAt(0).toUpperCase() : '?';
-  const time = order.messageTimeStamp !== null ? getTimeFormat(order.messageTimeStamp) : '';
-  const unread = useUnreadCount(props.unread, order);
-  const focusRef = useRowFocus(props.rowFocus, order.userFirebaseId);
-  const label = [
-    order.userEmail ?? '',
-    time,
-    order.activeOrder === true ? 'New message' : '',
-    unreadLabel(unread),
-  ]
-    .filter(Boolean)
-    .join(', ');
-  return (
-    <Pressable
-      ref={focusRef}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      {...currentMark(selected)}
-      style={[styles.tile, selected && styles.selectedTile]}
-      onPress={() => props.onOpen(order)}
-      testID="order-row"
-    >
-      <View style={styles.badge}>
-        <Text style={styles.badgeText}>{badge}</Text>
-      </View>
-      <View style={styles.body}>
-        <View style={styles.mark}>
-          <Text style={[styles.title, styles.fill]} numberOfLines={1}>
-            {order.userEmail ?? ''}
-          </Text>
-          <UnreadBadge count={unread} />
-        </View>
-        <View style={styles.subtitle}>
-          <Text style={styles.small}>{time}</Text>
-          <OrderRowStatus order={order} />
-          {order.activeOrder === true && (
-            <View style={styles.mark} testID="new-message">
-              <Text style={styles.small}>New message</Text>
-              <MaterialIcons
-                name="notifications-active"
-                size={20}
-                color="#B71C1C"
-                style={{ marginLeft: 10 }}
-              />
-            </View>
-          )}
-        </View>
-      </View>
-    </Pressable>
-  );
-});
 
 const NO_KEYS: string[] = [];
 
@@ -369,7 +290,6 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
   );
 }
 
-const ROW_HEIGHT = 76;
 const keyOf = (key: string) => key;
 const rowLayout = (_rows: ArrayLike<string> | null | undefined, index: number) => ({
   length: ROW_HEIGHT,
@@ -381,25 +301,6 @@ export const ORDERS_PAGE = 50;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  tile: {
-    height: ROW_HEIGHT - 4,
-    marginVertical: 2,
-    backgroundColor: '#CFD8DC',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    borderRadius: 4,
-  },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: '#000000',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: '#FFFFFF', fontSize: 18 },
-  selectedTile: { backgroundColor: '#FFFFFF', borderLeftWidth: 6, borderLeftColor: '#FF5722' },
   console: { flex: 1, flexDirection: 'row', gap: 16 },
   listPane: { width: 420, maxWidth: '40%' },
   chatPane: { flex: 1, overflow: 'hidden', borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
@@ -415,9 +316,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#263238',
   },
   moreText: { color: '#FFFFFF', fontSize: 16 },
-  body: { flex: 1, marginLeft: 16 },
-  title: { color: '#000000', fontSize: 15, letterSpacing: 1.5 },
-  subtitle: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4 },
-  small: { fontSize: 12, fontWeight: 'bold', color: '#000000' },
-  mark: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { ValueStore } from '@/platform/value-store';
-import type { KeyPress } from '@/widgets/key-handler';
+import type { KeyPress } from './key-handler';
 
 /** What the browser's key event carries besides the key (react-native-web hands it on as it is). */
 interface ConsoleKeyPress extends KeyPress {
