@@ -17,7 +17,7 @@ import {
   statusOfOrder,
   useOrderStatuses,
   type StatusFilterValue,
-} from '@/widgets/order-status';
+} from '@/widgets/order-status-list';
 import {
   newRowFocus,
   nextFocusToken,

@@ -8,7 +8,7 @@ import type { V2Order } from '@/models/records';
 import { useStoreValue, type ValueStore } from '@/platform/value-store';
 
 import { useRowFocus, type RowFocus } from './console-keys';
-import { OrderRowStatus } from './order-status';
+import { OrderRowStatus } from './order-status-list';
 import { getTimeFormat } from './time-format';
 import { UnreadBadge, unreadLabel } from './unread-badge';
 import { useUnreadCount, type UnreadCounts } from './unread-counts';
