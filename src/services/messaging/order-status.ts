@@ -6,7 +6,6 @@ import {
   type Data,
   type DocumentStore,
   type LiveStream,
-  type Unsubscribe,
 } from '@/platform/document-store';
 import type { UploadProgress } from '@/platform/file-storage';
 import type { PickedFile } from '@/platform/image-picker';
@@ -28,7 +27,10 @@ import {
   type Notify,
   type Session,
 } from './ports';
+import { StatusWatches } from './status-watches';
 import type { Uploads } from './uploads';
+
+export { StatusWatches } from './status-watches';
 
 export { ORDER_STATUS_LABELS, ORDER_STATUSES, type OrderStatus } from '../../../protocol/order-status';
 
@@ -304,54 +306,5 @@ export class OrderStatusDocuments {
   /** Reads the customer's current order time (for the photo to compare against). */
   async orderTimeOf(customerId: string): Promise<number | null> {
     return (await this.orders.getOrderOf(customerId))?.time ?? null;
-  }
-}
-
-/** Watches of the status documents of a changing set of customers, each started once. */
-export class StatusWatches {
-  private readonly watches = new Map<string, Unsubscribe>();
-  private readonly docs = new Map<string, Data | null>();
-
-  constructor(
-    private readonly watch: (
-      customerId: string,
-      next: (snapshot: { data(): Data | null }) => void,
-      error: (e: Error) => void,
-    ) => Unsubscribe,
-    private readonly changed: (docs: ReadonlyMap<string, Data | null>) => void,
-    private readonly error: (e: Error) => void,
-  ) {}
-
-  /** Watches exactly these customers' statuses from now on. */
-  track(customerIds: readonly string[]): void {
-    const wanted = new Set(customerIds);
-    let dropped = false;
-    for (const [id, stop] of this.watches) {
-      if (wanted.has(id)) continue;
-      stop();
-      this.watches.delete(id);
-      dropped = this.docs.delete(id) || dropped;
-    }
-    for (const id of wanted) {
-      if (this.watches.has(id)) continue;
-      this.watches.set(
-        id,
-        this.watch(
-          id,
-          (snapshot) => {
-            this.docs.set(id, snapshot.data());
-            this.changed(this.docs);
-          },
-          this.error,
-        ),
-      );
-    }
-    if (dropped) this.changed(this.docs);
-  }
-
-  stop(): void {
-    for (const stop of this.watches.values()) stop();
-    this.watches.clear();
-    this.docs.clear();
   }
 }
