@@ -97,6 +97,12 @@ export class Session {
     this.cloud.dropSession(this);
   }
 
+  /** The user this link was signed in as no longer gets pushes on its device. */
+  forgetDevice(): void {
+    const uid = this.signedIn?.caller.uid;
+    if (uid && this.deviceToken) this.cloud.push.removeToken(uid, this.deviceToken);
+  }
+
   /**
    * Whether the caller was signed out everywhere since it showed its token, or the install's
    * sign-in ended (a used-up refresh token of it was shown again).
@@ -162,8 +168,12 @@ export class Session {
             : randomBytes(24).toString('base64url');
         if (this.deviceToken) push.detach(this.deviceToken, this);
         this.deviceToken = push.deviceTokenFor(installSecret);
-        push.attach(this.deviceToken, this);
         const caller = this.caller;
+        // A device whose session was refused is signed out: its user's pushes stop here, before
+        // anything kept for them could be handed over.
+        const endedUid = signIn.namedUid(args.session);
+        if (endedUid !== null && endedUid !== caller?.uid) push.removeToken(endedUid, this.deviceToken);
+        push.attach(this.deviceToken, this);
         return {
           installSecret,
           deviceToken: this.deviceToken,
@@ -197,6 +207,7 @@ export class Session {
       case 'auth.refresh': {
         const renewed = this.renewWith(request.args.refreshToken);
         if (!renewed) {
+          this.forgetDevice();
           this.signedIn = null;
           throw new EngineError('unauthenticated', 'The session has ended. Sign in again.');
         }
@@ -207,6 +218,11 @@ export class Session {
           refreshToken: renewed.refreshToken,
           user: { uid: renewed.caller.uid, phoneNumber: renewed.caller.phone },
         };
+      }
+      case 'push.release': {
+        // Only the install's own token, which it proved with its secret in the handshake.
+        if (this.deviceToken) push.release(this.deviceToken);
+        return {};
       }
       case 'store.get': {
         const docPath = request.args.path;

@@ -108,8 +108,10 @@ export class CloudServer implements CloudContext {
     const askEach = mark !== this.lastEndsMark;
     this.lastEndsMark = mark;
     for (const session of [...this.sessions]) {
-      if (askEach && session.revoked()) session.end(SESSION_ENDED, 'signed out');
-      else if (session.expired()) session.endExpired();
+      if (askEach && session.revoked()) {
+        session.forgetDevice();
+        session.end(SESSION_ENDED, 'signed out');
+      } else if (session.expired()) session.endExpired();
     }
   }
 

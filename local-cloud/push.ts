@@ -21,6 +21,25 @@ export const MAX_QUEUED_BYTES = 8 * 1024 * 1024;
 interface Queued {
   message: unknown;
   bytes: number;
+  /** The user who held the token when it was kept: it is handed over only while they still do. */
+  owner: string | null;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS fcm_tokens (uid TEXT PRIMARY KEY, token TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS push_tokens (uid TEXT NOT NULL, token TEXT NOT NULL,
+    added INTEGER NOT NULL, PRIMARY KEY (uid, token));
+  CREATE INDEX IF NOT EXISTS push_tokens_token ON push_tokens(token);
+`;
+
+/**
+ * Forgets every device of a user signed out everywhere. The admin commands run in a process of
+ * their own on the same data folder, so this works on the table itself, which the cloud reads
+ * before each push.
+ */
+export function forgetDevicesOf(db: Database.Database, uid: string): number {
+  db.exec(SCHEMA);
+  return db.prepare('DELETE FROM push_tokens WHERE uid = ?').run(uid).changes;
 }
 
 export class PushService {
@@ -36,12 +55,7 @@ export class PushService {
   ) {
     // fcm_tokens held one token per user; push_tokens holds each user's devices and takes over
     // what a data folder from before kept (the older table is left as it was).
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS fcm_tokens (uid TEXT PRIMARY KEY, token TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS push_tokens (uid TEXT NOT NULL, token TEXT NOT NULL,
-        added INTEGER NOT NULL, PRIMARY KEY (uid, token));
-      CREATE INDEX IF NOT EXISTS push_tokens_token ON push_tokens(token);
-    `);
+    db.exec(SCHEMA);
     if (db.prepare('SELECT 1 FROM push_tokens LIMIT 1').get() === undefined)
       db.exec('INSERT OR IGNORE INTO push_tokens (uid, token, added) SELECT uid, token, 0 FROM fcm_tokens');
   }
@@ -56,7 +70,10 @@ export class PushService {
     let set = this.connected.get(deviceToken);
     if (!set) this.connected.set(deviceToken, (set = new Set()));
     set.add(target);
-    const queued = this.takeQueue(deviceToken);
+    // A push kept for a user who has since signed out on this device (here, everywhere, or from
+    // another process) is not theirs to see any more.
+    const owner = this.ownerOf(deviceToken);
+    const queued = this.takeQueue(deviceToken).filter((q) => q.owner === owner);
     if (queued.length > 0)
       setTimeout(() => queued.forEach(({ message }) => target.send({ t: 'push', message })), 0);
   }
@@ -77,7 +94,7 @@ export class PushService {
     const bytes = Buffer.byteLength(JSON.stringify(message));
     if (bytes > MAX_QUEUED_BYTES_PER_DEVICE) return false;
     const queue = this.queue.get(deviceToken) ?? [];
-    queue.push({ message, bytes });
+    queue.push({ message, bytes, owner: this.ownerOf(deviceToken) });
     this.queue.set(deviceToken, queue);
     this.queuedBytes += bytes;
     let deviceBytes = queue.reduce((sum, q) => sum + q.bytes, 0);
@@ -158,7 +175,23 @@ export class PushService {
     })();
   }
 
+  /** The user a token is registered to (a token has one at most), or null. */
+  private ownerOf(token: string): string | null {
+    const row = this.db.prepare('SELECT uid FROM push_tokens WHERE token = ?').get(token) as
+      | { uid: string }
+      | undefined;
+    return row?.uid ?? null;
+  }
+
+  /** The user no longer gets pushes on this device; what was kept for them there goes too. */
   removeToken(uid: string, token: string): void {
-    this.db.prepare('DELETE FROM push_tokens WHERE uid = ? AND token = ?').run(uid, token);
+    const removed = this.db.prepare('DELETE FROM push_tokens WHERE uid = ? AND token = ?').run(uid, token);
+    if (removed.changes > 0) this.takeQueue(token);
+  }
+
+  /** The install signed out: no user gets pushes on it until one signs in and registers it. */
+  release(token: string): void {
+    this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(token);
+    this.takeQueue(token);
   }
 }

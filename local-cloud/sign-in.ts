@@ -437,8 +437,19 @@ export class PhoneSignIn {
     return this.sessionClaims(token)?.caller ?? null;
   }
 
+  /** The uid a session token signed here names, good or not: whose session a device ended. */
+  namedUid(token: unknown): string | null {
+    return this.signedClaims(token)?.caller.uid ?? null;
+  }
+
   /** A session token's claims while it is good: signed here, not expired, not revoked. */
   sessionClaims(token: unknown): SessionClaims | null {
+    const found = this.signedClaims(token);
+    if (!found || this.now() >= found.expiresAt || this.ended(found)) return null;
+    return found;
+  }
+
+  private signedClaims(token: unknown): SessionClaims | null {
     if (typeof token !== 'string' || token.length > 4096) return null;
     const [body, signature, extra] = token.split('.');
     if (!body || !signature || extra !== undefined || !safeEqual(this.sign(body), signature)) return null;
@@ -460,7 +471,6 @@ export class PhoneSignIn {
       expiresAt: exp,
       ...(fam !== undefined ? { family: fam } : {}),
     };
-    if (this.now() >= exp || this.ended(found)) return null;
     return found;
   }
 

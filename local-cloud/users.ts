@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { UsageError, runAdminCommand, withDataFolder } from './admin-cli';
 import { BUSY_TIMEOUT_MS } from './engine';
 import { dataDirSetting } from './settings';
+import { forgetDevicesOf } from './push';
 import { PhoneSignIn } from './sign-in';
 
 export const USERS_USAGE =
@@ -24,6 +25,8 @@ export function usersCommand(dataDir: string, command: string, phone?: string): 
     const uid = signIn.knownUid(number);
     if (uid === null) return `${number} has never signed in`;
     const installs = signIn.revoke(uid);
+    // Its devices stop getting pushes now, installs that are away included.
+    forgetDevicesOf(db, uid);
     return `signed ${number} out everywhere (${installs} signed-in install${installs === 1 ? '' : 's'})`;
   } finally {
     db.close();

@@ -69,6 +69,7 @@ const requests = z.discriminatedUnion('op', [
     args: z.strictObject({ verificationId: z.string().max(256), code: z.string().max(64) }),
   }),
   z.object({ op: z.literal('auth.refresh'), args: z.strictObject({ refreshToken: z.string().max(4096) }) }),
+  z.object({ op: z.literal('push.release'), args: z.strictObject({}) }),
   z.object({ op: z.literal('store.get'), args: z.strictObject({ path }) }),
   z.object({ op: z.literal('store.query'), args: z.strictObject({ query }) }),
   z.object({

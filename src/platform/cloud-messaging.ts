@@ -22,6 +22,11 @@ export interface CloudMessaging {
   onMessage(listener: (message: RemoteMessage) => void): () => void;
   onNotificationOpenedApp(listener: (message: RemoteMessage) => void): () => void;
   getToken(): Promise<string | null>;
+  /**
+   * Ends this device's token, so that what a server still sends to it reaches nobody; the next
+   * getToken hands out the one to register for whoever signs in next.
+   */
+  deleteToken(): Promise<void>;
   /** Called with each new token the service issues for this device (it rotates them). */
   onTokenRefresh(listener: (token: string) => void): () => void;
 }

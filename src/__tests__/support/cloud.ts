@@ -152,6 +152,14 @@ export interface PushDevice {
 export async function pushDevice(cloud: CloudServer, phone: string): Promise<PushDevice> {
   const install = await newInstall(cloud);
   const uid = await signInAs(install, phone);
+  await registerPushToken(install, uid);
+  const pushes: RemoteMessage[] = [];
+  install.messaging.onMessage((message) => pushes.push(message));
+  return { uid, install, pushes };
+}
+
+/** Registers the install's push token for the signed-in uid with the notification server. */
+export async function registerPushToken(install: Install, uid: string): Promise<void> {
   const answer = await install.fetch('http://cloud.test/users/updatefcmtoken', {
     method: 'POST',
     headers: {
@@ -161,9 +169,6 @@ export async function pushDevice(cloud: CloudServer, phone: string): Promise<Pus
     body: new URLSearchParams({ uid, fcmtoken: (await install.messaging.getToken())! }).toString(),
   });
   if (answer.status !== 200) throw new Error(`the push token was refused: ${answer.status}`);
-  const pushes: RemoteMessage[] = [];
-  install.messaging.onMessage((message) => pushes.push(message));
-  return { uid, install, pushes };
 }
 
 /** The texts of the pushes a device has received. */

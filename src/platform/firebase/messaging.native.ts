@@ -1,5 +1,6 @@
 // Firebase Cloud Messaging through React Native Firebase (native only).
 import {
+  deleteToken,
   getMessaging,
   getToken,
   onMessage,
@@ -39,5 +40,9 @@ export class FirebaseCloudMessaging implements CloudMessaging {
 
   async getToken(): Promise<string | null> {
     return (await getToken(this.messaging)) || null;
+  }
+
+  async deleteToken(): Promise<void> {
+    await deleteToken(this.messaging);
   }
 }

@@ -96,14 +96,28 @@ export class FirebaseWebMessaging implements CloudMessaging {
   async getToken(): Promise<string | null> {
     const loaded = await this.sdk.get();
     if (!loaded || !('serviceWorker' in navigator)) return null;
+    const token = await this.tokenOf(loaded);
+    this.attach();
+    return token || null;
+  }
+
+  private async tokenOf(loaded: { sdk: MessagingSdk; messaging: Messaging }): Promise<string> {
     const serviceWorkerRegistration = await navigator.serviceWorker.register(PUSH_WORKER_PATH, {
       scope: PUSH_SCOPE,
     });
-    const token = await loaded.sdk.getToken(loaded.messaging, {
-      vapidKey: this.vapidKey,
-      serviceWorkerRegistration,
-    });
-    this.attach();
-    return token || null;
+    return loaded.sdk.getToken(loaded.messaging, { vapidKey: this.vapidKey, serviceWorkerRegistration });
+  }
+
+  /**
+   * Without the permission this browser never had a token. The SDK deletes through the worker it
+   * fetched the token with, which a fresh page learns only from getToken (it hands out the one it
+   * holds); without it the SDK would register a worker of its own at a path this app does not serve.
+   */
+  async deleteToken(): Promise<void> {
+    if (!notificationsAllowed() || !('serviceWorker' in navigator)) return;
+    const loaded = await this.sdk.get();
+    if (!loaded) return;
+    await this.tokenOf(loaded);
+    await loaded.sdk.deleteToken(loaded.messaging);
   }
 }

@@ -37,6 +37,11 @@ export class LocalCloudMessaging implements CloudMessaging {
     return () => undefined;
   }
 
+  // The install keeps its token; the cloud takes it from every user until one registers it again.
+  async deleteToken(): Promise<void> {
+    await this.session.connection.request('push.release');
+  }
+
   // The cloud hands the token out in the handshake, which start-up no longer waits for.
   async getToken(): Promise<string | null> {
     await this.session.connection.firstLink().catch(() => undefined);
