@@ -16,6 +16,7 @@ import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
 import { FCMServices, _firebaseMessagingBackgroundHandler, chatOnScreen } from './fcm-services';
+import { sessionPaths } from './session-paths';
 
 function recordingNotifications() {
   const shown: { id: number; title: string | null; body: string | null; details: unknown }[] = [];
@@ -58,6 +59,7 @@ async function setUp(os: 'android' | 'ios' | 'web' = 'android') {
       return () => undefined;
     },
     getToken: () => messaging.getToken(),
+    deleteToken: () => messaging.deleteToken(),
   } as CloudMessaging;
   await actAsInstall(install);
   return {
@@ -193,6 +195,27 @@ describe('FCMServices', () => {
     };
     await locator(FCMServices).updateFCMToken();
     expect(cloud.tokenOf(uid)).toBe('device-token-1');
+  });
+
+  it("the signed-out path ends the device's token, and the next sign-in registers it again", async () => {
+    const { install, cloud } = await setUp();
+    const deleted = jest.spyOn(install.messaging, 'deleteToken');
+    const uid = await signInAs(install, CUSTOMER_A);
+    await locator(Utils).pref.setString('uniqueid', uid);
+    await locator(FCMServices).updateFCMToken();
+    const token = await platform().messaging.getToken();
+    expect(cloud.tokenOf(uid)).toBe(token);
+
+    // Told by the sign-in service, the way a phone's session ends, while the cloud still holds it.
+    sessionPaths().signedOut();
+    await eventually(() => cloud.tokenOf(uid) === null);
+    expect(deleted).toHaveBeenCalledTimes(1);
+    expect(locator(Utils).pref.getString('fcmToken')).toBe('');
+
+    await locator(Utils).pref.setString('uniqueid', uid);
+    await locator(FCMServices).registerInBackground({ askPermission: false });
+    expect(cloud.tokenOf(uid)).toBe(token);
+    expect(locator(Utils).pref.getString('fcmToken')).toBe(token);
   });
 
   it("a rotated token is stored, registered for the user and written to the editor's entry", async () => {

@@ -97,6 +97,15 @@ export class FCMServices {
     await locator(MessagingService).updateFCMTokenForAdmin();
   }
 
+  /**
+   * The user signed out: this device's token ends, so that the notification server's copy of it
+   * reaches nobody. The next sign-in fetches a token and registers it for the new user.
+   */
+  async releaseToken(): Promise<void> {
+    await locator(Utils).pref.setString('fcmToken', '');
+    await platform().messaging.deleteToken();
+  }
+
   /** Fetches this device's token, stores it ("" when none) and registers it with the server. */
   async updateFCMToken(): Promise<void> {
     // Asked here, once signed in: without it Android 13+ and iOS show no push at all. A refusal

@@ -10,12 +10,13 @@ import { Utils } from '@/utils/utils';
 import { AuthService } from './auth-services';
 import { chatOutbox } from './chat-outbox';
 import { MessagingService } from './chat-services';
+import { FCMServices } from './fcm-services';
 
 export const SIGNED_OUT_NOTICE = 'You have been signed out. Sign in again to go on.';
 export const NOT_EDITOR_NOTICE = 'You are no longer an editor.';
 export const NOT_EDITOR_REFUSAL = 'Not sent. You are no longer an editor.';
 
-/** The settings that say who is signed in; the device's push token is the device's, and stays. */
+/** The settings that say who is signed in. */
 const USER_SETTINGS = ['uniqueid', 'useremail'] as const;
 
 /** The screens only an editor may see. */
@@ -69,6 +70,11 @@ export class SessionPaths {
     for (const key of USER_SETTINGS)
       prefs.remove(key).catch((error) => logger.warn('a setting could not be removed:', error));
     chatOutbox().userChanged();
+    // Until the device's token is ended, the server goes on pushing the previous user's
+    // messages to it.
+    locator(FCMServices)
+      .releaseToken()
+      .catch((error) => logger.warn('the push token could not be released:', error));
   }
 
   /** A watch was refused: the session may have ended, or the user's editor role. */
