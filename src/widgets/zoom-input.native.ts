@@ -1,4 +1,4 @@
-// Phones zoom by pinching and double-tapping, both gestures of the gesture handler: no wheel.
+// Phones zoom by pinching and double-tapping, both read from the touches themselves: no wheel.
 import type { RefObject } from 'react';
 
 export interface ZoomInput {

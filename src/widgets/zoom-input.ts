@@ -31,5 +31,5 @@ export function useZoomInput(target: RefObject<unknown>, input: ZoomInput): void
   }, [target, onWheelZoom, onDoubleClick]);
 }
 
-/** Double-tap is the browser's double-click here, not a gesture of the gesture handler. */
+/** Double-tap is the browser's double-click here, not a gesture read from the touches. */
 export const doubleTapByGesture = false;

@@ -1,15 +1,23 @@
 // A picture shown whole (contained, never cropped) that the user can zoom into and move about:
-// pinch and double-tap on phones, the wheel and a double-click in a browser.
+// pinch and double-tap on phones, the wheel and a double-click in a browser. The touches are read
+// by React Native's own responder and drawn through Animated, so the zoom brings no gesture or
+// animation runtime into the bundle.
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import {
+  Animated,
+  PanResponder,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { NetworkImage } from './network-image';
+import { ZoomGesture, wheeledZoom, toggledZoom, whole, type Point, type Zoom } from './zoom-gesture';
 import { doubleTapByGesture, useZoomInput } from './zoom-input';
 
-export const MAX_ZOOM = 5;
-const DOUBLE_TAP_ZOOM = 2.5;
+export { MAX_ZOOM, boundedZoom } from './zoom-gesture';
 
 export interface Size {
   width: number;
@@ -26,93 +34,87 @@ export function containedSize(picture: Size, space: Size): Size {
   return { width: picture.width * scale, height: picture.height * scale };
 }
 
-/** The scale kept between 1 (the whole picture) and MAX_ZOOM. */
-export function boundedZoom(scale: number): number {
-  'worklet';
-  return Math.min(MAX_ZOOM, Math.max(1, scale));
+function touchesOf(event: GestureResponderEvent): Point[] {
+  return event.nativeEvent.touches.map((t) => ({ x: t.pageX, y: t.pageY }));
 }
 
 export function ZoomableImage(props: { uri: string; style?: StyleProp<ViewStyle>; testID?: string }) {
-  const scale = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  const start = useSharedValue({ scale: 1, x: 0, y: 0 });
+  const [drawnZoom] = useState(() => ({
+    scale: new Animated.Value(1),
+    x: new Animated.Value(0),
+    y: new Animated.Value(0),
+  }));
+  const [gesture] = useState(() => new ZoomGesture(whole, doubleTapByGesture));
   const frame = useRef<View>(null);
   const [picture, setPicture] = useState<{ uri: string; size: Size } | null>(null);
   const [space, setSpace] = useState<Size | null>(null);
   // Until the picture has told its size it fills the space, its indicator in the middle.
   const drawn = picture?.uri === props.uri && space ? containedSize(picture.size, space) : null;
 
+  const show = useCallback(
+    (zoom: Zoom) => {
+      drawnZoom.scale.setValue(zoom.scale);
+      drawnZoom.x.setValue(zoom.x);
+      drawnZoom.y.setValue(zoom.y);
+    },
+    [drawnZoom],
+  );
   const toggle = useCallback(() => {
-    'worklet';
-    // Back at the whole picture, it is centred again.
-    scale.set(scale.get() > 1 ? 1 : DOUBLE_TAP_ZOOM);
-    x.set(0);
-    y.set(0);
-  }, [scale, x, y]);
+    gesture.set(toggledZoom(gesture.current));
+    show(gesture.current);
+  }, [gesture, show]);
   const onWheelZoom = useCallback(
     (factor: number) => {
-      scale.set(boundedZoom(scale.get() * factor));
-      if (scale.get() === 1) {
-        x.set(0);
-        y.set(0);
-      }
+      gesture.set(wheeledZoom(gesture.current, factor));
+      show(gesture.current);
     },
-    [scale, x, y],
+    [gesture, show],
   );
   useZoomInput(frame, { onWheelZoom, onDoubleClick: toggle });
 
-  const pinch = Gesture.Pinch()
-    .onStart(() => {
-      start.set({ scale: scale.get(), x: x.get(), y: y.get() });
-    })
-    .onUpdate((e) => {
-      scale.set(boundedZoom(start.get().scale * e.scale));
-    })
-    .onEnd(() => {
-      if (scale.get() === 1) {
-        x.set(0);
-        y.set(0);
-      }
-    });
-  const pan = Gesture.Pan()
-    .averageTouches(true)
-    .onStart(() => {
-      start.set({ scale: scale.get(), x: x.get(), y: y.get() });
-    })
-    .onUpdate((e) => {
-      if (scale.get() <= 1) return;
-      x.set(start.get().x + e.translationX);
-      y.set(start.get().y + e.translationY);
-    });
-  const doubleTap = Gesture.Tap().numberOfTaps(2).enabled(doubleTapByGesture).onEnd(toggle);
-
-  const zoomed = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
-  }));
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      // Another view (a scroller, the system back gesture) may take the touch while it is whole.
+      onPanResponderTerminationRequest: () => gesture.current.scale <= 1,
+      onPanResponderGrant: (e) => gesture.begin(touchesOf(e)),
+      onPanResponderMove: (e) => show(gesture.move(touchesOf(e))),
+      onPanResponderRelease: (e) =>
+        show(gesture.end(e.nativeEvent.timestamp, { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })),
+      onPanResponderTerminate: () => show(gesture.end(Number.NaN, { x: 0, y: 0 })),
+    }),
+  );
 
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
-      <View
-        ref={frame}
-        collapsable={false}
-        style={[styles.frame, props.style]}
-        onLayout={(e) => setSpace({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
-        accessibilityRole="image"
-        accessibilityLabel="The image, zoomable"
-        accessibilityHint="Pinch or double-tap to zoom"
+    <View
+      ref={frame}
+      collapsable={false}
+      style={[styles.frame, props.style]}
+      onLayout={(e) => setSpace({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+      accessibilityRole="image"
+      accessibilityLabel="The image, zoomable"
+      accessibilityHint="Pinch or double-tap to zoom"
+      {...responder.panHandlers}
+    >
+      <Animated.View
+        style={[
+          styles.fill,
+          styles.center,
+          {
+            transform: [{ translateX: drawnZoom.x }, { translateY: drawnZoom.y }, { scale: drawnZoom.scale }],
+          },
+        ]}
       >
-        <Animated.View style={[styles.fill, styles.center, zoomed]}>
-          <NetworkImage
-            uri={props.uri}
-            contentFit="contain"
-            testID={props.testID}
-            style={drawn ?? styles.whole}
-            onSize={(size) => setPicture({ uri: props.uri, size })}
-          />
-        </Animated.View>
-      </View>
-    </GestureDetector>
+        <NetworkImage
+          uri={props.uri}
+          contentFit="contain"
+          testID={props.testID}
+          style={drawn ?? styles.whole}
+          onSize={(size) => setPicture({ uri: props.uri, size })}
+        />
+      </Animated.View>
+    </View>
   );
 }
 
