@@ -1,5 +1,5 @@
-// In the browser the gesture system's detectors work without its root, and the root would put the
-// whole gesture library on the first screen's download: a plain view.
+// The root view above every screen. Gestures are read by React Native's own responder, which
+// needs no root of its own: a plain view on every platform.
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
