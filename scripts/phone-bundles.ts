@@ -83,7 +83,7 @@ const WEB_ONLY_PACKAGES = ['react-dom', 'react-native-web'];
 
 /**
  * The modules of a phone bundle that only a browser can run. A library may import a `.web` file
- * of its own by name on purpose (Reanimated's web animation tables are plain data); the app's own
+ * of its own by name on purpose (tables of plain data, say); the app's own
  * `.web` files are the browser's side of a platform split and never belong on a phone.
  */
 export function webOnlyModules(modules: readonly string[]): string[] {
