@@ -16,11 +16,25 @@ export function CustomerHeader(props: { customerId: string }) {
     { failure: "the customer's details could not be watched:" },
   );
   const { number, photoUrl, name, email }: Partial<CustomerDetails> = details.data ?? {};
+  // The photo shows by its small preview copy, as the chat's thumbnails do; the original only for a
+  // photo sent by a client that made none.
+  const pictures = useLiveStream(
+    () => {
+      const service = locator(MessagingService);
+      return service.watchPictures(service.chatIdFor(customerId));
+    },
+    `customer pictures ${customerId}`,
+    { failure: "the customer's pictures could not be watched:" },
+  );
+  const shownUrl =
+    photoUrl && pictures.data
+      ? ([...pictures.data.values()].find((p) => p.original === photoUrl)?.preview ?? photoUrl)
+      : null;
   return (
     <View style={styles.header} testID="customer-header">
-      {photoUrl ? (
+      {shownUrl ? (
         <NetworkImage
-          uri={photoUrl}
+          uri={shownUrl}
           style={styles.photo}
           testID="customer-photo"
           accessibilityLabel="Order photo"
