@@ -62,7 +62,11 @@ async function buildFirebaseWeb(settings: Record<string, string>): Promise<strin
       const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
       child.stdout!.on('data', (d: Buffer) => (log += d.toString()));
       child.stderr!.on('data', (d: Buffer) => (log += d.toString()));
-      child.on('exit', resolve);
+      child.on('exit', (code, signal) => {
+        // A build killed from outside (the machine short of memory) prints nothing of its own.
+        if (signal) log += `\n${path.basename(args[0])} ended by ${signal}`;
+        resolve(code);
+      });
     });
   const expo = path.join(root, 'node_modules/expo/bin/cli');
   const tsx = path.join(root, 'node_modules/tsx/dist/cli.mjs');
@@ -98,11 +102,15 @@ let emulator: AuthEmulator | null = null;
 
 beforeAll(async () => {
   const port = await freePort();
-  const [started, outDir] = await Promise.all([
+  const [started, built] = await Promise.allSettled([
     startAuthEmulator(PROJECT, port),
     buildFirebaseWeb(firebaseSettings(`127.0.0.1:${port}`)),
   ]);
-  emulator = started;
+  // Whatever else failed, an emulator that started is stopped when the file ends.
+  if (started.status === 'fulfilled') emulator = started.value;
+  if (started.status === 'rejected') throw started.reason;
+  if (built.status === 'rejected') throw built.reason;
+  const outDir = built.value;
   if (!emulator) {
     console.log(
       'the Firebase web build: the Auth emulator is not installed (npm ci --prefix notification-server) or did not start: its browser test is skipped',
