@@ -3,21 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType }
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { V2Order } from '@/models/records';
-import type { DocumentSnapshot } from '@/platform/document-store';
 import { MessagingService } from '@/services/chat-services';
 import { logger } from '@/utils/debug-log';
-import { mapStream, useLiveStreamShown } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { backgroundContainer, getAppBar } from '@/widgets/app-bar';
 import { ConnectingBar, LiveStateView, useLinkUp } from '@/widgets/live-states';
-import {
-  OrderStatusDocs,
-  StatusFilter,
-  statusOfOrder,
-  useOrderStatuses,
-  type StatusFilterValue,
-} from '@/widgets/order-status-list';
+import { OrderStatusDocs, StatusFilter } from '@/widgets/order-status-list';
 import {
   newRowFocus,
   nextFocusToken,
@@ -29,22 +21,7 @@ import {
 import { OrderRow, ROW_HEIGHT } from '@/widgets/order-row';
 import { useUnreadCounts } from '@/widgets/unread-counts';
 
-import { MARKS, mark } from '../../protocol/instrumentation';
-
-import { OrderRows } from './order-rows';
-
-/** The orders of a snapshot, from the most recent messageTimeStamp to the oldest. */
-export function sortOrders(docs: DocumentSnapshot[]): V2Order[] {
-  const orders: V2Order[] = [];
-  for (const doc of docs) {
-    try {
-      orders.push(V2Order.fromJson(doc.data() ?? {}));
-    } catch (error) {
-      logger.warn('an order could not be read:', error);
-    }
-  }
-  return orders.sort((a, b) => (b.messageTimeStamp ?? -Infinity) - (a.messageTimeStamp ?? -Infinity));
-}
+import { useOrderPages } from './order-list-pages';
 
 /**
  * Opening an order clears its mark first; a failed write leaves it closed (answers false). On a
@@ -62,8 +39,6 @@ async function markOpened(order: V2Order): Promise<boolean> {
     return false;
   }
 }
-
-const NO_KEYS: string[] = [];
 
 /** From this window width the chat of the selected order stands beside the list. */
 export const CONSOLE_MIN_WIDTH = 1000;
@@ -128,53 +103,19 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       .editorMessageindicator({ status: false })
       .catch((error) => logger.warn('clearing the editors flags failed:', error));
   }, []);
-  // A page at a time; once a page comes back short the list has reached its end, and the whole
-  // collection is watched instead, so that orders without an activity time show too (last).
-  const [pageSize, setPageSize] = useState<number | 'all'>(ORDERS_PAGE);
-  const [rows] = useState(() => new OrderRows());
-  // A retry after a failed or overdue first snapshot watches anew.
-  const [attempt, setAttempt] = useState(0);
   const linkUp = useLinkUp();
-  const { state: list, shown } = useLiveStreamShown(
-    () => {
-      let first = true;
-      const messaging = locator(MessagingService);
-      const source = pageSize === 'all' ? messaging.getOrderList : messaging.getRecentOrders(pageSize);
-      return mapStream(source, (docs) => {
-        if (first) mark(MARKS.ordersFirstSnapshot);
-        first = false;
-        const short = pageSize !== 'all' && docs.length < pageSize;
-        // The end is reached: the whole collection is watched from here on. (Set as the snapshot
-        // arrives, not while rendering it.)
-        if (short) setPageSize('all');
-        return { keys: rows.take(sortOrders(docs)), short };
-      });
-    },
-    `order list ${pageSize} ${attempt}`,
-    { failure: 'the orders could not be watched:' },
-  );
-  // The rows stay on screen while a larger page starts (`shown`).
-  const allKeys = shown?.keys ?? NO_KEYS;
-  const statuses = useOrderStatuses(allKeys);
-  const [statusFilter, setStatusFilter] = useState<StatusFilterValue>('all');
-  const keys = useMemo(
-    () =>
-      statusFilter === 'all'
-        ? allKeys
-        : allKeys.filter((key) => statusOfOrder(rows.row(key).get(), statuses) === statusFilter),
-    [allKeys, rows, statuses, statusFilter],
-  );
-  const reachedEnd = pageSize === 'all' || list.data?.short === true;
-  const loadMore = () => {
-    if (!reachedEnd && list.data && typeof pageSize === 'number') setPageSize(pageSize + ORDERS_PAGE);
-  };
-  // Every prop of the list stays the same while its rows do, so that a snapshot which changes one
-  // order renders neither the list nor its other rows.
-  const latestLoadMore = useRef(loadMore);
-  useEffect(() => {
-    latestLoadMore.current = loadMore;
-  });
-  const onEndReached = useCallback(() => latestLoadMore.current(), []);
+  const {
+    list,
+    shown,
+    rows,
+    keys,
+    statuses,
+    statusFilter,
+    setStatusFilter,
+    reachedEnd,
+    onEndReached,
+    retry,
+  } = useOrderPages();
   const selectedId = twoPane ? selected : null;
   useEffect(() => {
     if (selectedId === null) return;
@@ -247,7 +188,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
             refused: 'The order list cannot be shown: the cloud refused access to it.',
             wayOut: { label: 'Back', onPress: () => locator(NavigationService).goBack() },
           }}
-          onRetry={() => setAttempt((n) => n + 1)}
+          onRetry={retry}
           testID="orders-loading"
         />
       ) : (
@@ -296,8 +237,6 @@ const rowLayout = (_rows: ArrayLike<string> | null | undefined, index: number) =
   offset: ROW_HEIGHT * index,
   index,
 });
-/** Orders watched at first, and added each time the editor reaches the end of the list. */
-export const ORDERS_PAGE = 50;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -3,7 +3,7 @@ import type { Data } from '@/platform/document-store';
 
 import { secondsUntilNextOrder, ORDER_INTERVAL_MICROS } from './createOrder';
 import { editorMarker, findCustomerOrder } from './dashboard-markers';
-import { sortOrders } from './editor-orderlist';
+import { sortOrders } from './order-list-pages';
 import { isAcceptableNumber } from './login';
 import { checkField, emailPattern, phonePattern } from './user-details-form';
 
