@@ -8,6 +8,7 @@ import type { PickedFile } from '@/platform/image-picker';
 
 import { ChatDocuments } from './messaging/chats';
 import { deviceClockMicros } from './messaging/clock';
+import { Deliveries } from './messaging/deliveries';
 import { EditorsDocument } from './editor-services';
 import { OrderDocuments, type OrderKey } from './messaging/orders';
 import {
@@ -64,6 +65,7 @@ export class MessagingService {
   private readonly pictures: PictureDocuments;
   private readonly profile: ProfileDocument;
   private readonly statuses: OrderStatusDocuments;
+  private readonly deliveries: Deliveries;
   private readonly readMarks: ReadMarks;
   private readonly customers: CustomerCard;
 
@@ -76,15 +78,8 @@ export class MessagingService {
     this.pictures = new PictureDocuments(store, session, this.clock);
     this.uploads = new Uploads(storage, session, this.clock, this.chats, this.pictures, ports.previews);
     this.profile = new ProfileDocument(store, session);
-    this.statuses = new OrderStatusDocuments(
-      store,
-      session,
-      this.clock,
-      notify,
-      this.orders,
-      this.chats,
-      this.uploads,
-    );
+    this.statuses = new OrderStatusDocuments(store, session, this.clock, notify, this.orders);
+    this.deliveries = new Deliveries(store, this.clock, this.orders, this.chats, this.uploads, this.statuses);
     this.readMarks = new ReadMarks(store, session, this.clock);
     this.customers = new CustomerCard(store);
   }
@@ -250,15 +245,15 @@ export class MessagingService {
   }
 
   deliver(customerId: string, file: PickedFile, onProgress?: (p: UploadProgress) => void): Promise<string> {
-    return this.statuses.deliver(customerId, file, onProgress);
+    return this.deliveries.deliver(customerId, file, onProgress);
   }
 
   orderPhotoOf(customerId: string, orderTime: number | null): Promise<string | null> {
-    return this.statuses.orderPhotoOf(customerId, orderTime);
+    return this.deliveries.orderPhotoOf(customerId, orderTime);
   }
 
   orderTimeOf(customerId: string): Promise<number | null> {
-    return this.statuses.orderTimeOf(customerId);
+    return this.deliveries.orderTimeOf(customerId);
   }
 
   // ----- profile -----
