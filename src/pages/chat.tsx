@@ -8,6 +8,7 @@ import { chatOnScreen } from '@/services/fcm-services';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
+import { ChatMessages } from '@/widgets/chat-messages';
 import { ChatPicturesScope } from '@/widgets/chat-pictures';
 import { BlurredBackground, getAppBar } from '@/widgets/app-bar';
 import { translucentGrey } from '@/widgets/colors';
@@ -17,7 +18,6 @@ import { CustomerHeader } from '@/widgets/customer-header';
 import { readingColumnWidth } from '@/widgets/page-layout';
 
 import { useCustomerNumber } from './chat-customer';
-import { ChatMessages } from './chat-messages';
 import { useChatActions } from './chat-send';
 import { deliverPicked } from './order-status-flows';
 

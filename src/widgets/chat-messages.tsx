@@ -10,11 +10,11 @@ import { logger } from '@/utils/debug-log';
 import { mapStream, useLiveStreamShown } from '@/utils/live-stream';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
-import { MessageRow } from '@/widgets/chat-message-row';
-import { ChatPlaceList } from '@/widgets/chat-place-list';
-import { LiveStateView } from '@/widgets/live-states';
 
-import { useChatRows, type ChatRow } from './chat-send';
+import { MessageRow, type ChatRow } from './chat-message-row';
+import { ChatPlaceList } from './chat-place-list';
+import { useChatRows } from './chat-rows';
+import { LiveStateView } from './live-states';
 
 /**
  * A snapshot as shown: own messages as sent, the others as received, unreadable ones left out.
