@@ -11,7 +11,7 @@ import {
 } from '@/platform/document-store';
 import { logger } from '@/utils/debug-log';
 
-import type { EditorsDocument } from '../editor-services';
+import type { EditorsDocument } from './editors';
 import { PagedWatch } from './paged-watch';
 import { ORDER_COLLECTION, type Clock, type Session } from './ports';
 
