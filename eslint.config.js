@@ -28,13 +28,15 @@ module.exports = defineConfig([
     // The app's configuration is the one file that reads the build's public settings: the
     // settings stamp compiled in beside them is what proves a build took none of another's code.
     files: ['index.ts', 'src/**/*.ts', 'src/**/*.tsx'],
-    // Two more read them where the bundler must fold them to constants: the adapter choice (a
-    // local build drops the Firebase SDK) and the browser's Firebase project settings. Every
+    // A few more read them where the bundler must fold them to constants: the adapter choice (a
+    // local browser build drops the Firebase SDK, a Firebase phone build the local cloud's
+    // client) and the browser's Firebase project settings. Every
     // module's transform is keyed by all the public settings, so neither can come from another
     // build either.
     ignores: [
       'src/utils/env.ts',
       'src/platform/select.ts',
+      'src/platform/select.native.ts',
       'src/platform/firebase/web-settings.ts',
       '**/*.test.ts',
       '**/*.test.tsx',
