@@ -109,14 +109,20 @@ jest.mock('react-native-google-mobile-ads', () => ({
     },
   },
 }));
-const mockUpdates = { other: {} as Record<string, unknown>, started: [] as unknown[] };
-jest.mock('sp-react-native-in-app-updates', () => ({
-  __esModule: true,
-  IAUUpdateKind: { IMMEDIATE: 1 },
-  default: class {
-    checkNeedsUpdate = async () => ({ shouldUpdate: true, other: mockUpdates.other });
-    startUpdate = async (options: unknown) => void mockUpdates.started.push(options);
-  },
+const mockUpdates = {
+  info: {} as Record<string, unknown> | null,
+  started: [] as unknown[],
+  present: true,
+};
+jest.mock('./play-updates.native', () => ({
+  PlayUpdateType: { FLEXIBLE: 0, IMMEDIATE: 1 },
+  playUpdatesModule: () =>
+    mockUpdates.present
+      ? {
+          checkNeedsUpdate: async () => mockUpdates.info,
+          startUpdate: async (kind: unknown) => void mockUpdates.started.push(kind),
+        }
+      : null,
 }));
 const mockTracking = { requests: 0 };
 jest.mock('expo-tracking-transparency', () => ({
@@ -414,17 +420,34 @@ describe('Rewarded ads adapter', () => {
 });
 
 describe('In-app updates adapter', () => {
-  it.each([
-    [{ updateAvailability: 2, isImmediateUpdateAllowed: true }, 1],
-    [{ updateAvailability: 2, isImmediateUpdateAllowed: false }, 0],
-    [{ updateAvailability: 1 }, 0],
-  ])('with %j from the store starts %d immediate updates', async (other, starts) => {
-    mockUpdates.other = other;
+  beforeEach(() => {
     mockUpdates.started = [];
-    const attempt = new PlayInAppUpdates().performImmediateUpdate();
-    if (starts) await attempt;
-    else await expect(attempt).rejects.toThrow('does not allow an immediate update');
-    expect(mockUpdates.started).toHaveLength(starts);
+    mockUpdates.present = true;
+  });
+
+  it.each([
+    [{ updateAvailability: 2, isImmediateUpdateAllowed: true }, 2, [1]],
+    [{ updateAvailability: 2, isImmediateUpdateAllowed: false }, 2, []],
+    [{ updateAvailability: 1 }, 1, []],
+    [null, 1, []],
+  ])(
+    'with %j from Play reads availability %d and starts the immediate flows %j',
+    async (info, availability, started) => {
+      mockUpdates.info = info;
+      const updates = new PlayInAppUpdates();
+      await expect(updates.checkForUpdate()).resolves.toEqual({ updateAvailability: availability });
+      const attempt = updates.performImmediateUpdate();
+      if (started.length) await attempt;
+      else await expect(attempt).rejects.toThrow('does not allow an immediate update');
+      expect(mockUpdates.started).toEqual(started);
+    },
+  );
+
+  it('fails with the reason where the device has no update service', async () => {
+    mockUpdates.present = false;
+    const updates = new PlayInAppUpdates();
+    await expect(updates.checkForUpdate()).rejects.toThrow('not available on this device');
+    await expect(updates.performImmediateUpdate()).rejects.toThrow('not available on this device');
   });
 });
 

@@ -1,31 +1,34 @@
 // Google Play in-app updates (Android only; elsewhere the check never runs).
 import { Platform } from 'react-native';
-import SpInAppUpdates, { IAUUpdateKind } from 'sp-react-native-in-app-updates';
 
 import type { InAppUpdates, UpdateInfo } from '../app-update';
 
-interface PlayExtras {
-  updateAvailability?: number;
-  isImmediateUpdateAllowed?: boolean;
-}
+import { playUpdatesModule, PlayUpdateType, type PlayUpdatesModule } from './play-updates.native';
+
+/** Play's answer when it has none: no update. */
+const NO_UPDATE = 1;
 
 export class PlayInAppUpdates implements InAppUpdates {
   readonly supported = Platform.OS === 'android';
-  private readonly updates = new SpInAppUpdates(false);
+
+  private play(): PlayUpdatesModule {
+    const play = playUpdatesModule();
+    if (!play) throw new Error('In-app updates are not available on this device.');
+    return play;
+  }
 
   async checkForUpdate(): Promise<UpdateInfo> {
-    const answer = await this.updates.checkNeedsUpdate();
-    const other = (answer as { other?: PlayExtras }).other;
-    return { updateAvailability: other?.updateAvailability ?? (answer.shouldUpdate ? 2 : 1) };
+    const info = await this.play().checkNeedsUpdate();
+    return { updateAvailability: info?.updateAvailability ?? NO_UPDATE };
   }
 
   /** Starts only when the store allows an immediate update now; otherwise fails with the reason. */
   async performImmediateUpdate(): Promise<void> {
-    const answer = await this.updates.checkNeedsUpdate();
-    const other = (answer as { other?: PlayExtras }).other;
-    if (!other?.isImmediateUpdateAllowed) {
+    const play = this.play();
+    const info = await play.checkNeedsUpdate();
+    if (!info?.isImmediateUpdateAllowed) {
       throw new Error('The store does not allow an immediate update of this app now.');
     }
-    await this.updates.startUpdate({ updateType: IAUUpdateKind.IMMEDIATE } as never);
+    await play.startUpdate(PlayUpdateType.IMMEDIATE);
   }
 }

@@ -212,17 +212,15 @@ jest.mock(
   () => (require('./hosted') as typeof import('./hosted')).adsModule,
 );
 
-jest.mock('sp-react-native-in-app-updates', () => {
+// Play's in-app update service, the native module the updates adapter asks.
+jest.mock('../../../platform/firebase/play-updates.native', () => {
   const { hosted } = require('./hosted') as typeof import('./hosted');
   return {
-    __esModule: true,
-    default: class {
-      async checkNeedsUpdate() {
-        return { shouldUpdate: false, other: { updateAvailability: hosted.updateAvailability } };
-      }
-      async startUpdate() {}
-    },
-    IAUUpdateKind: { FLEXIBLE: 0, IMMEDIATE: 1 },
+    PlayUpdateType: { FLEXIBLE: 0, IMMEDIATE: 1 },
+    playUpdatesModule: () => ({
+      checkNeedsUpdate: async () => ({ updateAvailability: hosted.updateAvailability }),
+      startUpdate: async () => undefined,
+    }),
   };
 });
 
