@@ -4,7 +4,13 @@ const shared = {
   globalSetup: '<rootDir>/jest.global-setup.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/src/__tests__/support/end-screens.ts'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // Modules of the ad SDK that the app imports one by one, as metro.config.js resolves them
+    // (tsconfig.json points their types elsewhere, which jest-expo would take for the modules).
+    '^react-native-google-mobile-ads/src/(.*)$':
+      '<rootDir>/node_modules/react-native-google-mobile-ads/src/$1',
+  },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-otp-entry))',
   ],

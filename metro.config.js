@@ -4,4 +4,21 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { withSettingsKey } = require('./scripts/bundle-settings');
 
-module.exports = withSettingsKey(getDefaultConfig(__dirname));
+/**
+ * Modules of packages that the app imports one by one, although the package's `exports` lists only
+ * its entry (which would bundle the whole library): they resolve as files do.
+ */
+const INNER_MODULES = /^react-native-google-mobile-ads\/src\//;
+
+function withInnerModules(config) {
+  const next = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const own = INNER_MODULES.test(moduleName)
+      ? { ...context, unstable_enablePackageExports: false }
+      : context;
+    return next ? next(own, moduleName, platform) : own.resolveRequest(own, moduleName, platform);
+  };
+  return config;
+}
+
+module.exports = withSettingsKey(withInnerModules(getDefaultConfig(__dirname)));

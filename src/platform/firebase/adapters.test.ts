@@ -78,13 +78,30 @@ const mockAds = {
   canRequestAds: true,
   initialized: 0,
 };
-jest.mock('react-native-google-mobile-ads', () => ({
+const mockConsent = { calls: [] as string[], formFails: false, stored: true };
+jest.mock('react-native-google-mobile-ads/src/MobileAds', () => ({
   __esModule: true,
   default: () => ({ initialize: async () => void (mockAds.initialized += 1) }),
-  AdsConsent: {
-    gatherConsent: async () => ({ canRequestAds: mockAds.canRequestAds }),
-    getConsentInfo: async () => ({ canRequestAds: mockAds.canRequestAds }),
+}));
+jest.mock('react-native-google-mobile-ads/src/specs/modules/NativeConsentModule', () => ({
+  __esModule: true,
+  default: {
+    requestInfoUpdate: async () => {
+      mockConsent.calls.push('update');
+      if (mockConsent.formFails) throw new Error('the consent service is unreachable');
+      return { canRequestAds: mockConsent.stored };
+    },
+    loadAndShowConsentFormIfRequired: async () => {
+      mockConsent.calls.push('form');
+      return { canRequestAds: mockAds.canRequestAds };
+    },
+    getConsentInfo: async () => {
+      mockConsent.calls.push('stored');
+      return { canRequestAds: mockConsent.stored };
+    },
   },
+}));
+jest.mock('react-native-google-mobile-ads/src/AdEventType', () => ({
   AdEventType: {
     LOADED: 'loaded',
     ERROR: 'error',
@@ -94,7 +111,11 @@ jest.mock('react-native-google-mobile-ads', () => ({
     CLOSED: 'closed',
     IMPRESSION: 'impression',
   },
+}));
+jest.mock('react-native-google-mobile-ads/src/RewardedAdEventType', () => ({
   RewardedAdEventType: { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' },
+}));
+jest.mock('react-native-google-mobile-ads/src/ads/RewardedAd', () => ({
   RewardedAd: {
     createForAdRequest: (_unit: string, options: unknown) => {
       const ad = { listeners: new Map<string, MockListener>(), loads: 0, options };
@@ -331,6 +352,7 @@ describe('Rewarded ads adapter', () => {
     mockAds.created = [];
     mockAds.canRequestAds = true;
     mockAds.initialized = 0;
+    Object.assign(mockConsent, { calls: [], formFails: false, stored: true });
   });
 
   it("maps the ad network's events to the app's names", async () => {
@@ -386,6 +408,19 @@ describe('Rewarded ads adapter', () => {
     await settle();
     expect(mockAds.initialized).toBe(0);
     expect(mockAds.created).toEqual([]);
+  });
+
+  it.each([
+    ['the form answers', false, true, ['update', 'form'], 1],
+    ['the form cannot be reached: the stored answer stands', true, true, ['update', 'stored'], 1],
+    ['the form cannot be reached and no consent is stored', true, false, ['update', 'stored'], 0],
+  ])('consent, once per process, when %s', async (_case, formFails, stored, calls, starts) => {
+    Object.assign(mockConsent, { formFails, stored });
+    const ads = new GoogleRewardedAds();
+    await ads.initialize();
+    await ads.initialize();
+    expect(mockConsent.calls).toEqual(calls);
+    expect(mockAds.initialized).toBe(starts * 2);
   });
 
   it('asks for tracking on iOS only once the app is active', async () => {

@@ -2,14 +2,10 @@
 // (native only).
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { AppState, Platform } from 'react-native';
-import mobileAds, {
-  AdEventType,
-  AdsConsent,
-  RewardedAd,
-  RewardedAdEventType,
-} from 'react-native-google-mobile-ads';
 
 import type { AdEvent, AdEventArgs, RewardedAdHandle, RewardedAds } from '../rewarded-ads';
+
+import mobileAds, { AdEventType, AdsConsent, RewardedAd, RewardedAdEventType } from './ads-sdk.native';
 
 /** The ad network's events, by the names the app uses. */
 export const adEventNames: Record<string, AdEvent> = {

@@ -165,14 +165,18 @@ class RewardedAd {
   }
 }
 
-export const adsModule = {
-  __esModule: true,
-  default: () => ({ initialize: async () => [] }),
-  AdsConsent: {
-    gatherConsent: async () => ({ canRequestAds: true }),
-    getConsentInfo: async () => ({ canRequestAds: true }),
+/** The modules of the ad SDK that the app imports, each as native-sdks.ts fakes it. */
+export const adsModules = {
+  mobileAds: { __esModule: true, default: () => ({ initialize: async () => [] }) },
+  consent: {
+    __esModule: true,
+    default: {
+      requestInfoUpdate: async () => ({ canRequestAds: true }),
+      loadAndShowConsentFormIfRequired: async () => ({ canRequestAds: true }),
+      getConsentInfo: async () => ({ canRequestAds: true }),
+    },
   },
-  AdEventType,
-  RewardedAdEventType,
-  RewardedAd,
+  AdEventType: { AdEventType },
+  RewardedAdEventType: { RewardedAdEventType },
+  RewardedAd: { RewardedAd },
 };

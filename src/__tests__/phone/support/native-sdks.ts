@@ -207,9 +207,26 @@ jest.mock('@react-native-firebase/messaging', () => {
   };
 });
 
+// The ad SDK's modules that the app imports one by one.
 jest.mock(
-  'react-native-google-mobile-ads',
-  () => (require('./hosted') as typeof import('./hosted')).adsModule,
+  'react-native-google-mobile-ads/src/MobileAds',
+  () => (require('./hosted') as typeof import('./hosted')).adsModules.mobileAds,
+);
+jest.mock(
+  'react-native-google-mobile-ads/src/specs/modules/NativeConsentModule',
+  () => (require('./hosted') as typeof import('./hosted')).adsModules.consent,
+);
+jest.mock(
+  'react-native-google-mobile-ads/src/AdEventType',
+  () => (require('./hosted') as typeof import('./hosted')).adsModules.AdEventType,
+);
+jest.mock(
+  'react-native-google-mobile-ads/src/RewardedAdEventType',
+  () => (require('./hosted') as typeof import('./hosted')).adsModules.RewardedAdEventType,
+);
+jest.mock(
+  'react-native-google-mobile-ads/src/ads/RewardedAd',
+  () => (require('./hosted') as typeof import('./hosted')).adsModules.RewardedAd,
 );
 
 // Play's in-app update service, the native module the updates adapter asks.
