@@ -1,4 +1,4 @@
-import { webOnlyModules } from './phone-bundles';
+import { leftOutModules, webOnlyModules } from './phone-bundles';
 
 describe('the web-only modules of a phone bundle', () => {
   test.each<[string, boolean]>([
@@ -15,5 +15,21 @@ describe('the web-only modules of a phone bundle', () => {
     ['src/pages/web-preview.tsx', false],
   ])('%s: %s', (module, webOnly) => {
     expect(webOnlyModules([module])).toEqual(webOnly ? [module] : []);
+  });
+});
+
+describe('what a Firebase release leaves out', () => {
+  test.each<[string, boolean]>([
+    ['src/platform/local/connection.ts', true],
+    ['node_modules/react-native-google-mobile-ads/src/index.ts', true],
+    ['node_modules/@iabtcf/core/lib/mjs/TCModel.js', true],
+    ['node_modules/sp-react-native-in-app-updates/src/InAppUpdates.android.ts', true],
+    // The modules of the ad SDK the app imports, and the app's files that only look alike.
+    ['node_modules/react-native-google-mobile-ads/src/ads/RewardedAd.ts', false],
+    ['node_modules/react-native-google-mobile-ads/src/common/index.ts', false],
+    ['src/platform/firebase/play-updates.native.ts', false],
+    ['src/platform/localisation.ts', false],
+  ])('%s: %s', (module, leftOut) => {
+    expect(leftOutModules([module])).toHaveLength(leftOut ? 1 : 0);
   });
 });

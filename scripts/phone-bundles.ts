@@ -1,6 +1,7 @@
 // The phones' release bundles, built as a store build makes them: Hermes bytecode, with its source
 // map written apart. Fails on a bundling error, on a bundle that holds a web-only module (react-dom,
-// react-native-web, one of the app's own `.web` files) and on a bundle made with other settings
+// react-native-web, one of the app's own `.web` files) or code a release leaves out (the local
+// cloud's client, the parts of SDKs the app does not use), and on a bundle made with other settings
 // than this build's. The source map lists every module the bundle holds.
 //   npx tsx scripts/phone-bundles.ts [output folder]     (default .tmp/phone-bundles)
 import fs from 'node:fs';
@@ -95,6 +96,34 @@ export function webOnlyModules(modules: readonly string[]): string[] {
   });
 }
 
+/**
+ * What a Firebase release leaves out, and why: a module of one of these in the bundle means an
+ * import brought it back.
+ */
+const LEFT_OUT: { pattern: RegExp; why: string }[] = [
+  { pattern: /^src\/platform\/local\//, why: "the local cloud's client (development builds only)" },
+  {
+    pattern: /(?:^|\/)node_modules\/react-native-google-mobile-ads\/src\/index\.ts$/,
+    why: "the ad SDK's entry, with every ad format (import its modules one by one)",
+  },
+  {
+    pattern: /(?:^|\/)node_modules\/@iabtcf\//,
+    why: 'the IAB consent-string decoder, which the app never reads',
+  },
+  {
+    pattern: /(?:^|\/)node_modules\/sp-react-native-in-app-updates\//,
+    why: "the in-app update package's JavaScript side (the app asks Play's module itself)",
+  },
+];
+
+/** The modules of a Firebase release bundle that it leaves out, each with the reason. */
+export function leftOutModules(modules: readonly string[]): string[] {
+  return modules.flatMap((module) => {
+    const rule = LEFT_OUT.find(({ pattern }) => pattern.test(module));
+    return rule ? [`${module}: ${rule.why}`] : [];
+  });
+}
+
 /** This process's environment, offline and non-interactive, with the release settings over it. */
 export function releaseBuildEnv(): NodeJS.ProcessEnv {
   return {
@@ -124,6 +153,13 @@ function main(): number {
     if (webOnly.length > 0) {
       failed = true;
       console.error(`  ${bundle.platform} bundle holds web-only modules:\n    ${webOnly.join('\n    ')}`);
+    }
+    const leftOut = leftOutModules(bundle.modules);
+    if (leftOut.length > 0) {
+      failed = true;
+      console.error(
+        `  ${bundle.platform} bundle holds what a release leaves out:\n    ${leftOut.join('\n    ')}`,
+      );
     }
   }
   if (!result.settings?.ok) {
