@@ -1,7 +1,7 @@
 // The phones' release bundles, built as a store build makes them: Hermes bytecode, with its source
 // map written apart. Fails on a bundling error, on a bundle that holds a web-only module (react-dom,
 // react-native-web, one of the app's own `.web` files) or code a release leaves out (the local
-// cloud's client, the parts of SDKs the app does not use), and on a bundle made with other settings
+// cloud's client, SDK code the app does not use), and on a bundle made with other settings
 // than this build's. The source map lists every module the bundle holds.
 //   npx tsx scripts/phone-bundles.ts [output folder]     (default .tmp/phone-bundles)
 import fs from 'node:fs';

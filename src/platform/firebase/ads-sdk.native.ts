@@ -1,4 +1,4 @@
-// The parts of Google Mobile Ads the app uses, each from its own module. The package's entry
+// What the app uses of Google Mobile Ads, each from its own module. The package's entry
 // brings every ad format, banner and native views, the ad pools and their hooks, and an IAB
 // consent-string decoder into the phone bundle (about 135 KiB), of which the app needs rewarded
 // ads and the consent form. metro.config.js and tsconfig.json open these paths of the package.
