@@ -10,6 +10,7 @@ import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 
 import { ChatThumbnail } from './chat-pictures';
+import { roundedLabelClip } from './rounded-label';
 import { getTimeFormat } from './time-format';
 
 /** A message as the chat shows it, keyed by its document id. */
@@ -191,12 +192,12 @@ const styles = StyleSheet.create({
     fontSize: 11,
     paddingHorizontal: 4,
     borderRadius: 4,
-    overflow: 'hidden',
+    ...roundedLabelClip,
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
   pendingBubble: { opacity: 0.65 },
-  pendingIcon: { borderRadius: 7, overflow: 'hidden', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  pendingIcon: { borderRadius: 7, ...roundedLabelClip, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   unsentBubble: { borderWidth: 2, borderColor: '#C62828', backgroundColor: '#FFEBEE' },
   // White on this red reads at 5.6 : 1, on any chat background.
   notice: {

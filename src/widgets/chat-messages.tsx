@@ -1,6 +1,6 @@
 // The chat's messages: the newest page of the chat watched, older pages on the way up, and the
 // outbox's own messages among them; a failed or slow watch shows its state with a way out.
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { ChatMessage } from '@/models/records';
@@ -85,6 +85,11 @@ export const ChatMessages = memo(function ChatMessages(props: {
   };
   // null until the first snapshot: the spinner shows.
   const rows = useChatRows(chatId, page?.rows ?? null);
+  // The same between renders: a phone's list draws every cell again when it changes.
+  const renderRow = useCallback(
+    (row: ChatRow) => <MessageRow row={row} isEditor={isEditor} onRetry={onRetry} onDelete={onDelete} />,
+    [isEditor, onRetry, onDelete],
+  );
 
   if (rows === null || chat.status === 'failed')
     return (
@@ -107,7 +112,7 @@ export const ChatMessages = memo(function ChatMessages(props: {
       chatDoc={locator(MessagingService).chatIdFor(chatId)}
       testID="chat-list"
       rows={rows}
-      renderRow={(row) => <MessageRow row={row} isEditor={isEditor} onRetry={onRetry} onDelete={onDelete} />}
+      renderRow={renderRow}
       onOlder={loadOlder}
       // The messages that can fill the window come first; older ones on the frames after.
       firstRows={Math.max(1, Math.ceil(windowHeight / SHORTEST_ROW))}

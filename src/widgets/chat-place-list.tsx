@@ -153,17 +153,16 @@ export function ChatPlaceList(props: ChatPlaceListProps) {
 function PlacedList(props: ChatPlaceListProps) {
   const { chatDoc, ...list } = props;
   const place = useChatPlace(chatDoc, list.rows);
-  const { unread } = place;
+  const { unread, onDividerPlace } = place;
+  // The same divider from render to render: a list that sees it change draws its rows again.
+  const unreadKey = unread?.key;
+  const divider = useMemo(
+    () => (unreadKey ? { key: unreadKey, element: <UnreadDivider />, onPlace: onDividerPlace } : undefined),
+    [unreadKey, onDividerPlace],
+  );
   return (
     <>
-      <MessageList
-        {...list}
-        onPlace={place.onPlace}
-        handle={place.list}
-        divider={
-          unread ? { key: unread.key, element: <UnreadDivider />, onPlace: place.onDividerPlace } : undefined
-        }
-      />
+      <MessageList {...list} onPlace={place.onPlace} handle={place.list} divider={divider} />
       <ChatPlaceControls
         unreadAbove={place.showJumpToUnread && unread ? unread.count : null}
         arrived={place.arrived}

@@ -3,6 +3,8 @@
 // newest.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { roundedLabelClip } from './rounded-label';
+
 /** An arrow drawn as text: the icon font is cut down to the app's other glyphs. */
 function Arrow(props: { up?: boolean; size?: number }) {
   return (
@@ -102,7 +104,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     backgroundColor: '#263238',
     borderRadius: 10,
-    overflow: 'hidden',
+    ...roundedLabelClip,
     paddingHorizontal: 10,
     paddingVertical: 3,
   },

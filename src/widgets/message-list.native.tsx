@@ -1,6 +1,6 @@
 // Phones: an inverted FlatList, which keeps the newest message at the bottom, virtualises a long
 // chat, and keeps its place when older rows join at its end.
-import { useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ViewToken } from 'react-native';
 
 import type { DividerPlace, MessageListProps } from './message-list-types';
@@ -37,6 +37,22 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
     const place: DividerPlace = shown.includes(at) ? 'shown' : Math.max(...shown) < at ? 'above' : 'below';
     tell(place);
   });
+  // The list draws a cell again whenever this function changes: it stays the same between renders
+  // (a scroll, a new message) unless what a row is drawn with changes.
+  const dividerKey = divider?.key;
+  const dividerElement = divider?.element;
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) =>
+      dividerKey === item.key ? (
+        <View>
+          {dividerElement}
+          {renderRow(item)}
+        </View>
+      ) : (
+        renderRow(item)
+      ),
+    [renderRow, dividerKey, dividerElement],
+  );
   return (
     <FlatList
       ref={list}
@@ -44,16 +60,7 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
       inverted
       data={rows}
       keyExtractor={(row) => row.key}
-      renderItem={({ item }) =>
-        divider?.key === item.key ? (
-          <View>
-            {divider.element}
-            {renderRow(item)}
-          </View>
-        ) : (
-          renderRow(item)
-        )
-      }
+      renderItem={renderItem}
       contentContainerStyle={[styles.content, rows.length === 0 && styles.emptyContent]}
       // The list turns the empty text back the right way up.
       ListEmptyComponent={empty}

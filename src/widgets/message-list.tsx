@@ -3,6 +3,11 @@
 // rows joining at the top move nothing on screen, without a line of scrolling code. Only the rows
 // whose data changed render again: a virtualised list re-renders every cell it holds for each new
 // message, and a chat shows one page of messages at a time.
+//
+// A new message paints its own row only. The rows sit on a compositing layer of their own, whose
+// origin is their top: the new row, at the bottom, moves none of them within it (the layer itself
+// moves up, which the compositor does without painting). That holds as long as no row leaves the
+// top, so the rows that fall off the watched page stay drawn (kept-rows.ts).
 import {
   Fragment,
   startTransition,
@@ -19,8 +24,10 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 
+import { keepDropped } from './kept-rows';
 import type { DividerPlace, MessageListProps } from './message-list-types';
 
 /** Within half a window of the oldest row shown, the page before is asked for. */
@@ -70,7 +77,15 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
   useEffect(() => {
     if (!allDrawn) startTransition(() => setAllDrawn(true));
   }, [allDrawn]);
-  const drawn = allDrawn ? rows : rows.slice(0, firstRows);
+  // Within a screen of the newest, the rows kept far above are not being read: they may go.
+  const [nearNewest, setNearNewest] = useState(true);
+  const [shown, setShown] = useState({ rows, kept: rows });
+  let kept = shown.kept;
+  if (shown.rows !== rows) {
+    kept = keepDropped(shown.kept, rows, nearNewest);
+    setShown({ rows, kept });
+  }
+  const drawn = allDrawn ? kept : kept.slice(0, firstRows);
   const nearTop = (contentHeight: number, offset: number) =>
     allDrawn &&
     // The offset counts from the bottom (0 there, negative above it).
@@ -78,7 +93,9 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     viewHeight.current = layoutMeasurement.height;
-    onPlace?.({ fromNewest: Math.abs(contentOffset.y), height: layoutMeasurement.height });
+    const fromNewest = Math.abs(contentOffset.y);
+    setNearNewest(fromNewest < layoutMeasurement.height);
+    onPlace?.({ fromNewest, height: layoutMeasurement.height });
     if (nearTop(contentSize.height, contentOffset.y)) onOlder();
   };
   return (
@@ -86,7 +103,7 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
       ref={scroll}
       testID={testID}
       style={styles.list}
-      contentContainerStyle={[styles.content, rows.length === 0 && styles.emptyContent]}
+      contentContainerStyle={[styles.content, ownLayer, rows.length === 0 && styles.emptyContent]}
       onLayout={(event) => (viewHeight.current = event.nativeEvent.layout.height)}
       // A page that does not fill the window cannot be scrolled: the page before is asked for at once.
       onContentSizeChange={(_, height) => {
@@ -107,6 +124,9 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
     </ScrollView>
   );
 }
+
+/** The rows' layer (see above); a style of browsers only, which React Native's types do not name. */
+const ownLayer = { willChange: 'transform' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   list: { flexDirection: 'column-reverse' },
