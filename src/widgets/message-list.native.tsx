@@ -61,6 +61,7 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
       data={rows}
       keyExtractor={(row) => row.key}
       renderItem={renderItem}
+      {...sameCells}
       contentContainerStyle={[styles.content, rows.length === 0 && styles.emptyContent]}
       // The list turns the empty text back the right way up.
       ListEmptyComponent={empty}
@@ -84,6 +85,12 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
     />
   );
 }
+
+/**
+ * Without it the list wraps `renderItem` anew on each of its renders, and every cell draws again
+ * for a scroll. React Native's list takes it (`strictMode`); its older type file does not name it.
+ */
+const sameCells = { strictMode: true };
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 10 },
