@@ -5,7 +5,7 @@
 // there is to paint.
 
 /** The oldest rows that fell off a page are kept up to this many, then let go at once. */
-export const KEPT_MAX = 200;
+export const KEPT_MAX = 50;
 
 /**
  * `next` (newest first) with the rows of `drawn` (what was drawn before, newest first) older than
