@@ -6,6 +6,8 @@ import { newContext, signIn } from '../pages';
 import { CUSTOMER, EDITOR, startCloudProcess, stopHelper, type Cloud } from '../processes';
 import { measured, record, recordSamples } from '../report';
 
+import { tilesRastered } from './paint';
+
 /**
  * Records, in the page, when a text node reading exactly "bench-<n>" first appears, apart for a
  * chat row and for a notification banner. The page's clock is the browser's, shared by its pages.
@@ -63,6 +65,22 @@ async function stampTaps(page: Page): Promise<void> {
       true,
     );
   });
+}
+
+/** The tiles each side's page rasters per message, over sends traced apart from the timed ones. */
+interface Tiles {
+  row: number;
+  own: number;
+  sends: number;
+}
+
+/** A few more sends, under a trace (which slows them, so none of them is timed). */
+async function tilesPerMessage(sender: Page, receiver: Page): Promise<Tiles> {
+  const sends = quick ? 5 : 20;
+  const [row, own] = await tilesRastered([receiver, sender], async () => {
+    await sendAndObserve(sender, receiver, sends, 'row', 20_000);
+  });
+  return { row: row / sends, own: own / sends, sends };
 }
 
 interface MessageFigures {
@@ -169,7 +187,7 @@ async function messageLatency(
   cloud: Cloud,
   sends: number,
   incoming: number,
-): Promise<MessageFigures & { heap: number }> {
+): Promise<MessageFigures & { heap: number; tiles: Tiles }> {
   const customerUid = await cloud.uidFor(CUSTOMER);
   await cloud.merge(`v2OrderList/${customerUid}`, {
     user_email: CUSTOMER,
@@ -198,6 +216,7 @@ async function messageLatency(
   await editor.getByTestId('order-row').filter({ hasText: CUSTOMER }).click();
   await editor.getByTestId('chat-list').waitFor();
   const figures = await sendAndObserve(customer, editor, sends);
+  const tiles = await tilesPerMessage(customer, editor);
   // The customer's messages as the cloud stores them, into the chat the editor keeps open.
   let n = 0;
   const heap = await heapPerMessage(editor, incoming, (text) =>
@@ -211,7 +230,7 @@ async function messageLatency(
   );
   await editorContext.close();
   await customerContext.close();
-  return { ...figures, banner: banners.banner, heap };
+  return { ...figures, banner: banners.banner, heap, tiles };
 }
 
 async function messageFloor(
@@ -219,7 +238,7 @@ async function messageFloor(
   relayUrl: string,
   sends: number,
   incoming: number,
-): Promise<MessageFigures & { heap: number }> {
+): Promise<MessageFigures & { heap: number; tiles: Tiles }> {
   const senderContext = await newContext(browser);
   const receiverContext = await newContext(browser);
   const sender = await senderContext.newPage();
@@ -229,13 +248,14 @@ async function messageFloor(
   // Both sockets open before the first send.
   await new Promise((r) => setTimeout(r, 300));
   const figures = await sendAndObserve(sender, receiver, sends);
+  const tiles = await tilesPerMessage(sender, receiver);
   const heap = await heapPerMessage(receiver, incoming, async (text) => {
     await sender.getByTestId('message-input').fill(text);
     await sender.getByTestId('send').click();
   });
   await senderContext.close();
   await receiverContext.close();
-  return { ...figures, heap };
+  return { ...figures, heap, tiles };
 }
 
 export async function messageFigures(browser: Browser, appDist: string, relayUrl: string): Promise<void> {
@@ -275,6 +295,21 @@ export async function messageFigures(browser: Browser, appDist: string, relayUrl
   ];
   for (const [figure, samples, baseline, baselineSamples, goal] of rows)
     recordSamples(figure, 'ms', samples, baseline, baselineSamples, goal, messages.load);
+  for (const [figure, side, baseline] of [
+    ['message: tiles rastered per message, editor page', 'row', 'relay receiver page'],
+    ['message: tiles rastered per message, sender page', 'own', 'relay sender page'],
+  ] as const)
+    record({
+      figure,
+      unit: 'tiles',
+      runs: app.tiles.sends,
+      median: app.tiles[side],
+      tail: `mean of ${app.tiles.sends}`,
+      baseline,
+      baselineMedian: floor.tiles[side],
+      goal: '-',
+      load: messages.load,
+    });
   record({
     figure: `JS heap per incoming message, chat open, ${size(incoming)} messages`,
     unit: 'KiB/msg',
