@@ -349,6 +349,42 @@ describe('the chat outbox', () => {
     await outbox.idle();
   });
 
+  it("a customer's message: the editors are read while it is stored, the push asked only once it is", async () => {
+    const pushes = editorPushes(cloud);
+    const install = await customerApp();
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    let editorReads = 0;
+    const read = install.store.read.bind(install.store);
+    jest.spyOn(install.store, 'read').mockImplementation((doc) => {
+      if (doc.path === 'v2Editors/editors') editorReads++;
+      return read(doc);
+    });
+    // At each push: how many messages are stored, and how many reads of the editors it waited on.
+    const atPush: [number, number][] = [];
+    const service = locator(MessagingService);
+    const notify = service.sendNotificationToAdmin.bind(service);
+    jest.spyOn(service, 'sendNotificationToAdmin').mockImplementation(async (body) => {
+      const reads = editorReads;
+      const stored = storedTexts().length;
+      await notify(body);
+      atPush.push([stored, editorReads - reads]);
+    });
+    for (const text of ['one', 'two']) {
+      outbox.sendText(text, '');
+      await eventually(() => pushes.includes(text));
+      await outbox.idle();
+    }
+    expect([atPush, pushes]).toEqual([
+      [
+        [1, 0],
+        [2, 0],
+      ],
+      ['one', 'two'],
+    ]);
+  });
+
   it('a message kept on the device through a long outage is stored, at the time it goes out', async () => {
     const keyValue = memoryKeyValue();
     const typed = Date.now() * 1000 - 3600e6;

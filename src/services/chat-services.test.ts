@@ -149,6 +149,39 @@ describe('orders', () => {
     expect(pushTexts(first)).toEqual([]);
   });
 
+  it.each([
+    ['a read begun ahead is used, and no second read is made', 0, false, 1, 'editor-before'],
+    [
+      'a read ahead older than it may be is not used: the editors of now are read',
+      6_000,
+      false,
+      2,
+      'editor-after',
+    ],
+    ['a read ahead that failed is read again', 0, true, 2, 'editor-after'],
+  ])('notifying the editors: %s', async (_, ageMs, fails, reads, notified) => {
+    const [before, after] = await Promise.all([pushDevice(cloud, EDITOR), pushDevice(cloud, EDITOR_2)]);
+    editorsWith([{ email: EDITOR, uid: before.uid }]);
+    const service = await as(CUSTOMER_A);
+    const store = installs[CUSTOMER_A].store;
+    const read = store.read.bind(store);
+    const spy = jest.spyOn(store, 'read').mockImplementation((doc) => {
+      if (fails && spy.mock.calls.length === 1) return Promise.reject(new StoreError('unavailable', 'cut'));
+      return read(doc);
+    });
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    service.readEditorsAhead();
+    // The editors change between the read ahead and the notification.
+    await (spy.mock.results[0].value as Promise<unknown>).catch(() => undefined);
+    editorsWith([{ email: EDITOR_2, uid: after.uid }]);
+    clock.mockReturnValue(now + ageMs);
+    await service.sendNotificationToAdmin('hello');
+    const device = notified === 'editor-before' ? before : after;
+    await eventually(() => device.pushes.length > 0);
+    expect([spy.mock.calls.length, pushTexts(before).length + pushTexts(after).length]).toEqual([reads, 1]);
+  });
+
   it('editorMessageindicator with status false clears every entry; with no editors document it creates an empty list', async () => {
     editorsWith([
       { email: EDITOR, uid: 'e1', notification: true },

@@ -146,6 +146,10 @@ export class MessagingService {
     return this.editors.updateFCMTokenForAdmin();
   }
 
+  readEditorsAhead(): void {
+    this.editors.readEditorsAhead();
+  }
+
   sendNotificationToAdmin(message: string): Promise<void> {
     return this.editors.sendNotificationToAdmin(message);
   }

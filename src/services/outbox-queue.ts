@@ -26,6 +26,7 @@ export interface OutboxQueuePorts {
     | 'uploadFile'
     | 'stampTime'
     | 'sendMessage'
+    | 'readEditorsAhead'
   >;
   /** Where the messages are held and kept on the device. */
   keeping: Pick<OutboxKeeping, 'entries' | 'add' | 'drop' | 'takeSeq' | 'save' | 'saving' | 'saved'>;
@@ -265,12 +266,15 @@ export class OutboxQueue {
     const { service } = this.ports;
     const stamped = service.stampTime();
     const time = typeof stamped === 'number' ? stamped : await stamped;
-    await service.sendMessage(entry.content, {
+    const stored = service.sendMessage(entry.content, {
       editorChat: entry.editorChat,
       messageFormat: entry.messageFormat,
       id: entry.id,
       time,
     });
+    // A customer's message notifies the editors once it is stored: whom to notify is read meanwhile.
+    if (entry.editorChat === '' && entry.after?.done === 0) service.readEditorsAhead();
+    await stored;
     return time;
   }
 

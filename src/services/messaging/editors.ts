@@ -17,11 +17,17 @@ import { EDITORS_COLLECTION, EDITORS_DOCUMENT, type Notify, type Session } from 
 
 type JsonMap = { [key: string]: Value };
 
+/** How long a read of the editors document begun ahead of a notification may stand for it. */
+export const READ_AHEAD_MS = 5_000;
+
 function isMap(value: Value | undefined): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export class EditorsDocument {
+  /** The read begun for the next notification to the editors, and when it began. */
+  private readAhead: { at: number; snapshot: Promise<DocumentSnapshot> } | null = null;
+
   constructor(
     private readonly store: DocumentStore,
     private readonly session: Session,
@@ -114,10 +120,31 @@ export class EditorsDocument {
     }
   }
 
+  /**
+   * Begins the read that the next sendNotificationToAdmin needs, while the message it tells of is
+   * being stored: the push then waits on the store's acknowledgement alone, not on a read after
+   * it. Still one read a notification: a read begun already and not yet used is kept.
+   */
+  readEditorsAhead(): void {
+    if (this.readAhead && Date.now() - this.readAhead.at <= READ_AHEAD_MS) return;
+    const snapshot = this.store.read(this.reference);
+    // A failed read is met where it is used, which then reads again.
+    snapshot.catch(() => undefined);
+    this.readAhead = { at: Date.now(), snapshot };
+  }
+
+  /** The read begun ahead, once, unless it is too old to stand for the editors of now. */
+  private takeReadAhead(): Promise<DocumentSnapshot> | null {
+    const ahead = this.readAhead;
+    this.readAhead = null;
+    return ahead && Date.now() - ahead.at <= READ_AHEAD_MS ? ahead.snapshot : null;
+  }
+
   /** Starts one relay per admin entry and completes without waiting for them. Never fails. */
   async sendNotificationToAdmin(message: string): Promise<void> {
     try {
-      const snapshot = await this.store.read(this.reference);
+      const ahead = this.takeReadAhead();
+      const snapshot = (ahead && (await ahead.catch(() => null))) ?? (await this.store.read(this.reference));
       if (!snapshot.exists) return;
       const admin = snapshot.get('admin');
       if (!Array.isArray(admin)) return;
