@@ -385,6 +385,19 @@ describe('the chat outbox', () => {
     ]);
   });
 
+  it('a change the chat does not show (the steps after a message) hands the chat the same items', async () => {
+    await customerApp();
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    const entry = outbox.sendText('quiet', '');
+    await eventually(() => entry.state === 'stored');
+    const shown = outbox.itemsOf(customerUid);
+    await outbox.idle();
+    expect(entry.after).toBeNull();
+    expect(outbox.itemsOf(customerUid)).toBe(shown);
+  });
+
   it('a message kept on the device through a long outage is stored, at the time it goes out', async () => {
     const keyValue = memoryKeyValue();
     const typed = Date.now() * 1000 - 3600e6;

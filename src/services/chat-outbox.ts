@@ -37,6 +37,8 @@ export class ChatOutbox {
   /** Whether the link is up; until the outbox starts it is taken to be. */
   readonly link = new ValueStore(true);
   private readonly snapshots = new Map<string, readonly OutboxItem[]>();
+  /** Each chat's items as last handed out, with what of them the chat shows. */
+  private readonly shown = new Map<string, { look: string; items: readonly OutboxItem[] }>();
   private readonly keeping: OutboxKeeping;
   private readonly queue: OutboxQueue;
   private readonly after: AfterSteps;
@@ -113,6 +115,12 @@ export class ChatOutbox {
       items = this.keeping.entries
         .filter((e) => e.chatId === chatId && e.senderId === me)
         .map((entry) => ({ entry, progress: this.queue.progressOf(entry.id) }));
+      // A change the chat does not show (a step after a message done, a save) keeps the array, so
+      // that the chat does not render again while the message's notification is on its way.
+      const look = items.map(shownOf).join('\n');
+      const before = this.shown.get(chatId);
+      if (before?.look === look) items = before.items;
+      else this.shown.set(chatId, { look, items });
       this.snapshots.set(chatId, items);
     }
     return items;
@@ -182,6 +190,12 @@ export class ChatOutbox {
       if (sending === this.queue.pass && after === this.after.running && saved === this.keeping.saved) return;
     }
   }
+}
+
+/** What the chat shows of a message of the outbox: its steps after it are not among it. */
+function shownOf({ entry, progress }: OutboxItem): string {
+  const { id, senderId, time, messageFormat, content, upload, state, refusal } = entry;
+  return JSON.stringify([id, senderId, time, messageFormat, content, upload?.uri, state, refusal, progress]);
 }
 
 const outboxes = new WeakMap<MessagingService, ChatOutbox>();
