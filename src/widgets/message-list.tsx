@@ -42,11 +42,24 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
   useLayoutEffect(() => {
     tellDivider.current = divider?.onPlace;
   });
+  // Where the browser last scrolled the box to, as each scroll happens (onScroll comes throttled).
+  const scrolledTo = useRef(0);
+  useEffect(() => {
+    const node = scroll.current?.getScrollableNode() as HTMLElement | undefined;
+    if (!node?.addEventListener) return;
+    const note = () => (scrolledTo.current = node.scrollTop);
+    node.addEventListener('scroll', note, { passive: true });
+    return () => node.removeEventListener('scroll', note);
+  }, []);
   useImperativeHandle(
     handle,
     () => ({
-      // The box is laid out from its end: an offset of 0 is the newest message.
-      toNewest: () => scroll.current?.scrollTo({ y: 0, animated: false }),
+      // The box is laid out from its end: an offset of 0 is the newest message. A box there
+      // already is not scrolled: asked for as an own message renders, the scroll would lay the
+      // page out at once, holding up what the send does next (its answer, its notification).
+      toNewest: () => {
+        if (scrolledTo.current !== 0) scroll.current?.scrollTo({ y: 0, animated: false });
+      },
       toDivider: () => dividerNode.current?.scrollIntoView({ block: 'center' }),
     }),
     [],
