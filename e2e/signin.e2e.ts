@@ -37,9 +37,17 @@ describe('sign-in in a browser', () => {
     expect(stored.useremail).toBe(phone);
     expect(stored.uniqueid).toBeTruthy();
 
+    // With a kept identity the dashboard's code is asked for first, before the link that confirms
+    // the session opens, not after the handshake.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (/\/dashboard-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname)) asked.push('dashboard');
+    });
+    page.on('websocket', () => asked.push('link'));
     await page.reload();
     await page.getByTestId('dashboard-screen').waitFor();
     expect(await page.getByText('Login with number').count()).toBe(0);
+    expect(asked.slice(0, 2)).toEqual(['dashboard', 'link']);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -7,7 +7,7 @@ import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-nati
 
 import { setupLocator } from './locator-setup';
 import { platform, setPlatform, type Platform } from './platform';
-import { fetchStartScreen, prefetchScreens } from './route-screens';
+import { fetchLikelyStartScreen, fetchStartScreen, prefetchScreens } from './route-screens';
 import { AdService } from './services/test-ad-page';
 import { AuthService } from './services/auth-services';
 import { chatOutbox } from './services/chat-outbox';
@@ -180,6 +180,8 @@ export function chooseStartRoute(): RouteName {
  */
 export async function main(options: StartOptions): Promise<void> {
   try {
+    // Not a step: a screen the browser fetches apart is asked for now when it is likely the first.
+    fetchLikelyStartScreen();
     // 1. The UI toolkit's binding exists once the JS runtime runs: device facilities are callable.
     setPlatform(await options.createPlatform());
     // 2. The hosted services' default instance.

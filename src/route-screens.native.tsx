@@ -16,4 +16,7 @@ export { UserForm } from '@/pages/user-details-form';
 export async function fetchStartScreen(_route: string): Promise<void> {}
 
 /** Nothing to fetch: every screen is in the bundle. */
+export function fetchLikelyStartScreen(): void {}
+
+/** Nothing to fetch: every screen is in the bundle. */
 export function prefetchScreens(): void {}

@@ -6,6 +6,7 @@
 import { createElement, useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { keptValueNow } from '@/platform/device/preferences';
 import { lazyComponent } from '@/utils/lazy-component';
 import { fetchImageView } from '@/widgets/image-view';
 
@@ -71,6 +72,16 @@ export const UserForm = split.userForm.Screen;
 /** Fetches the first screen when it is not in the first download, so that it shows at once. */
 export async function fetchStartScreen(route: string): Promise<void> {
   if (route === 'dashboard') await Promise.all([dashboard.fetch(), fetchImageView()]);
+}
+
+/**
+ * Fetches the dashboard at once when the device keeps a user's identity, the first thing start-up
+ * does: its download then runs beside the steps before the first screen (the handshake that
+ * confirms the session among them) instead of after them. A guess: when the session turns out to
+ * have ended, the login shows and the dashboard has only come early.
+ */
+export function fetchLikelyStartScreen(): void {
+  if (keptValueNow('uniqueid') !== null) void fetchStartScreen('dashboard');
 }
 
 /** Fetches the screens after the first one; called once the first screen shows. */

@@ -83,6 +83,20 @@ class LoadedPreferences implements PreferenceStore {
   }
 }
 
+/**
+ * A kept value as the device has it now, without loading the preferences: in a browser, where
+ * they can be read in the same turn; elsewhere null (the phones' storage answers only later).
+ */
+export function keptValueNow(key: (typeof PREFERENCE_KEYS)[number]): string | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  try {
+    return browserStorage.getItemNow?.(key) ?? null;
+  } catch {
+    // A browser that refuses the site its storage keeps nothing.
+    return null;
+  }
+}
+
 export class StoredPreferences implements Preferences {
   constructor(
     private readonly storage: StringStorage = Platform.OS === 'web' ? browserStorage : AsyncStorage,
