@@ -37,11 +37,11 @@ describe('sign-in in a browser', () => {
     expect(stored.useremail).toBe(phone);
     expect(stored.uniqueid).toBeTruthy();
 
-    // With a kept identity the dashboard's code is asked for first, before the link that confirms
-    // the session opens, not after the handshake.
+    // With a kept identity the dashboard's code (in the file of the screens after the login) is
+    // asked for first, before the link that confirms the session opens, not after the handshake.
     const asked: string[] = [];
     page.on('request', (request) => {
-      if (/\/dashboard-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname)) asked.push('dashboard');
+      if (/\/later-screens-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname)) asked.push('dashboard');
     });
     page.on('websocket', () => asked.push('link'));
     await page.reload();

@@ -1,13 +1,12 @@
 // The wiring of the registry: which services exist and what each is given. It stands above every
 // service and screen, so the registry itself imports none of them.
-import { platform } from './platform';
+import { messagingAtOnce } from './messaging-load';
+import { registerMessaging } from './messaging-wiring';
 import { AuthService } from './services/auth-services';
-import { MessagingService } from './services/chat-services';
-import { serverClockMicros } from './services/messaging/clock';
 import { FCMServices } from './services/fcm-services';
 import { HttpServices } from './services/http-services';
 import { AdService } from './services/test-ad-page';
-import { locator, registerLazySingleton } from './utils/locator-utils';
+import { registerLazySingleton } from './utils/locator-utils';
 import { NavigationService } from './utils/navigation-utils';
 import { routeForName } from './route-table';
 import { Utils } from './utils/utils';
@@ -19,17 +18,8 @@ export function setupLocator(): void {
   registerLazySingleton(Utils, () => new Utils());
   registerLazySingleton(AuthService, () => new AuthService());
   registerLazySingleton(AdService, () => new AdService());
-  registerLazySingleton(
-    MessagingService,
-    () =>
-      new MessagingService({
-        store: platform().store,
-        storage: platform().storage,
-        session: locator(Utils).session,
-        notify: (uid, message, options) => locator(HttpServices).sendNotification(uid, message, options),
-        clock: serverClockMicros(platform().clock),
-        previews: platform().previews,
-      }),
-  );
+  // In the browser the messaging service's modules arrive later and are registered then.
+  const messaging = messagingAtOnce();
+  if (messaging) registerMessaging(messaging);
   registerLazySingleton(FCMServices, () => new FCMServices());
 }

@@ -6,13 +6,14 @@ import { Dimensions, StyleSheet, View, useColorScheme } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { setupLocator } from './locator-setup';
+import { loadMessaging } from './messaging-load';
 import { platform, setPlatform, type Platform } from './platform';
 import { fetchLikelyStartScreen, fetchStartScreen, prefetchScreens } from './route-screens';
 import { AdService } from './services/test-ad-page';
 import { AuthService } from './services/auth-services';
-import { chatOutbox } from './services/chat-outbox';
 import { sessionPaths } from './services/session-paths';
 import { FCMServices } from './services/fcm-services';
+import { messagingNow } from './services/messaging-access';
 import { attachBrowserBack } from './utils/browser-back';
 import { attachEscapeKey } from './utils/escape-key';
 import { locator } from './utils/locator-utils';
@@ -190,12 +191,16 @@ export async function main(options: StartOptions): Promise<void> {
     setupLocator();
     // 4.
     await locator(Utils).initSharedPreferences();
+    // A kept identity has an outbox to resume and a session to end tidily: the messaging service
+    // is in place before them (the browser fetches it apart, and it has been on its way since the
+    // start). Without one, nothing before the sign-in needs it.
+    if (locator(Utils).getUniqueId() !== null) await loadMessaging();
     // 5.
     locator(AuthService).init();
     // A session that ends from here on, on any screen, leads to the login screen.
     sessionPaths().attach();
     // What an earlier run left in the chat's outbox goes out once the link is up.
-    if (locator(Utils).getUniqueId() !== null) chatOutbox().start();
+    if (locator(Utils).getUniqueId() !== null) messagingNow()?.chatOutbox().start();
     // 6. and 7. Not waited for; their failures surface as unhandled errors of their own.
     void locator(AdService)
       .init()

@@ -1,11 +1,15 @@
-// The screens the route table builds. In the browser the first screen (sign-in or the dashboard)
-// comes with the first download; the screens after it are split off so the first screen neither
-// downloads nor evaluates them, and fetched once it shows and the page is idle (prefetchScreens),
-// so that opening one later does not wait for the network. The code screen is among them: it opens
-// only after a number is typed, and its code entry brings the whole of react-native-web with it.
+// The screens the route table builds. In the browser the login screen comes with the first
+// download; the screens after it come in one file of their own (later-screens.ts) so the first
+// screen neither downloads nor evaluates them, fetched once it shows and the page is idle
+// (prefetchScreens), so that opening one later does not wait for the network. A screen in that
+// file is evaluated when it is asked for: the code screen, whose code entry brings the whole of
+// react-native-web with it, only once the user acts.
 import { createElement, useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type * as later from '@/later-screens';
+import { fetchLater } from '@/later-load';
+import { loadMessaging } from '@/messaging-load';
 import { keptValueNow } from '@/platform/device/preferences';
 import { lazyComponent } from '@/utils/lazy-component';
 import { fetchImageView } from '@/widgets/image-view';
@@ -22,8 +26,10 @@ function splitScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   next: () => Pick<SplitScreen<unknown>, 'fetch'>[] = () => [],
 ): SplitScreen<P> {
-  // Fetched ahead, the screen is here at its first render and nothing shows in its place.
-  const lazy = lazyComponent(load, () => <View style={styles.waiting} />);
+  // Fetched ahead, the screen is here at its first render and nothing shows in its place. Every
+  // screen after the login reaches the messaging service, which comes apart as well.
+  const withServices = () => Promise.all([load(), loadMessaging()]).then(([screen]) => screen);
+  const lazy = lazyComponent(withServices, () => <View style={styles.waiting} />);
   function Screen(props: P) {
     useEffect(() => whenLoadedAndIdle(() => next().forEach((screen) => void screen.fetch())), []);
     return createElement(lazy.Component, props);
@@ -31,30 +37,37 @@ function splitScreen<P extends object>(
   return { Screen, fetch: lazy.fetch };
 }
 
-// The image preview is most of the split-off bytes (the gesture and animation libraries of its
-// zoom) and opens only from a chat: the chat fetches it, not the first screen.
-const imagePreview = splitScreen(() => import('@/pages/image-preview').then((m) => m.ImagePreview));
+/** A screen of the later file; `pick` evaluates it. */
+function screen<P extends object>(
+  pick: (file: typeof later) => ComponentType<P>,
+  next?: () => Pick<SplitScreen<unknown>, 'fetch'>[],
+): SplitScreen<P> {
+  return splitScreen(() => fetchLater().then(pick), next);
+}
+
+// The image preview opens only from a chat: the chat has it evaluated, not the first screen.
+const imagePreview = screen((file) => file.laterScreens.imagePreview());
 const afterChat = () => [imagePreview];
 
-// The code screen opens only after a tap on "Login with number" and a typed number: it is fetched
-// from the first touch or key press on, not while the first screen loads, as its code entry brings
-// the whole of react-native-web, whose evaluation would hold up the first screen.
-const otp = splitScreen(() => import('@/pages/otpScreen').then((m) => m.OTPScreen));
+// The code screen opens only after a tap on "Login with number" and a typed number: it is
+// evaluated from the first touch or key press on, not while the first screen loads, as its code
+// entry brings the whole of react-native-web, whose evaluation would hold up the first screen.
+const otp = screen((file) => file.laterScreens.otp());
 
-// The dashboard is split off as well: a signed-out start shows the sign-in screen, which needs
+// The dashboard comes apart as well: a signed-out start shows the sign-in screen, which needs
 // neither the dashboard's showcase nor its network pictures. A signed-in start fetches both before
 // its first screen (fetchStartScreen).
-const dashboard = splitScreen(() => import('@/pages/dashboard').then((m) => m.Dashboard));
+const dashboard = screen((file) => file.laterScreens.dashboard());
 
 const split = {
   dashboard,
-  appUpdate: splitScreen(() => import('@/pages/appupdate').then((m) => m.AppUpdate)),
-  chat: splitScreen(() => import('@/pages/chat').then((m) => m.Chat), afterChat),
-  consoleChat: splitScreen(() => import('@/pages/chat').then((m) => m.ConsoleChatPane), afterChat),
-  chatList: splitScreen(() => import('@/pages/chat-list').then((m) => m.ChatList)),
-  createOrder: splitScreen(() => import('@/pages/createOrder').then((m) => m.CreateOrder)),
-  orderList: splitScreen(() => import('@/pages/editor-orderlist').then((m) => m.OrderList)),
-  userForm: splitScreen(() => import('@/pages/user-details-form').then((m) => m.UserForm)),
+  appUpdate: screen((file) => file.laterScreens.appUpdate()),
+  chat: screen((file) => file.laterScreens.chat(), afterChat),
+  consoleChat: screen((file) => file.laterScreens.consoleChat(), afterChat),
+  chatList: screen((file) => file.laterScreens.chatList()),
+  createOrder: screen((file) => file.laterScreens.createOrder()),
+  orderList: screen((file) => file.laterScreens.orderList()),
+  userForm: screen((file) => file.laterScreens.userForm()),
 };
 
 export const AppUpdate = split.appUpdate.Screen;

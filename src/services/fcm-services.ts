@@ -7,8 +7,8 @@ import { debugLog, logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
-import { MessagingService } from './chat-services';
 import { HttpServices } from './http-services';
+import { messagingModules } from './messaging-access';
 
 export const highImportanceChannel: NotificationChannel = {
   id: 'high_importance_channel',
@@ -38,6 +38,12 @@ function aboutChatOnScreen(message: RemoteMessage): boolean {
   const open = chatOnScreen.get();
   if (open === null) return false;
   return open === '' || message.data?.sender === open;
+}
+
+/** An editor's token also goes into the editors document, which the notifications read. */
+async function updateTokenForEditors(): Promise<void> {
+  const { MessagingService } = await messagingModules();
+  await locator(MessagingService).updateFCMTokenForAdmin();
 }
 
 let notificationSequence = 0;
@@ -94,7 +100,7 @@ export class FCMServices {
     await prefs.setString('fcmToken', token);
     if (prefs.getString('uniqueid') === null) return;
     await locator(HttpServices).updateFcmToken(token);
-    await locator(MessagingService).updateFCMTokenForAdmin();
+    await updateTokenForEditors();
   }
 
   /**
@@ -150,7 +156,7 @@ export class FCMServices {
     for (let attempt = 0; current(); attempt += 1) {
       try {
         await this.fetchAndRegister();
-        await locator(MessagingService).updateFCMTokenForAdmin();
+        await updateTokenForEditors();
         return;
       } catch (error) {
         debugLog('registering the push token failed; trying again later:', error);

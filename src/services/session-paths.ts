@@ -8,9 +8,8 @@ import { NavigationService } from '@/utils/navigation-utils';
 import { Utils } from '@/utils/utils';
 
 import { AuthService } from './auth-services';
-import { chatOutbox } from './chat-outbox';
-import { MessagingService } from './chat-services';
 import { FCMServices } from './fcm-services';
+import { messagingModules, messagingNow } from './messaging-access';
 
 export const SIGNED_OUT_NOTICE = 'You have been signed out. Sign in again to go on.';
 export const NOT_EDITOR_NOTICE = 'You are no longer an editor.';
@@ -69,7 +68,9 @@ export class SessionPaths {
     const prefs = locator(Utils).pref;
     for (const key of USER_SETTINGS)
       prefs.remove(key).catch((error) => logger.warn('a setting could not be removed:', error));
-    chatOutbox().userChanged();
+    // An outbox runs only once its modules are in (see messaging-access): without them there is
+    // none to tell.
+    messagingNow()?.chatOutbox().userChanged();
     // Until the device's token is ended, the server goes on pushing the previous user's
     // messages to it.
     locator(FCMServices)
@@ -91,6 +92,7 @@ export class SessionPaths {
     this.checkingEditor = true;
     let editor: boolean;
     try {
+      const { MessagingService } = await messagingModules();
       editor = await locator(MessagingService).isEditor();
     } catch (error) {
       // Unreadable (an ended session, no link): the signed-out path or the next refusal decides.
@@ -105,7 +107,7 @@ export class SessionPaths {
 
   /** The user is no longer an editor: the editors' screens close, and unsent answers are refused. */
   editorRightEnded(): void {
-    const refused = chatOutbox().refuseEditorMessages(NOT_EDITOR_REFUSAL);
+    const refused = messagingNow()?.chatOutbox().refuseEditorMessages(NOT_EDITOR_REFUSAL) ?? 0;
     const nav = locator(NavigationService);
     const onEditorScreens =
       nav.navigationKey.isReady() && nav.stackNames().some((name) => EDITOR_ROUTES.has(name));

@@ -12,6 +12,11 @@ export function registerLazySingleton<T>(type: ServiceType<T>, factory: () => T)
   instances.delete(type);
 }
 
+/** Whether the type has been registered since the registry was last emptied. */
+export function isRegistered(type: ServiceType<unknown>): boolean {
+  return factories.has(type);
+}
+
 /** The single instance of a registered type, created at its first lookup. */
 export function locator<T>(type: ServiceType<T>): T {
   if (instances.has(type)) return instances.get(type) as T;
