@@ -4,8 +4,8 @@ import { createElement, useDeferredValue, useEffect, type ReactElement } from 'r
 import { main } from './src/main';
 import { hasPlatform, setPlatform } from './src/platform';
 import { registerBackgroundPushHandler } from './src/platform/background';
-import { DeviceOverlays } from './src/platform/device/overlays';
 import { createPlatform } from './src/platform/select';
+import { Overlays } from './src/route-screens';
 import { ValueStore, useStoreValue } from './src/platform/value-store';
 import { _firebaseMessagingBackgroundHandler } from './src/services/fcm-services';
 import { config } from './src/utils/env';
@@ -28,7 +28,7 @@ function startOnce(): void {
   started = true;
   void main({
     createPlatform: () => createPlatform(config()),
-    overlays: createElement(DeviceOverlays),
+    overlays: createElement(Overlays),
     run: (app) => rootElement.set(app),
   });
 }

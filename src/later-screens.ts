@@ -1,5 +1,5 @@
-// What the browser fetches after the first screen, as one file: the screens after the login and
-// the messaging service they reach. One file, because the bundler puts whatever two files fetched
+// What the browser fetches after the first screen, as one file: the screens after the login, the
+// messaging service they reach and the device's overlays. One file, because the bundler puts whatever two files fetched
 // apart have in common into a file that the page loads up front, with the first screen. Each part
 // is evaluated only when it is asked for (the code screen's entry alone brings much of
 // react-native-web), so fetching the file costs its download and not their evaluation.
@@ -28,6 +28,12 @@ export const laterScreens = {
   otp: () => (require('@/pages/otpScreen') as Pages['otp']).OTPScreen,
   userForm: () => (require('@/pages/user-details-form') as Pages['userForm']).UserForm,
 };
+
+/** The banners and the simulated ad the device adapters show over the app. */
+export function deviceOverlays(): typeof import('@/platform/device/overlays').DeviceOverlays {
+  return (require('@/platform/device/overlays') as typeof import('@/platform/device/overlays'))
+    .DeviceOverlays;
+}
 
 export function messagingModules(): typeof import('@/services/messaging-modules') {
   return require('@/services/messaging-modules') as typeof import('@/services/messaging-modules');
