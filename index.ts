@@ -5,7 +5,7 @@ import { main } from './src/main';
 import { hasPlatform, setPlatform } from './src/platform';
 import { registerBackgroundPushHandler } from './src/platform/background';
 import { createPlatform } from './src/platform/select';
-import { Overlays } from './src/route-screens';
+import { Overlays } from './src/overlays';
 import { ValueStore, useStoreValue } from './src/platform/value-store';
 import { _firebaseMessagingBackgroundHandler } from './src/services/fcm-services';
 import { config } from './src/utils/env';

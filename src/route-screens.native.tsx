@@ -11,7 +11,6 @@ export { ImagePreview } from '@/pages/image-preview';
 export { LoginPage } from '@/pages/login';
 export { OTPScreen } from '@/pages/otpScreen';
 export { UserForm } from '@/pages/user-details-form';
-export { DeviceOverlays as Overlays } from '@/platform/device/overlays';
 
 /** Nothing to fetch: every screen is in the bundle. */
 export async function fetchStartScreen(_route: string): Promise<void> {}

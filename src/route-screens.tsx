@@ -4,16 +4,13 @@
 // (prefetchScreens), so that opening one later does not wait for the network. A screen in that
 // file is evaluated when it is asked for: the code screen, whose code entry brings the whole of
 // react-native-web with it, only once the user acts.
-import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { createElement, useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type * as later from '@/later-screens';
 import { fetchLater } from '@/later-load';
 import { loadMessaging } from '@/messaging-load';
-import { banners } from '@/platform/device/banners';
 import { keptValueNow } from '@/platform/device/preferences';
-import { simulatedAd } from '@/platform/device/simulated-ads';
-import { useStoreValue } from '@/platform/value-store';
 import { lazyComponent } from '@/utils/lazy-component';
 import { fetchImageView } from '@/widgets/image-view';
 
@@ -84,24 +81,6 @@ export const OrderList = split.orderList.Screen;
 export const OTPScreen = otp.Screen;
 export const ImagePreview = imagePreview.Screen;
 export const UserForm = split.userForm.Screen;
-
-const overlays = lazyComponent(
-  () => fetchLater().then((file) => file.deviceOverlays()),
-  () => null,
-);
-
-/**
- * The device adapters' banners and simulated ad, shown over the app. They come with the later
- * screens: nothing is fetched for them until there is something to show, and from then on they
- * stay.
- */
-export function Overlays() {
-  const banner = useStoreValue(banners).length > 0;
-  const ad = useStoreValue(simulatedAd).visible;
-  const [needed, setNeeded] = useState(false);
-  if ((banner || ad) && !needed) setNeeded(true);
-  return needed ? createElement(overlays.Component) : null;
-}
 
 /** Fetches the first screen when it is not in the first download, so that it shows at once. */
 export async function fetchStartScreen(route: string): Promise<void> {
