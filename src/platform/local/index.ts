@@ -1,6 +1,7 @@
 // The adapters of the local path: the local cloud for the hosted services, device facilities
 // of the browser (or phone) for the rest.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Platform } from 'react-native';
 
 import type { CloudApp } from '../cloud-app';
 import { NoInAppUpdates } from '../device/app-update';
@@ -10,7 +11,7 @@ import { DevicePreviewMaker } from '../device/picture-previews';
 import { BrowserNotifications } from '../device/notifications';
 import { StoredPreferences } from '../device/preferences';
 import { SimulatedRewardedAds } from '../device/simulated-ads';
-import type { DevicePlatform, Platform } from '../index';
+import type { Platform as AppPlatform, DevicePlatform } from '../index';
 import { MeasuredClock } from '../server-clock';
 
 import { LocalPhoneAuth } from './auth';
@@ -21,11 +22,25 @@ import { LocalFileStorage } from './storage';
 import { LocalDocumentStore } from './store';
 import { webSocketTransport, type TransportFactory } from './transport';
 
-export const asyncStorageKeyValue: KeyValue = {
-  get: (key) => AsyncStorage.getItem(key).then((v) => (v === '' ? null : v)),
-  set: (key, value) => AsyncStorage.setItem(key, value),
-  remove: (key) => AsyncStorage.removeItem(key),
+// In a browser AsyncStorage keeps each key in localStorage under the same name: the session reads
+// it there itself, and the first download does without the library.
+const browserKeyValue: KeyValue = {
+  get: async (key) => {
+    const value = window.localStorage.getItem(key);
+    return value === '' ? null : value;
+  },
+  set: async (key, value) => window.localStorage.setItem(key, value),
+  remove: async (key) => window.localStorage.removeItem(key),
 };
+
+export const asyncStorageKeyValue: KeyValue =
+  Platform.OS === 'web'
+    ? browserKeyValue
+    : {
+        get: (key) => AsyncStorage.getItem(key).then((v) => (v === '' ? null : v)),
+        set: (key, value) => AsyncStorage.setItem(key, value),
+        remove: (key) => AsyncStorage.removeItem(key),
+      };
 
 export interface LocalPlatformOptions {
   baseUrl: string;
@@ -34,10 +49,10 @@ export interface LocalPlatformOptions {
   keyValue?: KeyValue;
   fetch?: typeof fetch;
   connection?: ConnectionOptions;
-  overrides?: Partial<Platform>;
+  overrides?: Partial<AppPlatform>;
 }
 
-export interface LocalPlatform extends Platform {
+export interface LocalPlatform extends AppPlatform {
   connection: CloudConnection;
   session: LocalSession;
 }
