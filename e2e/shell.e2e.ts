@@ -16,6 +16,12 @@ describe('the app shell in a browser', () => {
     const { page, errors, context } = await openApp(browser);
     await page.getByText('Login with number').waitFor();
     expect(await page.title()).toBe('Vantle Editor');
+    // The page as served loads one script up front. What two files fetched apart share would go
+    // into another file that the page loads up front, with the first screen: the screens after
+    // the login come in one file of their own (src/later-screens.ts) so that there is none.
+    const html = await (await page.request.get(page.url())).text();
+    const scripts = Array.from(html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g), (m) => m[1]);
+    expect(scripts).toEqual([expect.stringMatching(/^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/)]);
     await screenshot(page, 'login');
     expect(errors).toEqual([]);
     await context.close();
