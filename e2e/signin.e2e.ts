@@ -52,6 +52,22 @@ describe('sign-in in a browser', () => {
     await context.close();
   });
 
+  it('a kept session opens the dashboard when the later screens fail to download at first', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await signIn(page, uniquePhone());
+    // The early fetch and the start-up's own fail; the dashboard's fetch goes through.
+    let asked = 0;
+    await context.route(/\/later-screens-[0-9a-f]+\.js$/, (route) =>
+      asked++ < 2 ? route.abort() : route.continue(),
+    );
+    await page.reload();
+    await page.getByTestId('dashboard-screen').waitFor();
+    await page.getByText('Hot features').waitFor();
+    expect(asked).toBeGreaterThan(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps the number exactly as typed, spaces included', async () => {
     const { page, context } = await openApp(browser);
     const phone = uniquePhone();

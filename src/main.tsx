@@ -13,7 +13,7 @@ import { AdService } from './services/test-ad-page';
 import { AuthService } from './services/auth-services';
 import { sessionPaths } from './services/session-paths';
 import { FCMServices } from './services/fcm-services';
-import { messagingNow } from './services/messaging-access';
+import { messagingModules, messagingNow } from './services/messaging-access';
 import { attachBrowserBack } from './utils/browser-back';
 import { attachEscapeKey } from './utils/escape-key';
 import { locator } from './utils/locator-utils';
@@ -193,14 +193,23 @@ export async function main(options: StartOptions): Promise<void> {
     await locator(Utils).initSharedPreferences();
     // A kept identity has an outbox to resume and a session to end tidily: the messaging service
     // is in place before them (the browser fetches it apart, and it has been on its way since the
-    // start). Without one, nothing before the sign-in needs it.
-    if (locator(Utils).getUniqueId() !== null) await loadMessaging();
+    // start). Without one, nothing before the sign-in needs it. A download that failed is tried
+    // again by the first screen, and the outbox resumes once it is in.
+    if (locator(Utils).getUniqueId() !== null)
+      await loadMessaging().catch((error: unknown) => reportUnhandled('messaging service', error));
     // 5.
     locator(AuthService).init();
     // A session that ends from here on, on any screen, leads to the login screen.
     sessionPaths().attach();
     // What an earlier run left in the chat's outbox goes out once the link is up.
-    if (locator(Utils).getUniqueId() !== null) messagingNow()?.chatOutbox().start();
+    if (locator(Utils).getUniqueId() !== null) {
+      const loaded = messagingNow();
+      if (loaded) loaded.chatOutbox().start();
+      else
+        void messagingModules().then((modules) => {
+          if (locator(Utils).getUniqueId() !== null) modules.chatOutbox().start();
+        });
+    }
     // 6. and 7. Not waited for; their failures surface as unhandled errors of their own.
     void locator(AdService)
       .init()
