@@ -31,7 +31,7 @@ export function phoneBundleRow(): PhoneBundleRow {
     tail: `${KiB(app.gzip).toFixed(0)} KiB gzip, ${app.modules.length} modules`,
     baseline: `blank Expo app; ${KiB(base.gzip).toFixed(0)} KiB gzip, ${base.modules.length} modules`,
     baselineMedian: KiB(base.bytes),
-    goal: '-',
+    goal: '<= 1.6x',
     detail: {
       app: { bytes: app.bytes, gzip: app.gzip, modules: app.modules.length },
       base: { bytes: base.bytes, gzip: base.gzip, modules: base.modules.length },
