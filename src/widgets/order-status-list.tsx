@@ -16,7 +16,7 @@ import {
 import { logger } from '@/utils/debug-log';
 import { locator } from '@/utils/locator-utils';
 
-import { OrderStatusLabel } from './order-status';
+import { OrderStatusLabel, chipStyles } from './order-status';
 
 /** The status documents of the listed orders by customer uid (null: none), for their rows. */
 export const OrderStatusDocs = createContext<ReadonlyMap<string, Data | null> | undefined>(undefined);
@@ -104,19 +104,7 @@ export function StatusFilter(props: {
 
 const styles = StyleSheet.create({
   filter: { flexGrow: 0, marginVertical: 6 },
-  chips: { gap: 6, paddingRight: 6, alignItems: 'center' },
-  // A finger's width at the least, as every tap target of the app.
-  chip: {
-    minHeight: 44,
-    minWidth: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: '#90A4AE',
-  },
-  chipText: { color: '#263238', fontSize: 13 },
-  chipTextCurrent: { color: '#FFFFFF', fontWeight: 'bold' },
+  ...chipStyles,
   filterChip: { backgroundColor: 'rgba(255, 255, 255, 0.9)' },
   filterCurrent: { backgroundColor: '#263238' },
 });

@@ -168,6 +168,23 @@ export function OwnOrderStatusLabel() {
   return <OrderStatusLabel status={view.status} testID="chat-entry-status" />;
 }
 
+/** The status chips' look, shared by the editor's control and the editors' list filter sheets. */
+export const chipStyles = {
+  chips: { gap: 6, paddingRight: 6, alignItems: 'center' },
+  // A finger's width at the least, as every tap target of the app.
+  chip: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: '#90A4AE',
+  },
+  chipText: { color: '#263238', fontSize: 13 },
+  chipTextCurrent: { color: '#FFFFFF', fontWeight: 'bold' },
+} as const;
+
 const styles = StyleSheet.create({
   // The chips scroll; Deliver stays in view beside them.
   fill: { flex: 1 },
@@ -190,19 +207,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     paddingLeft: 6,
   },
-  chips: { gap: 6, paddingRight: 6, alignItems: 'center' },
-  // A finger's width at the least, as every tap target of the app.
-  chip: {
-    minHeight: 44,
-    minWidth: 44,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: '#90A4AE',
-  },
-  chipText: { color: '#263238', fontSize: 13 },
-  chipTextCurrent: { color: '#FFFFFF', fontWeight: 'bold' },
+  ...chipStyles,
   deliver: {
     minHeight: 44,
     minWidth: 88,
