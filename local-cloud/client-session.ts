@@ -1,7 +1,9 @@
 // One connected client over its message link: the socket protocol's requests and watches.
 import { randomBytes } from 'node:crypto';
 
+import { EDITORS_PATH, MAX_CHECKED_ADMIN_ENTRIES } from '../protocol/editors';
 import { CLOSE_INVALID_DATA, readFrame, type ValidFrame, type ValidRequest } from '../protocol/frames';
+import type { Data } from '../protocol/values';
 import type { ServerMessage, WireDoc, WireQuery } from '../protocol/wire';
 
 import type { CloudContext } from './cloud-context';
@@ -9,6 +11,22 @@ import { EngineError } from './engine';
 import { errorOf } from './http-types';
 import type { Caller } from './rules';
 import type { Watch } from './watch-hub';
+
+const CHATS_PATH = 'v2Chat';
+const MESSAGES = 'chats';
+
+/** The uids the editors document's admin list names, each once. */
+function editorUids(editors: Data | null): string[] {
+  const admin = editors?.admin;
+  if (!Array.isArray(admin)) return [];
+  const uids = admin.map((entry) =>
+    entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? entry.uid : undefined,
+  );
+  return [...new Set(uids.filter((uid): uid is string => typeof uid === 'string' && uid !== ''))].slice(
+    0,
+    MAX_CHECKED_ADMIN_ENTRIES,
+  );
+}
 
 export interface ClientLink {
   /** One frame, serialised. */
@@ -139,6 +157,7 @@ export class Session {
 
   private request(id: number, request: ValidRequest): void {
     if (request.op === 'store.commit') return this.commit(id, request.args);
+    if (request.op === 'push.message') return this.pushMessage(id, request.args);
     try {
       const result = this.perform(request);
       this.send({ t: 'res', id, ok: true, result });
@@ -147,7 +166,7 @@ export class Session {
     }
   }
 
-  private perform(request: Exclude<ValidRequest, { op: 'store.commit' }>): unknown {
+  private perform(request: Exclude<ValidRequest, { op: 'store.commit' | 'push.message' }>): unknown {
     const { engine, rules, signIn, push } = this.cloud;
     switch (request.op) {
       case 'ping':
@@ -271,6 +290,54 @@ export class Session {
       return answer(error);
     }
     engine.commitSoon(args.reads, args.writes, (changes) => rules.checkWrites(caller, changes), answer);
+  }
+
+  /**
+   * Tells the other side of a message the caller has just written. Asked for on the link right
+   * after the write, it goes out as soon as the write is on disk, and only for a message that is
+   * stored and was written by the caller. Whom it tells follows from the chat: a customer's own
+   * message goes to the editors, an editor's to the chat's customer; the notification endpoint's
+   * checks (who may notify whom, rate bounds) then apply to each. Keyed by the message, so that
+   * asking again (a retried write) pushes nothing twice.
+   */
+  private pushMessage(id: number, args: Extract<ValidRequest, { op: 'push.message' }>['args']): void {
+    const { engine, rules, notifications } = this.cloud;
+    const fail = (error: unknown) => this.send({ t: 'res', id, ok: false, error: errorOf(error) });
+    const caller = this.caller;
+    let recipients: string[];
+    try {
+      if (!caller) throw new EngineError('unauthenticated', 'Sign in first.');
+      const messagePath = `${CHATS_PATH}/${args.chat}/${MESSAGES}/${args.id}`;
+      rules.checkRead(caller, messagePath);
+      // The read first commits what this link wrote before it: the message is on disk, or it
+      // was refused and is not there.
+      const message = engine.read(messagePath).data;
+      if (message === null || message.id !== caller.uid)
+        throw new EngineError('not-found', 'No message of yours is stored under that name.');
+      recipients = args.chat === caller.uid ? editorUids(engine.read(EDITORS_PATH).data) : [args.chat];
+    } catch (error) {
+      return fail(error);
+    }
+    const uid = caller.uid;
+    Promise.all(
+      recipients.map((to) =>
+        notifications.relay(uid, {
+          uid: to,
+          title: args.title,
+          message: args.message,
+          key: `message ${args.chat}/${args.id} to ${to}`,
+        }),
+      ),
+    ).then(
+      (answers) =>
+        this.send({
+          t: 'res',
+          id,
+          ok: true,
+          result: { sent: answers.filter((a) => a.body.status === true).length },
+        }),
+      fail,
+    );
   }
 
   private watch(message: Extract<ValidFrame, { t: 'watch' }>): void {

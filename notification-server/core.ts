@@ -106,6 +106,8 @@ const notifyBody = z.object({
   key: z.string().min(1).max(128).optional(),
 });
 
+export type NotifyBody = z.infer<typeof notifyBody>;
+
 /** The events recently pushed, per sender and key, so that a repeat of one is not pushed again. */
 export const MAX_REMEMBERED_KEYS = 10_000;
 
@@ -193,7 +195,14 @@ export class NotificationServer {
     }
     const checked = notifyBody.safeParse(parsed);
     if (!checked.success) return refuse(400, 'uid, title and message must be text');
-    const body = checked.data;
+    return this.relay(caller, checked.data);
+  }
+
+  /**
+   * A notification from a verified caller, its body read: the checks of who may notify whom, the
+   * repeat of an event, the rate bounds, then the push.
+   */
+  async relay(caller: string, body: NotifyBody): Promise<NotificationAnswer> {
     const payload = Buffer.byteLength(JSON.stringify({ title: body.title, body: body.message }));
     if (payload > MAX_PAYLOAD_BYTES)
       return refuse(413, `the title and message may be ${MAX_PAYLOAD_BYTES} bytes in all`);

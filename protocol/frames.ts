@@ -56,6 +56,14 @@ const query = z
   });
 
 const optionalText = z.string().max(4096).nullish();
+/** One segment of a document path: a collection's or a document's name. */
+const segment = z
+  .string()
+  .min(1)
+  .max(1500)
+  .refine((name) => !name.includes('/') && name !== '.' && name !== '..', {
+    message: 'a name may not hold "/" or be "." or ".."',
+  });
 
 const requests = z.discriminatedUnion('op', [
   z.object({ op: z.literal(PING_OP), args: data.default({}) }),
@@ -70,6 +78,15 @@ const requests = z.discriminatedUnion('op', [
   }),
   z.object({ op: z.literal('auth.refresh'), args: z.strictObject({ refreshToken: z.string().max(4096) }) }),
   z.object({ op: z.literal('push.release'), args: z.strictObject({}) }),
+  z.object({
+    op: z.literal('push.message'),
+    args: z.strictObject({
+      chat: segment,
+      id: segment,
+      title: z.string().max(4096),
+      message: z.string().max(4096),
+    }),
+  }),
   z.object({ op: z.literal('store.get'), args: z.strictObject({ path }) }),
   z.object({ op: z.literal('store.query'), args: z.strictObject({ query }) }),
   z.object({

@@ -16,6 +16,7 @@ export function registerMessaging({ MessagingService }: MessagingModules): void 
         storage: platform().storage,
         session: locator(Utils).session,
         notify: (uid, message, options) => locator(HttpServices).sendNotification(uid, message, options),
+        notifyWhenStored: platform().messaging.notifyWhenStored?.bind(platform().messaging),
         clock: serverClockMicros(platform().clock),
         previews: platform().previews,
       }),

@@ -12,6 +12,15 @@ export interface RemoteMessage {
   data?: Record<string, string>;
 }
 
+/** A message just written to a chat, and what its push says. */
+export interface WrittenMessage {
+  /** The chat's id (its customer's uid) and the message's document id. */
+  chatId: string;
+  messageId: string;
+  title: string;
+  body: string;
+}
+
 export interface CloudMessaging {
   setBackgroundMessageHandler(handler: (message: RemoteMessage) => Promise<void>): void;
   setForegroundPresentationOptions(options: {
@@ -29,4 +38,11 @@ export interface CloudMessaging {
   deleteToken(): Promise<void>;
   /** Called with each new token the service issues for this device (it rotates them). */
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /**
+   * Where the cloud can hold a push until a write is stored (the local cloud, over the link the
+   * write went on): asks it, right after the write was sent, to tell the message's other side
+   * once the message is on disk. Resolves once the cloud has answered; pushes nothing for a
+   * message that is not stored.
+   */
+  notifyWhenStored?(message: WrittenMessage): Promise<void>;
 }

@@ -67,6 +67,13 @@ async function customerApp(keyValue: KeyValue = memoryKeyValue()): Promise<Insta
   return install;
 }
 
+async function editorApp(keyValue: KeyValue = memoryKeyValue()): Promise<Install> {
+  const install = await newInstall(cloud, {}, { keyValue });
+  await signInAs(install, EDITOR);
+  await actAsInstall(install, { uniqueid: cloud.signIn.uidFor(EDITOR), useremail: EDITOR, fcmToken: '' });
+  return install;
+}
+
 /**
  * A link that can hang: while frozen, what the app sends waits (as in the socket of a stopped
  * process) and reaches the cloud when it is thawed; the link itself stays open.
@@ -205,6 +212,7 @@ describe('the chat outbox', () => {
   });
 
   it('the outbox survives a restart of the app: sent once each, with their steps after, none twice', async () => {
+    const pushes = editorPushes(cloud);
     const keyValue = memoryKeyValue();
     const first = await customerApp(keyValue);
     const outbox = chatOutbox();
@@ -226,7 +234,6 @@ describe('the chat outbox', () => {
       ['two', 'pending'],
     ]);
 
-    const pushes = editorPushes(cloud);
     await customerApp(keyValue);
     const again = chatOutbox();
     expect(again).not.toBe(outbox);
@@ -255,7 +262,6 @@ describe('the chat outbox', () => {
   });
 
   it("an app killed while the editor's notification is on its way does not send it again when restarted", async () => {
-    const editorUid = cloud.signIn.uidFor(EDITOR);
     cloud.push.setToken(customerUid, 'customer-device');
     const customerPushes: string[] = [];
     const deliver = cloud.push.deliver.bind(cloud.push);
@@ -265,12 +271,6 @@ describe('the chat outbox', () => {
       return deliver(token, message);
     });
     const keyValue = memoryKeyValue();
-    const editorApp = async (kv: typeof keyValue) => {
-      const install = await newInstall(cloud, {}, { keyValue: kv });
-      await signInAs(install, EDITOR);
-      await actAsInstall(install, { uniqueid: editorUid, useremail: EDITOR, fcmToken: '' });
-      return install;
-    };
     const first = await editorApp(keyValue);
     const relays = holdRelays(first);
     const outbox = chatOutbox();
@@ -299,19 +299,19 @@ describe('the chat outbox', () => {
 
   it('the link lost as the push goes out: the push is not tried again, the marks follow the link', async () => {
     const keyValue = memoryKeyValue();
-    const install = await customerApp(keyValue);
+    const install = await editorApp(keyValue);
     const outbox = chatOutbox();
     outbox.start();
     await eventually(() => outbox.isLinkUp);
     const notify = jest
-      .spyOn(locator(MessagingService), 'sendNotificationToAdmin')
+      .spyOn(locator(MessagingService), 'sendFCMNotification')
       .mockImplementation(async () => {
         install.transport.refuse = true;
         install.transport.dropAll();
         await eventually(() => !outbox.isLinkUp);
         throw new StoreError('unavailable', 'the link went down');
       });
-    const entry = outbox.sendText('the push step', '');
+    const entry = outbox.sendText('the push step', customerUid);
     // Counted done before it runs: a push may have left, so it is never sent twice.
     await eventually(() => entry.state === 'stored' && notify.mock.calls.length === 1);
     await eventually(() => !outbox.isLinkUp);
@@ -349,8 +349,7 @@ describe('the chat outbox', () => {
     await outbox.idle();
   });
 
-  it("a customer's message: the editors are read while it is stored, the push asked only once it is", async () => {
-    const pushes = editorPushes(cloud);
+  it("a customer's message: the push is asked behind the write and goes out once the message is stored", async () => {
     const install = await customerApp();
     const outbox = chatOutbox();
     outbox.start();
@@ -361,28 +360,57 @@ describe('the chat outbox', () => {
       if (doc.path === 'v2Editors/editors') editorReads++;
       return read(doc);
     });
-    // At each push: how many messages are stored, and how many reads of the editors it waited on.
-    const atPush: [number, number][] = [];
-    const service = locator(MessagingService);
-    const notify = service.sendNotificationToAdmin.bind(service);
-    jest.spyOn(service, 'sendNotificationToAdmin').mockImplementation(async (body) => {
-      const reads = editorReads;
-      const stored = storedTexts().length;
-      await notify(body);
-      atPush.push([stored, editorReads - reads]);
+    const viaRelay = jest.spyOn(locator(MessagingService), 'sendNotificationToAdmin');
+    // At each push to the editor: its text, whether that message was stored by then, and how
+    // many reads of the editors this device had made.
+    const atPush: [string, boolean, number][] = [];
+    const deliver = cloud.push.deliver.bind(cloud.push);
+    jest.spyOn(cloud.push, 'deliver').mockImplementation((token, message) => {
+      const body = (message as { notification: { body: string } }).notification.body;
+      if (token === 'editor-device') atPush.push([body, storedTexts().includes(body), editorReads]);
+      return deliver(token, message);
     });
-    for (const text of ['one', 'two']) {
-      outbox.sendText(text, '');
-      await eventually(() => pushes.includes(text));
-      await outbox.idle();
-    }
-    expect([atPush, pushes]).toEqual([
+    // The second message's answer is lost: its retry asks for the push again, which goes once.
+    outbox.sendText('one', '');
+    await eventually(() => atPush.length === 1);
+    await outbox.idle();
+    await interceptCommits(install, 'drop');
+    outbox.sendText('two', '');
+    await eventually(() => atPush.length === 2);
+    await outbox.idle();
+    expect([atPush.slice(0, 1), atPush.map(([body, stored]) => [body, stored]), viaRelay.mock.calls]).toEqual(
       [
-        [1, 0],
-        [2, 0],
+        [['one', true, 0]],
+        [
+          ['one', true],
+          ['two', true],
+        ],
+        [],
       ],
-      ['one', 'two'],
-    ]);
+    );
+    expect(storedTexts()).toEqual(['one', 'two']);
+  });
+
+  it('no push for a message that is not stored, nor for one written by someone else', async () => {
+    const pushes = editorPushes(cloud);
+    const install = await customerApp();
+    const ask = (id: string) =>
+      install.connection.request('push.message', { chat: customerUid, id, title: 't', message: id });
+    cloud.engine.mergeWrite(`v2Chat/${customerUid}/chats/by-editor`, {
+      messageContent: 'by-editor',
+      id: cloud.signIn.uidFor(EDITOR),
+      time: Date.now() * 1000,
+      messageFormat: 'text',
+    });
+    const refusals = await Promise.all(
+      ['never-written', 'by-editor'].map((id) =>
+        ask(id).then(
+          () => 'pushed',
+          (e: StoreError) => e.code,
+        ),
+      ),
+    );
+    expect([refusals, pushes]).toEqual([['not-found', 'not-found'], []]);
   });
 
   it('a change the chat does not show (the steps after a message) hands the chat the same items', async () => {

@@ -72,7 +72,7 @@ export class MessagingService {
   constructor(ports: MessagingPorts) {
     const { store, storage, session, notify } = ports;
     this.clock = ports.clock ?? deviceClockMicros;
-    this.editors = new EditorsDocument(store, session, notify);
+    this.editors = new EditorsDocument(store, session, notify, ports.notifyWhenStored);
     this.orders = new OrderDocuments(store, session, this.clock, this.editors);
     this.chats = new ChatDocuments(store, session, this.clock);
     this.pictures = new PictureDocuments(store, session, this.clock);
@@ -144,6 +144,11 @@ export class MessagingService {
 
   updateFCMTokenForAdmin(): Promise<void> {
     return this.editors.updateFCMTokenForAdmin();
+  }
+
+  /** See EditorsDocument.notifyWhenStored. */
+  notifyEditorsWhenStored(messageId: string, body: string): boolean {
+    return this.editors.notifyWhenStored(messageId, body);
   }
 
   readEditorsAhead(): void {

@@ -5,6 +5,8 @@ import { url } from '@/utils/env';
 import { locator } from '@/utils/locator-utils';
 import { Utils } from '@/utils/utils';
 
+import { NEW_MESSAGE_TITLE } from './messaging/ports';
+
 /** application/x-www-form-urlencoded encoding of one name or value. */
 function formEncode(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
@@ -29,7 +31,7 @@ export class HttpServices {
    */
   async sendNotification(uid: string, message: string, options: PushOptions = {}): Promise<void> {
     try {
-      const { title = 'You have a new message', key } = options;
+      const { title = NEW_MESSAGE_TITLE, key } = options;
       const body = JSON.stringify({ uid, title, message, ...(key === undefined ? {} : { key }) });
       const response = await platform().fetch(`${url()}/order/firebasenotification`, {
         method: 'POST',

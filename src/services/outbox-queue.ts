@@ -27,6 +27,7 @@ export interface OutboxQueuePorts {
     | 'stampTime'
     | 'sendMessage'
     | 'readEditorsAhead'
+    | 'notifyEditorsWhenStored'
   >;
   /** Where the messages are held and kept on the device. */
   keeping: Pick<OutboxKeeping, 'entries' | 'add' | 'drop' | 'takeSeq' | 'save' | 'saving' | 'saved'>;
@@ -247,7 +248,10 @@ export class OutboxQueue {
       }
       // The store takes a message's time only near its own clock, so each try stamps it anew; the
       // tries go in typing order, so the stored times keep that order.
-      entry.time = await withDeadline(this.store(entry), TRY_DEADLINE_MS);
+      const stored = await withDeadline(this.store(entry), TRY_DEADLINE_MS);
+      entry.time = stored.time;
+      // The cloud pushes once the message is on disk: the push is not a step after it any more.
+      if (stored.notified && entry.after && entry.after.done === 0) entry.after.done = 1;
     } catch (error) {
       this.failedTry(entry, error);
       return;
@@ -261,8 +265,11 @@ export class OutboxQueue {
     if (keeping.entries.includes(entry) && entry.after !== null) this.ports.stored(entry);
   }
 
-  /** One write of the message under its id; answers the time it was stored with. */
-  private async store(entry: OutboxEntry): Promise<number> {
+  /**
+   * One write of the message under its id; answers the time it was stored with, and whether the
+   * cloud was asked to push once it is stored.
+   */
+  private async store(entry: OutboxEntry): Promise<{ time: number; notified: boolean }> {
     const { service } = this.ports;
     const stamped = service.stampTime();
     const time = typeof stamped === 'number' ? stamped : await stamped;
@@ -272,10 +279,18 @@ export class OutboxQueue {
       id: entry.id,
       time,
     });
-    // A customer's message notifies the editors once it is stored: whom to notify is read meanwhile.
-    if (entry.editorChat === '' && entry.after?.done === 0) service.readEditorsAhead();
+    // A customer's message notifies the editors once it is stored. Where the cloud can, it is asked
+    // now, on the link right behind the write, and pushes the moment the message is on disk, with
+    // no wait for this device to hear back (its screen may be busy drawing the message). Every
+    // try asks: the cloud pushes once a message however often it is asked. Elsewhere whom to
+    // notify is read meanwhile, for the push asked after the write.
+    let notified = false;
+    if (entry.editorChat === '' && entry.after?.done === 0) {
+      notified = service.notifyEditorsWhenStored(entry.id, entry.after.body);
+      if (!notified) service.readEditorsAhead();
+    }
     await stored;
-    return time;
+    return { time, notified };
   }
 
   private failedTry(entry: OutboxEntry, error: unknown): void {

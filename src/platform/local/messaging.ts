@@ -1,5 +1,5 @@
 // Push messages from the local cloud, delivered over the app's connection.
-import type { CloudMessaging, RemoteMessage } from '../cloud-messaging';
+import type { CloudMessaging, RemoteMessage, WrittenMessage } from '../cloud-messaging';
 
 import type { LocalSession } from './session';
 
@@ -40,6 +40,17 @@ export class LocalCloudMessaging implements CloudMessaging {
   // The install keeps its token; the cloud takes it from every user until one registers it again.
   async deleteToken(): Promise<void> {
     await this.session.connection.request('push.release');
+  }
+
+  // On the link the write went on, after it: the cloud reads the message once the write is on
+  // disk, and pushes only when it is there and the signed-in user wrote it.
+  async notifyWhenStored(message: WrittenMessage): Promise<void> {
+    await this.session.connection.request('push.message', {
+      chat: message.chatId,
+      id: message.messageId,
+      title: message.title,
+      message: message.body,
+    });
   }
 
   // The cloud hands the token out in the handshake, which start-up no longer waits for.

@@ -13,7 +13,14 @@ import {
 } from '@/platform/document-store';
 import { debugLog, logger } from '@/utils/debug-log';
 
-import { EDITORS_COLLECTION, EDITORS_DOCUMENT, type Notify, type Session } from './ports';
+import {
+  EDITORS_COLLECTION,
+  EDITORS_DOCUMENT,
+  NEW_MESSAGE_TITLE,
+  type Notify,
+  type NotifyWhenStored,
+  type Session,
+} from './ports';
 
 type JsonMap = { [key: string]: Value };
 
@@ -32,6 +39,7 @@ export class EditorsDocument {
     private readonly store: DocumentStore,
     private readonly session: Session,
     private readonly notify: Notify,
+    private readonly notifyStored?: NotifyWhenStored,
   ) {}
 
   get reference(): DocumentRef {
@@ -118,6 +126,21 @@ export class EditorsDocument {
     } catch (error) {
       logger.warn('storing the editor token failed:', error);
     }
+  }
+
+  /**
+   * The signed-in customer's message, its write just sent: where the cloud can hold a push until
+   * the message is stored, asks it to tell the editors then, which needs neither the store's
+   * answer nor a read of the editors first. Answers false where it cannot: the push is then
+   * sendNotificationToAdmin's, after the write.
+   */
+  notifyWhenStored(messageId: string, body: string): boolean {
+    const uid = this.session.uid();
+    if (!this.notifyStored || uid === null) return false;
+    this.notifyStored({ chatId: uid, messageId, title: NEW_MESSAGE_TITLE, body }).catch((error: unknown) =>
+      logger.warn('notifying the editors failed:', error),
+    );
+    return true;
   }
 
   /**

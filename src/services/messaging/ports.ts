@@ -1,5 +1,6 @@
 // What the messaging modules are given, and the document names they share. Each module takes its
 // ports in its constructor, so a test builds one over fakes and the facade only hands them on.
+import type { WrittenMessage } from '@/platform/cloud-messaging';
 import type { DocumentStore } from '@/platform/document-store';
 import type { FileStorage } from '@/platform/file-storage';
 import type { PreviewMaker } from '@/platform/picture-previews';
@@ -35,11 +36,21 @@ export type Notify = (
   options?: { title?: string; key?: string },
 ) => Promise<void>;
 
+/** What a push about a new message says above its text. */
+export const NEW_MESSAGE_TITLE = 'You have a new message';
+
+/**
+ * Asks for a push about a message written a moment ago, to go out once the message is stored;
+ * where the cloud cannot hold one, there is none of this, and the push is asked after the write.
+ */
+export type NotifyWhenStored = (message: WrittenMessage) => Promise<void>;
+
 export interface MessagingPorts {
   store: DocumentStore;
   storage: FileStorage;
   session: Session;
   notify: Notify;
+  notifyWhenStored?: NotifyWhenStored;
   clock?: Clock;
   /** Makes the preview copies of uploaded pictures; without it pictures go up without one. */
   previews?: PreviewMaker;
