@@ -109,6 +109,16 @@ describe('frames a client may send', () => {
       '{"t":"req","id":11,"op":"auth.verify","args":{"phoneNumber":{}}}',
       answered(11, /phoneNumber/),
     ],
+    [
+      "a message's push naming a path rather than a message",
+      '{"t":"req","id":14,"op":"push.message","args":{"chat":"..","id":"a/../b","title":"t","message":"m"}}',
+      answered(14, /args\.chat/),
+    ],
+    [
+      "a message's push without its text",
+      '{"t":"req","id":15,"op":"push.message","args":{"chat":"c","id":"m","title":"t"}}',
+      answered(15, /args\.message/),
+    ],
     ['a ping nested 100,000 deep', nested(100_000), answered(7, /nest/)],
     ['a ping nested 30 deep', nested(30), answered(7, /nest/)],
     ['a watch without a kind', '{"t":"watch","w":2,"path":"a/b"}', { w: 2 }],
