@@ -1,4 +1,4 @@
-import { registerRootComponent } from 'expo';
+import { registerRootComponent } from './src/platform/root-component';
 import { createElement, useDeferredValue, useEffect, type ReactElement } from 'react';
 
 import { main } from './src/main';

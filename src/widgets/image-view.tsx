@@ -1,13 +1,14 @@
 // expo-image in a browser: fetched apart from the first download, which the sign-in screen, drawn
 // with the toolkit's own image, does not need it for. Until it has arrived the frame stays empty
-// (the network image shows its indicator over it).
+// (the network image shows its indicator over it). It comes in one file with the gallery picker
+// (see platform/device/media-modules.ts).
 import type { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 
 import { lazyComponent } from '@/utils/lazy-component';
 
 const view = lazyComponent<ComponentProps<typeof Image>>(
-  () => import('expo-image').then((m) => m.Image),
+  () => import('@/platform/device/media-modules').then((m) => m.Image),
   () => null,
 );
 
