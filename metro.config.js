@@ -1,5 +1,7 @@
 // The bundler's transform cache is keyed by the build's settings (EXPO_PUBLIC_* values and the
 // experimental bundler flags), so that a build never takes code transformed for another configuration.
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { withSettingsKey } = require('./scripts/bundle-settings');
@@ -21,4 +23,19 @@ function withInnerModules(config) {
   return config;
 }
 
-module.exports = withSettingsKey(withInnerModules(getDefaultConfig(__dirname)));
+/**
+ * In the browser's bundle the `color` package, which only the navigation library's header views
+ * import, is replaced by the few operations they use (src/platform/navigation-color.ts).
+ */
+function withWebColor(config) {
+  const next = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (platform === 'web' && moduleName === 'color') {
+      return { type: 'sourceFile', filePath: path.join(__dirname, 'src/platform/navigation-color.ts') };
+    }
+    return next ? next(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  };
+  return config;
+}
+
+module.exports = withSettingsKey(withWebColor(withInnerModules(getDefaultConfig(__dirname))));
