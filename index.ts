@@ -1,5 +1,6 @@
 import { registerRootComponent } from './src/platform/root-component';
-import { createElement, useDeferredValue, useEffect, type ReactElement } from 'react';
+import { createElement, useEffect, type ReactElement } from 'react';
+import { Platform } from 'react-native';
 
 import { main } from './src/main';
 import { hasPlatform, setPlatform } from './src/platform';
@@ -35,9 +36,9 @@ function startOnce(): void {
 
 function Root(props: { isHeadless?: boolean }) {
   const headless = props.isHeadless === true;
-  // The first screen renders as a deferred update: React renders it in slices and lets the page
-  // take input between them, instead of in one long task right after the script ran.
-  const element = useDeferredValue(useStoreValue(rootElement));
+  // The first screen renders as soon as start-up hands it over, in one go: rendered in slices it
+  // waited a frame and more for each, and nothing on the page can take input before it is there.
+  const element = useStoreValue(rootElement);
   useEffect(() => {
     if (!headless) startOnce();
   }, [headless]);
@@ -45,3 +46,7 @@ function Root(props: { isHeadless?: boolean }) {
 }
 
 registerRootComponent(Root);
+
+// A browser page has no headless start: start-up runs straight after the scripts, not a render
+// and its effects later.
+if (Platform.OS === 'web') startOnce();
