@@ -131,7 +131,10 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
               theme={theme}
               documentTitle={{ formatter: () => appTitle }}
               initialState={initialState}
-              onReady={() => nav.onStateChange(nav.navigationKey.getRootState())}
+              onReady={() => {
+                nav.onStateChange(nav.navigationKey.getRootState());
+                sessionPaths().navigatorReady();
+              }}
               onStateChange={(state) => nav.onStateChange(state)}
             >
               <Stack.Navigator screenOptions={{ headerShown: false }}>

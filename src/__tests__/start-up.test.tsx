@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { main } from '@/main';
@@ -6,6 +6,7 @@ import type { Platform } from '@/platform';
 import type { Transport, TransportFactory } from '@/platform/local/transport';
 import type { VerifyHandlers } from '@/platform/phone-auth';
 import { AuthService } from '@/services/auth-services';
+import { SIGNED_OUT_NOTICE } from '@/services/session-paths';
 import { AdService } from '@/services/test-ad-page';
 import { FCMServices } from '@/services/fcm-services';
 import { locator } from '@/utils/locator-utils';
@@ -170,19 +171,58 @@ describe('start-up and the link to the cloud', () => {
     expect(await install.messaging.getToken()).toEqual(expect.any(String));
   });
 
-  it.each([
-    ['confirmed by the cloud', 'dashboard', false],
-    ['signed out everywhere meanwhile', 'loginPage', true],
-  ])(
-    'a session kept on the device is checked with the cloud before the first screen: %s opens %s',
-    async (_case, route, revoked) => {
+  describe('a session kept on the device opens the dashboard before the cloud has answered', () => {
+    // `answered`: when the handshake's answer comes, against the first screen's render.
+    it.each([
+      ['confirmed by the cloud', 'after the first render', false],
+      ['signed out everywhere meanwhile', 'after the first render', true],
+      ['signed out everywhere meanwhile', 'between the choice of the dashboard and its render', true],
+    ])('%s, the answer coming %s', async (_case, answered, revoked) => {
       const cloud = newCloud();
       const device = await signedInDevice(cloud);
       if (revoked) cloud.signIn.revoke(device.uid);
+      const held = heldLink();
+      const install = unstartedInstall(cloud, {}, { keyValue: device.keyValue, link: held.link });
+      let element: ReactElement | null = null;
+      let linked: boolean | null = null;
+      await main({
+        createPlatform: () => install,
+        run: (app) => {
+          element = app;
+          linked = install.connection.isConnected;
+        },
+      });
+      expect({ route: startRouteOf(element), linked }).toEqual({ route: 'dashboard', linked: false });
+      if (answered === 'after the first render') {
+        await render(element!);
+        expect(await screen.findByTestId('dashboard-screen')).toBeTruthy();
+      }
+      await act(async () => {
+        held.letThrough();
+        await install.connection.firstLink();
+      });
+      if (answered !== 'after the first render') await render(element!);
+      if (revoked) {
+        // The one signed-out path: the login, its notice, and the user's settings gone.
+        expect(await screen.findByText('Login with number')).toBeTruthy();
+        expect(screen.getByText(SIGNED_OUT_NOTICE)).toBeTruthy();
+        expect(screen.queryByTestId('dashboard-screen')).toBeNull();
+        expect(locator(Utils).getUniqueId()).toBeNull();
+      } else {
+        expect(locator(AuthService).isUserLoggedIn).toBe(true);
+        expect(screen.getByTestId('dashboard-screen')).toBeTruthy();
+        expect(screen.queryByText(SIGNED_OUT_NOTICE)).toBeNull();
+      }
+    });
+
+    it('a session kept without its user waits for the handshake to name them', async () => {
+      const cloud = newCloud();
+      const device = await signedInDevice(cloud);
+      await device.keyValue.remove('__localcloud.session.user');
       const install = unstartedInstall(cloud, {}, { keyValue: device.keyValue });
-      expect(await startNoting(install)).toEqual({ route, linked: true });
-    },
-  );
+      expect(await startNoting(install)).toEqual({ route: 'dashboard', linked: true });
+    });
+  });
 
   it('a code asked for while the link neither opens nor fails fails at its time limit instead of hanging', async () => {
     const held = heldLink();
@@ -206,13 +246,14 @@ describe('start-up and the link to the cloud', () => {
     expect(failed).toMatchObject({ code: 'unavailable' });
   });
 
-  it('with the cloud unreachable, a start with a kept session fails as before: logged, no screen', async () => {
+  it('with the cloud unreachable, a start with a kept session opens the dashboard, and its requests fail as on a dropped link', async () => {
     const cloud = newCloud();
     const device = await signedInDevice(cloud);
     const install = unstartedInstall(cloud, {}, { keyValue: device.keyValue });
     install.transport.refuse = true;
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await startNoting(install)).toBeNull();
-    expect(error).toHaveBeenCalledWith('start-up failed:', expect.objectContaining({ code: 'unavailable' }));
+    expect(await startNoting(install)).toEqual({ route: 'dashboard', linked: false });
+    await expect(install.connection.request('auth.refresh', {})).rejects.toMatchObject({
+      code: 'unavailable',
+    });
   });
 });

@@ -31,6 +31,8 @@ export class SessionPaths {
   /** The short notice the app shows once a path has run; each notice is a new value. */
   readonly notice = new ValueStore<{ text: string } | null>(null);
   private checkingEditor = false;
+  /** The session ended before the navigator was built, on a start that may have chosen the dashboard. */
+  private endedBeforeNavigator = false;
 
   /**
    * Starts listening, at start-up. Settings left by a session that ended while the app was closed
@@ -54,9 +56,26 @@ export class SessionPaths {
       nav.navigationKey.isReady() && ['loginPage', 'otpRoute'].includes(nav.stackNames()[0] ?? '');
     if (locator(Utils).getUniqueId() === null && onSignIn) return;
     this.forgetUser();
-    // Before the first screen is built, start-up chooses the login itself.
-    if (!nav.navigationKey.isReady()) return;
-    void nav.resetStackTo('loginPage');
+    // Before the navigator is built, start-up chooses the login itself, unless it chose the
+    // dashboard of the kept user already: the navigator then settles it once it is there.
+    if (!nav.navigationKey.isReady()) {
+      this.endedBeforeNavigator = true;
+      return;
+    }
+    this.toLogin();
+  }
+
+  /** The navigator is built: a session that ended while it was being built leaves its screens. */
+  navigatorReady(): void {
+    if (!this.endedBeforeNavigator) return;
+    this.endedBeforeNavigator = false;
+    const nav = locator(NavigationService);
+    if (['loginPage', 'otpRoute'].includes(nav.stackNames()[0] ?? '')) return;
+    this.toLogin();
+  }
+
+  private toLogin(): void {
+    void locator(NavigationService).resetStackTo('loginPage');
     this.notice.set({ text: SIGNED_OUT_NOTICE });
   }
 

@@ -72,10 +72,14 @@ export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatfor
   const start = async () => {
     await session.restore();
     const linked = connection.start();
-    // A signed-out user's first screen needs nothing from the cloud, and what it asks for later
-    // waits for the link. A kept session is another matter: the handshake confirms it (or finds
-    // it signed out everywhere) before start-up chooses between the dashboard and the login.
-    if (session.hasStoredSession) await linked;
+    // Nothing before the first screen waits for the cloud. A signed-out user's first screen needs
+    // nothing from it, and what it asks for later waits for the link. A kept session with the user
+    // it was kept for opens the dashboard from that user at once: the handshake confirms it
+    // meanwhile, and one the cloud no longer accepts takes the signed-out path. Every watch and
+    // request waits for the handshake, so the cloud sends nothing of the user's before it has
+    // accepted the session. Only a session kept without its user (nobody to open the dashboard
+    // for) waits for the handshake to name them.
+    if (session.hasStoredSession && !session.user) await linked;
   };
   let started: Promise<void> | null = null;
   const cloudApp: CloudApp = {
