@@ -1,4 +1,6 @@
 import { registerRootComponent } from './src/platform/root-component';
+// Before the rest: it asks for the files a signed-in start needs while the rest is evaluated.
+import './src/start-ahead';
 import { createElement, useEffect, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
