@@ -1,7 +1,7 @@
 import { registerRootComponent } from './src/platform/root-component';
 // Before the rest: it asks for the files a signed-in start needs while the rest is evaluated.
 import './src/start-ahead';
-import { createElement, useEffect, type ReactElement } from 'react';
+import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { main } from './src/main';
@@ -9,7 +9,7 @@ import { hasPlatform, setPlatform } from './src/platform';
 import { registerBackgroundPushHandler } from './src/platform/background';
 import { createPlatform } from './src/platform/select';
 import { Overlays } from './src/overlays';
-import { ValueStore, useStoreValue } from './src/platform/value-store';
+import { ValueStore } from './src/platform/value-store';
 import { _firebaseMessagingBackgroundHandler } from './src/services/fcm-services';
 import { config } from './src/utils/env';
 
@@ -40,7 +40,17 @@ function Root(props: { isHeadless?: boolean }) {
   const headless = props.isHeadless === true;
   // The first screen renders as soon as start-up hands it over, in one go: rendered in slices it
   // waited a frame and more for each, and nothing on the page can take input before it is there.
-  const element = useStoreValue(rootElement);
+  // It is a state of Root's own rather than read as an external store: a store's change is
+  // rendered with every effect of the new screens run before the page can paint, a state's change
+  // leaves those effects (the focus moving in, the fetches meant for after the first paint) to
+  // run after it.
+  const [element, setElement] = useState(rootElement.get);
+  useEffect(() => {
+    const stop = rootElement.subscribe(() => setElement(rootElement.get()));
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- catches up with a change made between the render and the subscription; an unchanged value renders nothing
+    setElement(rootElement.get());
+    return stop;
+  }, []);
   useEffect(() => {
     if (!headless) startOnce();
   }, [headless]);
