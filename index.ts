@@ -1,5 +1,6 @@
 import { registerRootComponent } from './src/platform/root-component';
-// Before the rest: it asks for the files a signed-in start needs while the rest is evaluated.
+// Before the rest: it starts what start-up waits for (the link to the cloud, a signed-in start's
+// files) while the rest is evaluated.
 import './src/start-ahead';
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
