@@ -78,8 +78,10 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       const uid = order.userFirebaseId;
       if (!uid) return;
       inView.ask(uid);
+      // On a phone the chat covers the list: the rows' counts wait, behind the chat's first reads.
+      const uncover = twoPane ? () => undefined : unread.cover();
       void markOpened(order).then((opened) => {
-        if (!opened) return;
+        if (!opened) return uncover();
         if (twoPane) {
           const token = nextFocusToken();
           setSelected(uid);
@@ -92,7 +94,10 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
         unread.opened(uid);
         void locator(NavigationService)
           .navigateTo('chat', { arguments: [uid] })
-          .finally(() => unread.closed(uid));
+          .finally(() => {
+            unread.closed(uid);
+            uncover();
+          });
       });
     },
     [twoPane, unread, rowFocus, inView],

@@ -12,6 +12,13 @@ import { locator } from '@/utils/locator-utils';
 
 const NONE: UnreadCount = { count: 0, atLeast: false };
 
+/**
+ * Counts read at once, at most. A list filling in asks for a batch of rows at a time; sent all
+ * together they queue in the cloud ahead of what the editor does next (opening a chat, whose
+ * write and first page then wait for them), and a row scrolled away before its turn asks nothing.
+ */
+export const COUNTS_IN_FLIGHT = 2;
+
 export class UnreadCounts {
   /** null until the first snapshot of the marks: no row counts before it. */
   private marks: ReadMarkMap | null = null;
@@ -25,6 +32,11 @@ export class UnreadCounts {
   private readonly markedFor = new Map<string, number>();
   private readonly asked = new Map<string, string>();
   private readonly counts = new Map<string, ValueStore<UnreadCount | null>>();
+  /** Rows waiting for their count to be read, in the order they asked, with what they asked. */
+  private readonly waiting = new Map<string, { readAt: number; key: string }>();
+  private inFlight = 0;
+  /** While something covers the list (a chat opened over it), no count is read. */
+  private covers = 0;
 
   constructor(private readonly service: () => MessagingService = () => locator(MessagingService)) {}
 
@@ -52,6 +64,21 @@ export class UnreadCounts {
   hide(uid: string): void {
     this.activity.delete(uid);
     this.asked.delete(uid);
+  }
+
+  /**
+   * A screen goes over the list: the rows' counts wait until it goes (the function answered),
+   * and the screen's own first reads go ahead of them.
+   */
+  cover(): () => void {
+    this.covers++;
+    let gone = false;
+    return () => {
+      if (gone) return;
+      gone = true;
+      this.covers--;
+      this.readNext();
+    };
   }
 
   /** The editor opens the chat: read up to now, and kept read while it stays open. */
@@ -102,15 +129,36 @@ export class UnreadCounts {
     const key = `${readAt}:${activity}`;
     if (this.asked.get(uid) === key) return;
     this.asked.set(uid, key);
-    this.service()
-      .unreadCount(uid, readAt)
-      .then((count) => {
-        if (this.asked.get(uid) !== key) return;
-        const shown = store.get();
-        if (shown?.count === count.count && shown.atLeast === count.atLeast) return;
-        store.set(count);
-      })
-      .catch((error) => logger.warn('the unread messages could not be counted:', error));
+    // A row asking anew goes to the end of the line.
+    this.waiting.delete(uid);
+    this.waiting.set(uid, { readAt, key });
+    this.readNext();
+  }
+
+  /** Reads the counts waiting, a few at a time; a row that asked again or went asks no longer. */
+  private readNext(): void {
+    while (this.inFlight < COUNTS_IN_FLIGHT && this.covers === 0) {
+      const next = this.waiting.entries().next();
+      if (next.done) return;
+      const [uid, { readAt, key }] = next.value;
+      this.waiting.delete(uid);
+      if (this.asked.get(uid) !== key) continue;
+      this.inFlight++;
+      this.service()
+        .unreadCount(uid, readAt)
+        .then((count) => {
+          if (this.asked.get(uid) !== key) return;
+          const store = this.store(uid);
+          const shown = store.get();
+          if (shown?.count === count.count && shown.atLeast === count.atLeast) return;
+          store.set(count);
+        })
+        .catch((error) => logger.warn('the unread messages could not be counted:', error))
+        .finally(() => {
+          this.inFlight--;
+          this.readNext();
+        });
+    }
   }
 }
 
