@@ -1,6 +1,14 @@
 // The editors' inbox: every order, the latest customer activity first.
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type CellRendererProps,
+} from 'react-native';
 
 import { V2Order } from '@/models/records';
 import { MessagingService } from '@/services/chat-services';
@@ -210,6 +218,7 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
           initialNumToRender={Math.max(1, Math.ceil(frame.height / ROW_HEIGHT))}
           windowSize={9}
           getItemLayout={rowLayout}
+          CellRendererComponent={OrderCell}
           onEndReached={onEndReached}
           onEndReachedThreshold={0.5}
           ListFooterComponent={footer}
@@ -234,6 +243,19 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
     </View>,
     { wide: true },
   );
+}
+
+/**
+ * A row's cell, without the list's layout handler: every row is `ROW_HEIGHT` high, which
+ * getItemLayout tells the list. Measured, each row reports its size again whenever the list
+ * hides (a chat opened over it) or shows: in a browser one forced layout per row, a page of
+ * them between the tap on an order and its chat's first messages.
+ */
+function OrderCell(props: CellRendererProps<string>) {
+  const { style, onFocusCapture, children } = props;
+  // The focus handler keeps the focused row drawn on phones (React Native's types omit it).
+  const cell = { style, onFocusCapture };
+  return <View {...cell}>{children}</View>;
 }
 
 const keyOf = (key: string) => key;
