@@ -34,6 +34,21 @@ class Delivered {
   }
 }
 
+/** One delta that every watch sharing a held map gets as it is: its documents and their text. */
+class SharedDelta {
+  constructor(
+    readonly docs: WireDoc[],
+    readonly json: string,
+  ) {}
+}
+
+function shared(delta: Delivered[]): SharedDelta {
+  return new SharedDelta(
+    delta.map((d) => d.doc),
+    `[${delta.map((d) => d.text).join(',')}]`,
+  );
+}
+
 export class WatchHub {
   /** The hub asks the store for a limited query's result when the documents it holds are not enough. */
   constructor(private readonly query: (q: WireQuery) => WireDoc[]) {}
@@ -75,49 +90,62 @@ export class WatchHub {
   // Each change is offered only to the watches of its own document and collection: no rescans.
   fanOut(changes: Change[]): void {
     // A document changed twice in one batch reaches a watch once, as it was last.
-    const deltas = new Map<Watch, Map<string, Delivered>>();
+    const deltas = new Map<Watch, Map<string, Delivered> | SharedDelta>();
     const add = (watch: Watch, doc: Delivered) => {
-      const docs = deltas.get(watch);
+      const docs = deltas.get(watch) as Map<string, Delivered> | undefined;
       if (!docs) deltas.set(watch, new Map([[doc.doc.path, doc]]));
       else {
         docs.delete(doc.doc.path);
         docs.set(doc.doc.path, doc);
       }
     };
-    const limited = new Map<Watch, Map<string, Delivered>>();
+    // The changes of each collection, in commit order: a limited watch is offered them all at
+    // once, so that the work per watch does not grow with the batch.
+    const byCollection = new Map<string, Map<string, Delivered>>();
     for (const change of changes) {
       const changed = new Delivered({ path: change.path, data: change.after });
       let removed: Delivered | null = null;
       for (const watch of this.docWatches.get(change.path) ?? []) add(watch, changed);
-      for (const watch of this.queryWatches.get(parentPath(change.path)) ?? []) {
+      const collection = parentPath(change.path);
+      const watches = this.queryWatches.get(collection);
+      if (!watches) continue;
+      let offered = byCollection.get(collection);
+      if (!offered) byCollection.set(collection, (offered = new Map()));
+      offered.delete(change.path);
+      offered.set(change.path, changed);
+      for (const watch of watches) {
+        if (watch.held) continue;
         const query = watch.query!;
-        if (watch.held) {
-          const docs = limited.get(watch);
-          if (docs) docs.set(change.path, changed);
-          else limited.set(watch, new Map([[change.path, changed]]));
-        } else if (admits(query, changed.doc)) add(watch, changed);
+        if (admits(query, changed.doc)) add(watch, changed);
         else if (admits(query, { path: change.path, data: change.before }))
           add(watch, (removed ??= new Delivered({ path: change.path, data: null })));
       }
     }
     // Watches sharing a held map were offered the same changes (those of their one collection):
-    // the first works the delta out, the others take it and the new held map with it.
-    const worked = new Map<Map<string, WireDoc>, { delta: Delivered[]; held: Map<string, WireDoc> }>();
-    for (const [watch, changed] of limited) {
-      const before = watch.held!;
-      let done = worked.get(before);
-      if (done === undefined) {
-        const delta = this.limitedDelta(watch, changed);
-        done = { delta, held: watch.held! };
-        worked.set(before, done);
-      } else watch.held = done.held;
-      for (const doc of done.delta) add(watch, doc);
+    // the first works the delta out, and the others take it, its text and the new held map.
+    for (const [collection, changed] of byCollection) {
+      const worked = new Map<Map<string, WireDoc>, { delta: SharedDelta; held: Map<string, WireDoc> }>();
+      for (const watch of this.queryWatches.get(collection)!) {
+        const before = watch.held;
+        if (!before) continue;
+        let done = worked.get(before);
+        if (done === undefined) {
+          const delta = shared(this.limitedDelta(watch, changed));
+          done = { delta, held: watch.held! };
+          worked.set(before, done);
+        } else watch.held = done.held;
+        if (done.delta.docs.length > 0) deltas.set(watch, done.delta);
+      }
     }
     // Watches that get the same documents (the usual case: one write, many watchers) share one text.
     const joined = new Map<Delivered, string>();
     const joinedLists = new Map<string, string>();
-    for (const [watch, docs] of deltas) {
-      const list = [...docs.values()];
+    for (const [watch, entry] of deltas) {
+      if (entry instanceof SharedDelta) {
+        watch.watcher.sendDelta(watch.w, entry.docs, entry.json);
+        continue;
+      }
+      const list = [...entry.values()];
       let json: string;
       if (list.length === 1) {
         json = joined.get(list[0]) ?? `[${list[0].text}]`;
