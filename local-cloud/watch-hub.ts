@@ -42,6 +42,13 @@ class SharedDelta {
   ) {}
 }
 
+/** What a document's own watches get: the document as its last change in the batch left it. */
+class LatestOf {
+  docs: WireDoc[] | null = null;
+  json: string | null = null;
+  constructor(public doc: Delivered) {}
+}
+
 function shared(delta: Delivered[]): SharedDelta {
   return new SharedDelta(
     delta.map((d) => d.doc),
@@ -90,7 +97,7 @@ export class WatchHub {
   // Each change is offered only to the watches of its own document and collection: no rescans.
   fanOut(changes: Change[]): void {
     // A document changed twice in one batch reaches a watch once, as it was last.
-    const deltas = new Map<Watch, Map<string, Delivered> | SharedDelta>();
+    const deltas = new Map<Watch, Map<string, Delivered> | SharedDelta | LatestOf>();
     const add = (watch: Watch, doc: Delivered) => {
       const docs = deltas.get(watch) as Map<string, Delivered> | undefined;
       if (!docs) deltas.set(watch, new Map([[doc.doc.path, doc]]));
@@ -102,10 +109,21 @@ export class WatchHub {
     // The changes of each collection, in commit order: a limited watch is offered them all at
     // once, so that the work per watch does not grow with the batch.
     const byCollection = new Map<string, Map<string, Delivered>>();
+    const docsChanged = new Map<string, LatestOf>();
     for (const change of changes) {
       const changed = new Delivered({ path: change.path, data: change.after });
       let removed: Delivered | null = null;
-      for (const watch of this.docWatches.get(change.path) ?? []) add(watch, changed);
+      // The watches of one document get it as it was last: they are found once, at its first change.
+      const latest = docsChanged.get(change.path);
+      if (latest) latest.doc = changed;
+      else {
+        const watches = this.docWatches.get(change.path);
+        if (watches) {
+          const entry = new LatestOf(changed);
+          docsChanged.set(change.path, entry);
+          for (const watch of watches) deltas.set(watch, entry);
+        }
+      }
       const collection = parentPath(change.path);
       const watches = this.queryWatches.get(collection);
       if (!watches) continue;
@@ -143,6 +161,12 @@ export class WatchHub {
     for (const [watch, entry] of deltas) {
       if (entry instanceof SharedDelta) {
         watch.watcher.sendDelta(watch.w, entry.docs, entry.json);
+        continue;
+      }
+      if (entry instanceof LatestOf) {
+        entry.json ??= joined.get(entry.doc) ?? `[${entry.doc.text}]`;
+        joined.set(entry.doc, entry.json);
+        watch.watcher.sendDelta(watch.w, (entry.docs ??= [entry.doc.doc]), entry.json);
         continue;
       }
       const list = [...entry.values()];
