@@ -182,9 +182,11 @@ export function resultOf(query: WireQuery, candidates: Iterable<WireDoc>): WireD
 
 /** The result order: the order field (then the id), or the document id when none is asked for. */
 export function compareDocs(query: WireQuery, a: WireDoc, b: WireDoc): number {
-  const idOrder = compareText(docId(a.path), docId(b.path));
-  if (!query.orderBy) return idOrder;
+  if (!query.orderBy) return compareText(docId(a.path), docId(b.path));
   const { field } = query.orderBy;
-  const byField = compareValues(fieldOf(a.data, field), fieldOf(b.data, field)) || idOrder;
+  // The ids are looked at only for a tie: most comparisons of an ordered list never need them.
+  const byField =
+    compareValues(fieldOf(a.data, field), fieldOf(b.data, field)) ||
+    compareText(docId(a.path), docId(b.path));
   return query.orderBy.descending ? -byField : byField;
 }
