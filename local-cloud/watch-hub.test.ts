@@ -88,4 +88,46 @@ describe('limited watches of one query', () => {
     engine.mergeWrite('c/7', { t: 4.5 }); // a document in between
     expect(second.paths()).toEqual(['c/7', 'c/4', 'c/2']);
   });
+
+  it('a batch of several commits reaches each watch in one delta, each document as it was last', () => {
+    const { engine, hub, watch } = setUp();
+    for (const [id, t] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+      ['d', 4],
+    ] as const)
+      engine.mergeWrite(`c/${id}`, { t });
+    const pages = [watch(page), watch(page)];
+    const all = watch({ path: 'c', filters: [], orderBy: { field: 't', descending: true } });
+    const frames = new Map<string, WireDoc[][]>();
+    const docWatch = (name: string, docPath: string) =>
+      hub.add({
+        w: 100 + frames.size,
+        kind: 'doc',
+        path: docPath,
+        watcher: { sendDelta: (_w, changes) => frames.set(name, [...(frames.get(name) ?? []), changes]) },
+      });
+    docWatch('a', 'c/a');
+    docWatch('a again', 'c/a');
+    docWatch('e', 'c/e');
+    const sent: unknown[] = [];
+    for (const [id, t] of [
+      ['a', 10],
+      ['e', 11],
+      ['a', 12],
+      ['b', 0],
+    ] as const)
+      engine.commitSoon([], [{ path: `c/${id}`, data: { t }, mode: 'merge' }], undefined, (e) =>
+        sent.push(e),
+      );
+    expect(engine.read('c/a').data).toEqual({ t: 12 }); // the queued commits go in one batch
+    expect(sent).toEqual([null, null, null, null]);
+    expect(frames.get('a')).toEqual([[{ path: 'c/a', data: { t: 12 } }]]);
+    expect(frames.get('a again')).toEqual(frames.get('a'));
+    expect(frames.get('e')).toEqual([[{ path: 'c/e', data: { t: 11 } }]]);
+    for (const x of pages) expect(x.paths()).toEqual(['c/a', 'c/e', 'c/d']);
+    expect(all.paths()).toEqual(['c/a', 'c/e', 'c/d', 'c/c', 'c/b']);
+    expect(all.shown.get('c/b')?.data).toEqual({ t: 0 });
+  });
 });
