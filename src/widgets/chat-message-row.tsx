@@ -38,18 +38,22 @@ export const MessageRow = memo(function MessageRow(props: RowProps) {
   const [menu, setMenu] = useState(false);
   const sender = message.messageType === 'sender';
   const unsent = status === 'failed' || status === 'refused';
+  const pending = status === 'pending';
   // Each state shows on the bubble itself, not only in the small line under it: a pending one is
-  // faded, one that did not go is red-edged with a notice of body size.
+  // faded, one that did not go is red-edged with a notice of body size. The fade is in the
+  // bubble's colours, not an opacity: in a browser a faded group among the rows puts the lines
+  // drawn after it on compositing layers of their own, and the whole list is rastered again for
+  // each message sent and once more when it is stored.
   const bubbleStyle = [
     styles.bubble,
     sender ? styles.senderBubble : styles.receiverBubble,
-    status === 'pending' && styles.pendingBubble,
+    pending && (sender ? styles.pendingSenderBubble : styles.pendingReceiverBubble),
     unsent && styles.unsentBubble,
   ];
   const what = message.messageFormat === 'text' ? `“${message.messageContent ?? ''}”` : 'image';
   const content =
     message.messageFormat === 'text' ? (
-      <Text selectable style={[styles.messageText, styles.bubbleText]}>
+      <Text selectable style={[styles.messageText, styles.bubbleText, pending && styles.pendingText]}>
         {message.messageContent}
       </Text>
     ) : (
@@ -65,7 +69,7 @@ export const MessageRow = memo(function MessageRow(props: RowProps) {
           messageId={row.key}
           message={message}
           sent={status === 'sent'}
-          style={styles.thumbnail}
+          style={[styles.thumbnail, pending && styles.pendingThumbnail]}
         />
         {row.progress !== null && (
           <Text style={styles.uploadProgress} testID="upload-progress">
@@ -196,7 +200,11 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
   },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  pendingBubble: { opacity: 0.65 },
+  // The sent colours at 65 %.
+  pendingSenderBubble: { backgroundColor: 'rgba(187, 222, 251, 0.65)' },
+  pendingReceiverBubble: { backgroundColor: 'rgba(238, 238, 238, 0.65)' },
+  pendingText: { color: 'rgba(0, 0, 0, 0.65)' },
+  pendingThumbnail: { opacity: 0.65 },
   pendingIcon: { borderRadius: 7, ...roundedLabelClip, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   unsentBubble: { borderWidth: 2, borderColor: '#C62828', backgroundColor: '#FFEBEE' },
   // White on this red reads at 5.6 : 1, on any chat background.
