@@ -59,29 +59,8 @@ export function ChatScreen(props: {
     };
   }, [chatId]);
   const isEditor = chatId !== '';
-  const [input, setInput] = useState('');
-  // The text as of its last change: two taps before a re-render must not send it twice.
-  const messageText = useRef('');
-  const inputRef = useRef<TextInput>(null);
   const send = useChatActions(chatId);
-  useEffect(() => {
-    if (focusInput) inputRef.current?.focus();
-  }, [focusInput]);
   const customerNumber = useCustomerNumber(chatId);
-
-  const setText = (text: string) => {
-    messageText.current = text;
-    setInput(text);
-  };
-
-  const sendMessage = () => {
-    if (send.sendText(messageText.current)) setText('');
-    inputRef.current?.focus();
-  };
-
-  const sendImage = async () => {
-    if (await send.sendImage(messageText.current)) setText('');
-  };
 
   const Frame = embedded ? PaneFrame : BlurredBackground;
   return (
@@ -109,52 +88,97 @@ export function ChatScreen(props: {
                 chatId={chatId}
                 onRetry={send.retry}
                 onDelete={send.remove}
-                onLeave={onBack ?? (() => locator(NavigationService).goBack())}
+                onLeave={onBack ?? goBack}
               />
             </ChatPicturesScope>
           </View>
-          <View style={styles.inputBar}>
-            {isEditor && (
-              // The small round button keeps its look inside a hit area a finger can find.
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Send an image"
-                style={styles.imageHitArea}
-                onPress={() => void sendImage()}
-                testID="editor-image"
-              >
-                <View style={styles.imageButton}>
-                  <MaterialIcons name="add" size={22} color="#FFFFFF" />
-                </View>
-              </Pressable>
-            )}
-            <TextInput
-              ref={inputRef}
-              style={styles.input}
-              placeholder="Write message..."
-              placeholderTextColor="#757575"
-              value={input}
-              onChangeText={setText}
-              onSubmitEditing={sendMessage}
-              submitBehavior="submit"
-              blurOnSubmit={false}
-              keyboardType="default"
-              accessibilityLabel="Message"
-              testID="message-input"
-            />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Send"
-              style={styles.sendButton}
-              testID="send"
-              onPress={sendMessage}
-              {...keepFocusOnPress}
-            >
-              <MaterialIcons name="send" size={20} color="#FFFFFF" />
-            </Pressable>
-          </View>
+          <ChatInputBar
+            isEditor={isEditor}
+            sendText={send.sendText}
+            sendImage={send.sendImage}
+            focusInput={focusInput}
+          />
         </SafeAreaView>
       </Frame>
+    </View>
+  );
+}
+
+const goBack = () => locator(NavigationService).goBack();
+
+/**
+ * The text box and its buttons. What is typed is its own state: a key typed, or the box emptied
+ * as a message goes, renders the bar alone, not the screen and its list of messages.
+ */
+function ChatInputBar(props: {
+  isEditor: boolean;
+  sendText: (text: string) => boolean;
+  sendImage: (text: string) => Promise<boolean>;
+  focusInput?: number;
+}) {
+  const { isEditor, sendText, sendImage, focusInput } = props;
+  const [input, setInput] = useState('');
+  // The text as of its last change: two taps before a re-render must not send it twice.
+  const messageText = useRef('');
+  const inputRef = useRef<TextInput>(null);
+  useEffect(() => {
+    if (focusInput) inputRef.current?.focus();
+  }, [focusInput]);
+
+  const setText = (text: string) => {
+    messageText.current = text;
+    setInput(text);
+  };
+
+  const sendMessage = () => {
+    if (sendText(messageText.current)) setText('');
+    inputRef.current?.focus();
+  };
+
+  const pickAndSend = async () => {
+    if (await sendImage(messageText.current)) setText('');
+  };
+
+  return (
+    <View style={styles.inputBar}>
+      {isEditor && (
+        // The small round button keeps its look inside a hit area a finger can find.
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send an image"
+          style={styles.imageHitArea}
+          onPress={() => void pickAndSend()}
+          testID="editor-image"
+        >
+          <View style={styles.imageButton}>
+            <MaterialIcons name="add" size={22} color="#FFFFFF" />
+          </View>
+        </Pressable>
+      )}
+      <TextInput
+        ref={inputRef}
+        style={styles.input}
+        placeholder="Write message..."
+        placeholderTextColor="#757575"
+        value={input}
+        onChangeText={setText}
+        onSubmitEditing={sendMessage}
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        keyboardType="default"
+        accessibilityLabel="Message"
+        testID="message-input"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        style={styles.sendButton}
+        testID="send"
+        onPress={sendMessage}
+        {...keepFocusOnPress}
+      >
+        <MaterialIcons name="send" size={20} color="#FFFFFF" />
+      </Pressable>
     </View>
   );
 }
