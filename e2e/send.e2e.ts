@@ -58,6 +58,40 @@ function storedCount(text: string): number {
   }
 }
 
+/**
+ * Watches which of the page's elements the browser puts on compositing layers of their own; the
+ * answer tells, at that moment, whether any is a chat row or a part of one.
+ */
+async function watchRowLayers(page: Page): Promise<{ rowLayers(): Promise<number>; stop(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.getDocument');
+  let layers: { backendNodeId?: number; drawsContent: boolean }[] = [];
+  cdp.on('LayerTree.layerTreeDidChange', (event) => {
+    if (event.layers) layers = event.layers;
+  });
+  await cdp.send('LayerTree.enable');
+  return {
+    async rowLayers() {
+      // Two frames: the layers of what is on screen now have been reported.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      let count = 0;
+      for (const layer of layers) {
+        if (!layer.drawsContent || layer.backendNodeId === undefined) continue;
+        const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: layer.backendNodeId });
+        const { result } = await cdp.send('Runtime.callFunctionOn', {
+          objectId: object.objectId,
+          functionDeclaration:
+            'function () { return !!this.closest?.(\'[data-testid="message-sender"],[data-testid="message-receiver"]\'); }',
+          returnByValue: true,
+        });
+        if (result.value === true) count++;
+      }
+      return count;
+    },
+    stop: () => cdp.detach(),
+  };
+}
+
 async function send(page: Page, text: string): Promise<void> {
   const input = page.getByPlaceholder('Write message...');
   await input.fill(text);
@@ -97,9 +131,25 @@ describe('sending when the cloud does not answer', () => {
 
   it('a frozen cloud: the bubble is marked failed within seconds; after it resumes a tap sends it once', async () => {
     const { page } = customer;
+    const layers = await watchRowLayers(page);
     freeze();
     await send(page, 'into a frozen cloud');
     await page.getByTestId('message-pending').waitFor();
+    // Visibly pending: the bubble and its text faded, by their colours. The rows stay drawn
+    // together: a row on a layer of its own puts every row drawn after it on another, and the
+    // list is rastered again for each message sent.
+    const look = await page.getByLabel('Sending: “into a frozen cloud”').evaluate((bubble) => {
+      const alpha = (colour: string) => Number(/rgba\(.*,\s*([\d.]+)\)/.exec(colour)?.[1] ?? 1);
+      const text = bubble.querySelector('[dir]') ?? bubble;
+      return {
+        background: alpha(getComputedStyle(bubble).backgroundColor),
+        text: alpha(getComputedStyle(text).color),
+      };
+    });
+    expect(look.background).toBeLessThan(1);
+    expect(look.text).toBeLessThan(1);
+    expect(await layers.rowLayers()).toBe(0);
+    await layers.stop();
     // The link is open and silent: only the send's own deadline can tell. Well before the 45 s
     // it once took.
     const bubble = page.getByRole('button', { name: 'Not sent: “into a frozen cloud”. Tap to retry.' });
