@@ -4,6 +4,11 @@
 // whose data changed render again: a virtualised list re-renders every cell it holds for each new
 // message, and a chat shows one page of messages at a time.
 //
+// Inside the box the rows flow as plain blocks, oldest first, so that the newest is the last in
+// the page as it is on screen. A flex column of the rows would be laid out again item by item for
+// each new message (about six times the work of a block's flow, which appends the new row after
+// the others' kept boxes).
+//
 // A new message paints its own row only. The rows sit on a compositing layer of their own, whose
 // origin is their top: the new row, at the bottom, moves none of them within it (the layer itself
 // moves up, which the compositor does without painting). That holds as long as no row leaves the
@@ -116,7 +121,7 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
       ref={scroll}
       testID={testID}
       style={styles.list}
-      contentContainerStyle={[styles.content, ownLayer, rows.length === 0 && styles.emptyContent]}
+      contentContainerStyle={[styles.content, ownLayer, rows.length === 0 ? styles.emptyContent : blockFlow]}
       onLayout={(event) => (viewHeight.current = event.nativeEvent.layout.height)}
       // A page that does not fill the window cannot be scrolled: the page before is asked for at once.
       onContentSizeChange={(_, height) => {
@@ -127,23 +132,25 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
     >
       {rows.length === 0
         ? empty
-        : drawn.map((row) => (
-            // Bottom up: the divider, after its row, is drawn above it.
+        : [...drawn].reverse().map((row) => (
+            // The divider is drawn above its row.
             <Fragment key={row.key}>
-              {renderRow(row)}
               {divider?.key === row.key && <View ref={watchDivider}>{divider.element}</View>}
+              {renderRow(row)}
             </Fragment>
           ))}
     </ScrollView>
   );
 }
 
-/** The rows' layer (see above); a style of browsers only, which React Native's types do not name. */
+// Styles of browsers only, which React Native's types do not name: the rows' layer (see above),
+// and their flow as blocks.
 const ownLayer = { willChange: 'transform' } as unknown as ViewStyle;
+const blockFlow = { display: 'block' } as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
+  // Held from its end: the newest at the bottom.
   list: { flexDirection: 'column-reverse' },
-  // Newest first, bottom up.
-  content: { flexDirection: 'column-reverse', paddingVertical: 10 },
+  content: { paddingVertical: 10 },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
 });
