@@ -102,7 +102,14 @@ export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): 
 
   useEffect(() => {
     if (!atNewest || newestTime === null) return;
-    points.markRead(chatDoc, newestTime).catch((error) => logger.warn('the read point was not kept:', error));
+    // In a task of its own: a message's effects run before the frame that shows it, and the
+    // point's write (a storage write on the main thread) is no part of drawing it. Not called
+    // off when the chat closes, so that the last point is kept.
+    setTimeout(() => {
+      points
+        .markRead(chatDoc, newestTime)
+        .catch((error) => logger.warn('the read point was not kept:', error));
+    }, 0);
   }, [atNewest, newestTime, chatDoc, points]);
 
   const toNewest = () => {
