@@ -14,14 +14,18 @@
 // moves up, which the compositor does without painting). That holds as long as no row leaves the
 // top, so the rows that fall off the watched page stay drawn (kept-rows.ts).
 import {
+  createContext,
   Fragment,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
+  type ReactNode,
 } from 'react';
 import {
   ScrollView,
@@ -37,6 +41,14 @@ import type { DividerPlace, MessageListProps } from './message-list-types';
 
 /** Within half a window of the oldest row shown, the page before is asked for. */
 const OLDER_THRESHOLD = 0.5;
+
+// The rows reach the inside of the scroll box apart from the box's own props: a new message
+// renders the rows' list, not the scroll box and its views around it.
+const RowsContext = createContext<ReactNode>(null);
+
+function Rows() {
+  return useContext(RowsContext);
+}
 
 export function MessageList<Row extends { key: string }>(props: MessageListProps<Row>) {
   const { rows, renderRow, onOlder, firstRows, empty, onPlace, divider, handle, testID } = props;
@@ -116,30 +128,48 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
     onPlace?.({ fromNewest, height: layoutMeasurement.height });
     if (nearTop(contentSize.height, contentOffset.y)) onOlder();
   };
+  // The box's handlers stay the same from render to render and call this render's.
+  const handlers = useRef({ onScroll, nearTop, onOlder });
+  useLayoutEffect(() => {
+    handlers.current = { onScroll, nearTop, onOlder };
+  });
+  const isEmpty = rows.length === 0;
+  const box = useMemo(
+    () => (
+      <ScrollView
+        ref={scroll}
+        testID={testID}
+        style={styles.list}
+        contentContainerStyle={[styles.content, ownLayer, isEmpty ? styles.emptyContent : blockFlow]}
+        onLayout={(event) => (viewHeight.current = event.nativeEvent.layout.height)}
+        // A page that does not fill the window cannot be scrolled: the page before is asked for at once.
+        onContentSizeChange={(_, height) => {
+          if (viewHeight.current > 0 && handlers.current.nearTop(height, 0)) handlers.current.onOlder();
+        }}
+        onScroll={(event) => handlers.current.onScroll(event)}
+        scrollEventThrottle={100}
+      >
+        <Rows />
+      </ScrollView>
+    ),
+    [isEmpty, testID],
+  );
   return (
-    <ScrollView
-      ref={scroll}
-      testID={testID}
-      style={styles.list}
-      contentContainerStyle={[styles.content, ownLayer, rows.length === 0 ? styles.emptyContent : blockFlow]}
-      onLayout={(event) => (viewHeight.current = event.nativeEvent.layout.height)}
-      // A page that does not fill the window cannot be scrolled: the page before is asked for at once.
-      onContentSizeChange={(_, height) => {
-        if (viewHeight.current > 0 && nearTop(height, 0)) onOlder();
-      }}
-      onScroll={onScroll}
-      scrollEventThrottle={100}
+    <RowsContext.Provider
+      value={
+        isEmpty
+          ? empty
+          : [...drawn].reverse().map((row) => (
+              // The divider is drawn above its row.
+              <Fragment key={row.key}>
+                {divider?.key === row.key && <View ref={watchDivider}>{divider.element}</View>}
+                {renderRow(row)}
+              </Fragment>
+            ))
+      }
     >
-      {rows.length === 0
-        ? empty
-        : [...drawn].reverse().map((row) => (
-            // The divider is drawn above its row.
-            <Fragment key={row.key}>
-              {divider?.key === row.key && <View ref={watchDivider}>{divider.element}</View>}
-              {renderRow(row)}
-            </Fragment>
-          ))}
-    </ScrollView>
+      {box}
+    </RowsContext.Provider>
   );
 }
 
