@@ -84,10 +84,10 @@ export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): 
     setAtNewest(place.fromNewest < AT_NEWEST);
     setPastScreen(place.height > 0 && place.fromNewest > place.height);
   }, []);
-  const backAtNewest = () => {
+  const backAtNewest = useCallback(() => {
     setAtNewest(true);
     setPastScreen(false);
-  };
+  }, []);
   const [dividerPlace, setDividerPlace] = useState<DividerPlace | null>(null);
   // Fixed by the first rows: the divider stays where reading had stopped for the screen's life.
   const [opened, setOpened] = useState<{ chatDoc: string; unread: UnreadStart | null } | null>(null);
@@ -112,10 +112,12 @@ export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): 
     }, 0);
   }, [atNewest, newestTime, chatDoc, points]);
 
-  const toNewest = () => {
+  // The same from render to render, as the controls that call them are drawn again only on a change.
+  const toNewest = useCallback(() => {
     list.current?.toNewest();
     backAtNewest();
-  };
+  }, [backAtNewest]);
+  const toUnread = useCallback(() => list.current?.toDivider(), []);
   // Your own new message is brought into view wherever the view was.
   const [lastNewest, setLastNewest] = useState<string | undefined>(undefined);
   const [ownSends, setOwnSends] = useState(0);
@@ -141,7 +143,7 @@ export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): 
     showBackToNewest: arrived === 0 && pastScreen,
     showJumpToUnread: unread !== null && dividerPlace === 'above',
     toNewest,
-    toUnread: () => list.current?.toDivider(),
+    toUnread,
   };
 }
 

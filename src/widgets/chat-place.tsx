@@ -1,6 +1,7 @@
 // The chat's signs of place: the divider above the first unread message, and the controls over the
 // list that jump to the unread ones, to messages that came while reading older ones, or back to the
 // newest.
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { roundedLabelClip } from './rounded-label';
@@ -27,7 +28,8 @@ export function UnreadDivider() {
   );
 }
 
-export function ChatPlaceControls(props: {
+/** Drawn again only when what it shows changes: a new message in view changes none of it. */
+export const ChatPlaceControls = memo(function ChatPlaceControls(props: {
   /** Set while the divider is above the view: how many messages were unread. */
   unreadAbove: number | null;
   /** The other side's messages that came in while up the chat. */
@@ -85,7 +87,7 @@ export function ChatPlaceControls(props: {
       )}
     </>
   );
-}
+});
 
 const ACCENT = '#1565C0';
 
