@@ -124,6 +124,12 @@ describe.each([
     await waitInView(customer, divider);
     const [dividerBox, firstBox] = [(await divider.boundingBox())!, (await first.boundingBox())!];
     expect(dividerBox.y + dividerBox.height).toBeLessThanOrEqual(firstBox.y + 1);
+    // The page holds the rows in the order they show, oldest first, as a screen reader reads them.
+    const tops = await customer
+      .getByTestId('message-receiver')
+      .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().top));
+    expect(tops.length).toBeGreaterThan(1);
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
     await jump.waitFor({ state: 'detached' });
   });
 
