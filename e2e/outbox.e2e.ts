@@ -75,12 +75,12 @@ afterAll(async () => {
 });
 
 async function chatTexts(page: Page): Promise<string[]> {
-  // The list is laid out from the bottom: the newest message is the first row.
+  // The page holds the rows in the order they show: the oldest first.
   const texts = await page
     .getByTestId('chat-list')
     .getByTestId(/^message-(sender|receiver)$/)
     .allInnerTexts();
-  return texts.map((t) => t.split('\n')[0]).reverse();
+  return texts.map((t) => t.split('\n')[0]);
 }
 
 function storedMessages(customerUid: string): string[] {
