@@ -38,4 +38,30 @@ function withWebColor(config) {
   return config;
 }
 
-module.exports = withSettingsKey(withWebColor(withInnerModules(getDefaultConfig(__dirname))));
+/** The navigation library's own modules, as its files import them. */
+const NAVIGATION_ELEMENTS = `${path.sep}node_modules${path.sep}@react-navigation${path.sep}elements${path.sep}`;
+const FRAME_SIZE_IMPORT = /^(\.\.?\/)+useFrameSize(\.js)?$/;
+
+/**
+ * In the browser's bundle the navigation library's frame size module, which lays the first screen
+ * out while it is committed to read its size, is replaced by one that waits for the resize
+ * observer's report (src/platform/navigation-frame-size.tsx). Phones keep the library's.
+ */
+function withWebFrameSize(config) {
+  const next = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (
+      platform === 'web' &&
+      FRAME_SIZE_IMPORT.test(moduleName) &&
+      context.originModulePath.includes(NAVIGATION_ELEMENTS)
+    ) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, 'src/platform/navigation-frame-size.tsx') };
+    }
+    return next ? next(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  };
+  return config;
+}
+
+module.exports = withSettingsKey(
+  withWebFrameSize(withWebColor(withInnerModules(getDefaultConfig(__dirname)))),
+);
