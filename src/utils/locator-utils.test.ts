@@ -34,7 +34,7 @@ describe('the service registry', () => {
   });
 
   it('the start-up wiring registers every service the app looks up', () => {
-    setPlatform({ store: {}, storage: {} } as unknown as Platform);
+    setPlatform({ store: {}, storage: {}, messaging: {} } as unknown as Platform);
     setupLocator();
     const types: (abstract new (...args: never[]) => unknown)[] = [
       NavigationService,
