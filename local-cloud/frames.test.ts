@@ -119,6 +119,11 @@ describe('frames a client may send', () => {
       '{"t":"req","id":15,"op":"push.message","args":{"chat":"c","id":"m","title":"t"}}',
       answered(15, /args\.message/),
     ],
+    [
+      "a message's push naming whom to tell (the cloud finds that from the chat)",
+      '{"t":"req","id":16,"op":"push.message","args":{"chat":"c","id":"m","title":"t","message":"m","uid":"u"}}',
+      answered(16, /uid/),
+    ],
     ['a ping nested 100,000 deep', nested(100_000), answered(7, /nest/)],
     ['a ping nested 30 deep', nested(30), answered(7, /nest/)],
     ['a watch without a kind', '{"t":"watch","w":2,"path":"a/b"}', { w: 2 }],
