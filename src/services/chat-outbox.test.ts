@@ -19,7 +19,9 @@ import {
   type Install,
 } from '../__tests__/support/cloud';
 import { memoryKeyValue, sharedBrowserStorage, tempDir } from '../../testing/in-process';
+import { editorRolePath } from '../../protocol/editors';
 import type { CloudServer } from '../../local-cloud/cloud';
+import type { CloudMessaging } from '@/platform/cloud-messaging';
 import type { PickedFile } from '@/platform/image-picker';
 import { StoredPreferences } from '@/platform/device/preferences';
 import { StoreError } from '@/platform/document-store';
@@ -67,11 +69,37 @@ async function customerApp(keyValue: KeyValue = memoryKeyValue()): Promise<Insta
   return install;
 }
 
-async function editorApp(keyValue: KeyValue = memoryKeyValue()): Promise<Install> {
+/**
+ * The editor's app, signed in. With `pushAfterWrite` its cloud holds no push until a write is
+ * stored, as on phones: the push is then the step after the write, asked by HTTP.
+ */
+async function editorApp(
+  keyValue: KeyValue = memoryKeyValue(),
+  options: { pushAfterWrite?: boolean } = {},
+): Promise<Install> {
   const install = await newInstall(cloud, {}, { keyValue });
+  if (options.pushAfterWrite) pushAfterWrite(install);
   await signInAs(install, EDITOR);
   await actAsInstall(install, { uniqueid: cloud.signIn.uidFor(EDITOR), useremail: EDITOR, fcmToken: '' });
   return install;
+}
+
+function pushAfterWrite(install: Install): void {
+  const messaging = Object.create(install.messaging) as CloudMessaging;
+  install.messaging = Object.assign(messaging, { notifyWhenStored: undefined });
+}
+
+/** The bodies of the pushes the cloud delivers to the customer's device, registered here. */
+function customerPushes(server: CloudServer): string[] {
+  server.push.setToken(customerUid, 'customer-device');
+  const bodies: string[] = [];
+  const deliver = server.push.deliver.bind(server.push);
+  jest.spyOn(server.push, 'deliver').mockImplementation((token, message) => {
+    if (token === 'customer-device')
+      bodies.push((message as { notification: { body: string } }).notification.body);
+    return deliver(token, message);
+  });
+  return bodies;
 }
 
 /**
@@ -261,17 +289,10 @@ describe('the chat outbox', () => {
     expect(storedTexts()).toEqual(['through the outages']);
   });
 
-  it("an app killed while the editor's notification is on its way does not send it again when restarted", async () => {
-    cloud.push.setToken(customerUid, 'customer-device');
-    const customerPushes: string[] = [];
-    const deliver = cloud.push.deliver.bind(cloud.push);
-    jest.spyOn(cloud.push, 'deliver').mockImplementation((token, message) => {
-      if (token === 'customer-device')
-        customerPushes.push((message as { notification: { body: string } }).notification.body);
-      return deliver(token, message);
-    });
+  it("an app killed while the editor's notification is on its way after the write does not send it again when restarted", async () => {
+    const pushes = customerPushes(cloud);
     const keyValue = memoryKeyValue();
-    const first = await editorApp(keyValue);
+    const first = await editorApp(keyValue, { pushAfterWrite: true });
     const relays = holdRelays(first);
     const outbox = chatOutbox();
     outbox.start();
@@ -285,21 +306,21 @@ describe('the chat outbox', () => {
     first.connection.stop();
     // The request had left the device: the customer gets the push.
     relays.release();
-    await eventually(() => customerPushes.length === 1);
+    await eventually(() => pushes.length === 1);
 
-    await editorApp(kept);
+    await editorApp(kept, { pushAfterWrite: true });
     const again = chatOutbox();
     again.start();
     await again.idle();
     expect(storedTexts()).toEqual(['your photo is ready']);
-    expect(customerPushes).toEqual(['your photo is ready']);
+    expect(pushes).toEqual(['your photo is ready']);
     expect(cloud.engine.read(`v2OrderList/${customerUid}`).data).toMatchObject({ userNotification: true });
     expect(JSON.parse(kept.values.get(OUTBOX_KEY)!)).toEqual([]);
   });
 
-  it('the link lost as the push goes out: the push is not tried again, the marks follow the link', async () => {
+  it('the link lost as the push after the write goes out: the push is not tried again, the marks follow the link', async () => {
     const keyValue = memoryKeyValue();
-    const install = await editorApp(keyValue);
+    const install = await editorApp(keyValue, { pushAfterWrite: true });
     const outbox = chatOutbox();
     outbox.start();
     await eventually(() => outbox.isLinkUp);
@@ -323,11 +344,8 @@ describe('the chat outbox', () => {
     expect(storedTexts()).toEqual(['the push step']);
   });
 
-  it("the push leaves first, and a push service that keeps it waiting holds none of the order's marks", async () => {
-    const editorUid = cloud.signIn.uidFor(EDITOR);
-    const editor = await newInstall(cloud);
-    await signInAs(editor, EDITOR);
-    await actAsInstall(editor, { uniqueid: editorUid, useremail: EDITOR, fcmToken: '' });
+  it("the push after the write leaves first, and a push service that keeps it waiting holds none of the order's marks", async () => {
+    const editor = await editorApp(memoryKeyValue(), { pushAfterWrite: true });
     const relays = holdRelays(editor);
     const marks: number[] = [];
     const outbox = chatOutbox();
@@ -389,6 +407,107 @@ describe('the chat outbox', () => {
       ],
     );
     expect(storedTexts()).toEqual(['one', 'two']);
+  });
+
+  it("an editor's answer: the push is asked in the tap's turn behind the write, and goes once it is stored", async () => {
+    const keyValue = memoryKeyValue({ writesAtOnce: true });
+    const install = await editorApp(keyValue);
+    cloud.push.setToken(customerUid, 'customer-device');
+    // What leaves the device, in order: the writes of messages and the pushes asked for.
+    const leaving: string[] = [];
+    const add = install.store.add.bind(install.store);
+    jest.spyOn(install.store, 'add').mockImplementation((...args) => {
+      leaving.push('write');
+      return add(...args);
+    });
+    const ask = install.messaging.notifyWhenStored!.bind(install.messaging);
+    jest.spyOn(install.messaging, 'notifyWhenStored').mockImplementation((message) => {
+      leaving.push(`push ${message.chatId}: ${message.body}`);
+      return ask(message);
+    });
+    // At each push to the customer: its text, and whether that answer was stored by then.
+    const atPush: [string, boolean][] = [];
+    const deliver = cloud.push.deliver.bind(cloud.push);
+    jest.spyOn(cloud.push, 'deliver').mockImplementation((token, message) => {
+      const body = (message as { notification: { body: string } }).notification.body;
+      if (token === 'customer-device') atPush.push([body, storedTexts().includes(body)]);
+      return deliver(token, message);
+    });
+    const outbox = chatOutbox();
+    const viaRelay = jest.spyOn(locator(MessagingService), 'sendFCMNotification');
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    outbox.sendText('one', customerUid);
+    const inTheTap = [...leaving];
+    await eventually(() => atPush.length === 1);
+    await outbox.idle();
+    // The second answer's acknowledgement is lost: its retry asks again, and it is pushed once.
+    await interceptCommits(install, 'drop');
+    outbox.sendText('two', customerUid);
+    await eventually(() => atPush.length === 2);
+    await outbox.idle();
+    expect([inTheTap, atPush, viaRelay.mock.calls]).toEqual([
+      ['write', `push ${customerUid}: one`],
+      [
+        ['one', true],
+        ['two', true],
+      ],
+      [],
+    ]);
+    expect(leaving.filter((step) => step.endsWith('two'))).toEqual([
+      `push ${customerUid}: two`,
+      `push ${customerUid}: two`,
+    ]);
+    expect(storedTexts()).toEqual(['one', 'two']);
+    // The order's mark still follows the write's answer.
+    expect(cloud.engine.read(`v2OrderList/${customerUid}`).data).toMatchObject({ userNotification: true });
+  });
+
+  it("an editor's app killed before its answer is acknowledged: started again, stored once and pushed once", async () => {
+    const pushes = customerPushes(cloud);
+    const keyValue = memoryKeyValue();
+    const first = await editorApp(keyValue);
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    // The answer is stored and pushed, the acknowledgement lost with the link, and the app is
+    // killed before it could come back.
+    await interceptCommits(first, 'drop');
+    first.transport.refuse = true;
+    outbox.sendText('your photo is ready', customerUid);
+    await eventually(() => storedTexts().length === 1 && pushes.length === 1);
+    const kept = memoryKeyValue();
+    for (const [key, value] of keyValue.values) kept.values.set(key, value);
+    outbox.stop();
+    first.connection.stop();
+    expect((JSON.parse(kept.values.get(OUTBOX_KEY)!) as OutboxEntry[]).map((e) => e.state)).toEqual([
+      'pending',
+    ]);
+
+    await editorApp(kept);
+    const again = chatOutbox();
+    again.start();
+    await eventually(() => again.itemsOf(customerUid).every((i) => i.entry.state === 'stored'));
+    await again.idle();
+    expect(storedTexts()).toEqual(['your photo is ready']);
+    expect(pushes).toEqual(['your photo is ready']);
+    expect(cloud.engine.read(`v2OrderList/${customerUid}`).data).toMatchObject({ userNotification: true });
+    expect(JSON.parse(kept.values.get(OUTBOX_KEY)!)).toEqual([]);
+  });
+
+  it('an answer the store refuses is pushed to nobody', async () => {
+    const pushes = customerPushes(cloud);
+    await editorApp();
+    const outbox = chatOutbox();
+    outbox.start();
+    await eventually(() => outbox.isLinkUp);
+    // The role is gone from the rules' documents, not yet from the app's.
+    cloud.engine.remove(editorRolePath(cloud.signIn.uidFor(EDITOR)));
+    const entry = outbox.sendText('not an editor now', customerUid);
+    await eventually(() => entry.state === 'refused');
+    await outbox.idle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([storedTexts(), pushes]).toEqual([[], []]);
   });
 
   it('no push for a message that is not stored, nor for one written by someone else', async () => {

@@ -147,8 +147,8 @@ export class MessagingService {
   }
 
   /** See EditorsDocument.notifyWhenStored. */
-  notifyEditorsWhenStored(messageId: string, body: string): boolean {
-    return this.editors.notifyWhenStored(messageId, body);
+  notifyWhenStored(chatId: string, messageId: string, body: string): boolean {
+    return this.editors.notifyWhenStored(chatId, messageId, body);
   }
 
   readEditorsAhead(): void {

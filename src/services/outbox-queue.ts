@@ -27,7 +27,7 @@ export interface OutboxQueuePorts {
     | 'stampTime'
     | 'sendMessage'
     | 'readEditorsAhead'
-    | 'notifyEditorsWhenStored'
+    | 'notifyWhenStored'
   >;
   /** Where the messages are held and kept on the device. */
   keeping: Pick<OutboxKeeping, 'entries' | 'add' | 'drop' | 'takeSeq' | 'save' | 'saving' | 'saved'>;
@@ -279,15 +279,16 @@ export class OutboxQueue {
       id: entry.id,
       time,
     });
-    // A customer's message notifies the editors once it is stored. Where the cloud can, it is asked
-    // now, on the link right behind the write, and pushes the moment the message is on disk, with
-    // no wait for this device to hear back (its screen may be busy drawing the message). Every
-    // try asks: the cloud pushes once a message however often it is asked. Elsewhere whom to
-    // notify is read meanwhile, for the push asked after the write.
+    // A message notifies the chat's other side once it is stored: a customer's the editors, an
+    // editor's answer the customer. Where the cloud can, it is asked now, on the link right behind
+    // the write, and pushes the moment the message is on disk, with no wait for this device to
+    // hear back (its screen may be busy drawing the message). Every try asks: the cloud pushes
+    // once a message however often it is asked. Elsewhere the push is asked after the write, and
+    // for a customer's message whom to notify is read meanwhile.
     let notified = false;
-    if (entry.editorChat === '' && entry.after?.done === 0) {
-      notified = service.notifyEditorsWhenStored(entry.id, entry.after.body);
-      if (!notified) service.readEditorsAhead();
+    if (entry.after?.done === 0) {
+      notified = service.notifyWhenStored(entry.chatId, entry.id, entry.after.body);
+      if (!notified && entry.editorChat === '') service.readEditorsAhead();
     }
     await stored;
     return { time, notified };

@@ -129,16 +129,16 @@ export class EditorsDocument {
   }
 
   /**
-   * The signed-in customer's message, its write just sent: where the cloud can hold a push until
-   * the message is stored, asks it to tell the editors then, which needs neither the store's
-   * answer nor a read of the editors first. Answers false where it cannot: the push is then
-   * sendNotificationToAdmin's, after the write.
+   * A message of the signed-in user in the chat `chatId`, its write just sent: where the cloud can
+   * hold a push until the message is stored, asks it to tell the chat's other side then (a
+   * customer's message the editors, an editor's answer the chat's customer), which needs neither
+   * the store's answer nor a read of the editors first. Answers false where it cannot: the push is
+   * then the step after the write (sendNotificationToAdmin, sendFCMNotification).
    */
-  notifyWhenStored(messageId: string, body: string): boolean {
-    const uid = this.session.uid();
-    if (!this.notifyStored || uid === null) return false;
-    this.notifyStored({ chatId: uid, messageId, title: NEW_MESSAGE_TITLE, body }).catch((error: unknown) =>
-      logger.warn('notifying the editors failed:', error),
+  notifyWhenStored(chatId: string, messageId: string, body: string): boolean {
+    if (!this.notifyStored || this.session.uid() === null) return false;
+    this.notifyStored({ chatId, messageId, title: NEW_MESSAGE_TITLE, body }).catch((error: unknown) =>
+      logger.warn('notifying of the message failed:', error),
     );
     return true;
   }
