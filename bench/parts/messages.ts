@@ -187,7 +187,7 @@ async function messageLatency(
   cloud: Cloud,
   sends: number,
   incoming: number,
-): Promise<MessageFigures & { heap: number; tiles: Tiles }> {
+): Promise<MessageFigures & { answerBanner: number[]; heap: number; tiles: Tiles }> {
   const customerUid = await cloud.uidFor(CUSTOMER);
   await cloud.merge(`v2OrderList/${customerUid}`, {
     user_email: CUSTOMER,
@@ -217,6 +217,10 @@ async function messageLatency(
   await editor.getByTestId('chat-list').waitFor();
   const figures = await sendAndObserve(customer, editor, sends);
   const tiles = await tilesPerMessage(customer, editor);
+  // The customer on its dashboard: there the editor's answers show as banners.
+  await customer.getByTestId('app-bar-back').last().click();
+  await customer.getByTestId('dashboard-screen').waitFor();
+  const answers = await sendAndObserve(editor, customer, sends, 'banner', 30_000);
   // The customer's messages as the cloud stores them, into the chat the editor keeps open.
   let n = 0;
   const heap = await heapPerMessage(editor, incoming, (text) =>
@@ -230,7 +234,7 @@ async function messageLatency(
   );
   await editorContext.close();
   await customerContext.close();
-  return { ...figures, banner: banners.banner, heap, tiles };
+  return { ...figures, banner: banners.banner, answerBanner: answers.banner, heap, tiles };
 }
 
 async function messageFloor(
@@ -291,6 +295,13 @@ export async function messageFigures(browser: Browser, appDist: string, relayUrl
       floorLabel,
       floor.row,
       '<= 8x',
+    ],
+    [
+      'message: tap to the customer push banner (customer on its dashboard)',
+      app.answerBanner,
+      floorLabel,
+      floor.row,
+      '-',
     ],
   ];
   for (const [figure, samples, baseline, baselineSamples, goal] of rows)
