@@ -86,6 +86,8 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       const uid = order.userFirebaseId;
       if (!uid) return;
       inView.ask(uid);
+      // The chat's newest messages are asked for ahead of the write: the chat shows them as it opens.
+      locator(MessagingService).watchChatAhead(uid);
       // On a phone the chat covers the list: the rows' counts wait, behind the chat's first reads.
       const uncover = twoPane ? () => undefined : unread.cover();
       void markOpened(order).then((opened) => {

@@ -342,6 +342,28 @@ describe('chats', () => {
     stopLonger();
   });
 
+  it("an editor's chat watched ahead is read once, and its screen takes that watch over", async () => {
+    const customer = await as(CUSTOMER_A);
+    for (let i = 0; i < 3; i++) await customer.sendMessage(`m${i}`);
+    const editor = await as(EDITOR);
+    const chat = uids[CUSTOMER_A];
+    const before = cloud.reads.of(uids[EDITOR]);
+    editor.watchChatAhead(chat);
+    await eventually(() => cloud.reads.of(uids[EDITOR]) === before + 3);
+    const pages: string[][] = [];
+    const stop = editor
+      .getEditorChatsStream(chat)
+      .listen((docs) => pages.push(docs.map((d) => d.data()!.messageContent as string)));
+    // From the watch already running: no second read of the page.
+    await eventually(() => pages.length === 1);
+    expect(pages).toEqual([['m2', 'm1', 'm0']]);
+    expect(cloud.reads.of(uids[EDITOR])).toBe(before + 3);
+    await editor.sendMessage('answer', { editorChat: chat });
+    await eventually(() => pages.at(-1)?.[0] === 'answer');
+    expect(cloud.reads.of(uids[EDITOR])).toBe(before + 4);
+    stop();
+  });
+
   it("uploads under the uid with a local date-time name ending in .jpg, keeping the extension's case in the type", async () => {
     const customer = await as(CUSTOMER_A);
     const dir = tempDir();

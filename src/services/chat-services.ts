@@ -181,6 +181,10 @@ export class MessagingService {
     return this.chats.getEditorChatsStream(chatId, count);
   }
 
+  watchChatAhead(chatId: string): void {
+    this.chats.watchChatAhead(chatId);
+  }
+
   chatIdFor(editorChat: string): string {
     return this.chats.chatIdFor(editorChat);
   }

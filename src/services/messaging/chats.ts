@@ -13,10 +13,14 @@ import {
 } from '@/platform/document-store';
 
 import { CHAT_COLLECTION, MESSAGE_ORDER_FIELD, MESSAGES_COLLECTION, type Clock, type Session } from './ports';
+import { WatchesAhead } from './watch-ahead';
 
 export class ChatDocuments {
   /** How many of the newest messages a chat shows at first, and how many more each step back loads. */
   readonly chatPageSize = 50;
+
+  /** Customers' chats whose newest page is watched ahead of their screen (see watchChatAhead). */
+  private readonly ahead = new WatchesAhead<DocumentSnapshot[]>();
 
   constructor(
     private readonly store: DocumentStore,
@@ -34,10 +38,13 @@ export class ChatDocuments {
   }
 
   // Only the newest `count` are watched (and billed); a chat of thousands opens as fast as a short one.
+  private watchNewest(chat: CollectionRef, count: number) {
+    return (next: (docs: DocumentSnapshot[]) => void, error: (e: Error) => void): Unsubscribe =>
+      this.store.watchAll(chat.orderBy(MESSAGE_ORDER_FIELD, 'desc').limitTo(count), next, error);
+  }
+
   private chatStream(chat: CollectionRef, count: number): LiveStream<DocumentSnapshot[]> {
-    return liveStream((next, error) =>
-      this.store.watchAll(chat.orderBy(MESSAGE_ORDER_FIELD, 'desc').limitTo(count), next, error),
-    );
+    return liveStream(this.watchNewest(chat, count));
   }
 
   /** The signed-in user's own newest `count` messages, newest first. */
@@ -46,7 +53,18 @@ export class ChatDocuments {
   }
 
   getEditorChatsStream(chatId: string, count: number = this.chatPageSize): LiveStream<DocumentSnapshot[]> {
-    return this.chatStream(this.messagesOf(chatId), count);
+    if (count !== this.chatPageSize) return this.chatStream(this.messagesOf(chatId), count);
+    return this.ahead.stream(chatId, this.watchNewest(this.messagesOf(chatId), count));
+  }
+
+  /**
+   * A customer's chat is about to open (its order was tapped): its newest page is watched from
+   * now, and the chat's screen takes that watch over, with what it has brought so far. Unless the
+   * screen opens within a few seconds, the watch ends.
+   */
+  watchChatAhead(chatId: string): void {
+    if (chatId === '') return;
+    this.ahead.ahead(chatId, this.watchNewest(this.messagesOf(chatId), this.chatPageSize));
   }
 
   /** The chat a message goes to: `editorChat` when set, otherwise the sender's own. */
