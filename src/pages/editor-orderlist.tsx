@@ -8,6 +8,9 @@ import {
   View,
   useWindowDimensions,
   type CellRendererProps,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { V2Order } from '@/models/records';
@@ -173,6 +176,14 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
     ),
     [rows, selectedId, openOrder, unread, rowFocus],
   );
+  // The list's handlers stay the same from render to render: a snapshot that changes one order
+  // (opening it clears its flag) then renders that row alone, not the list and each of its cells.
+  const attachList = useCallback((list: FlatList<string> | null) => inView.attach(list), [inView]);
+  const onListScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => inView.scrolled(event),
+    [inView],
+  );
+  const onListLayout = useCallback((event: LayoutChangeEvent) => inView.laidOut(event), [inView]);
   const footer = useMemo(
     () =>
       reachedEnd ? null : (
@@ -208,9 +219,9 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
         />
       ) : (
         <FlatList
-          ref={(list) => inView.attach(list)}
-          onScroll={(event) => inView.scrolled(event)}
-          onLayout={(event) => inView.laidOut(event)}
+          ref={attachList}
+          onScroll={onListScroll}
+          onLayout={onListLayout}
           scrollEventThrottle={100}
           testID="order-list"
           data={keys}
