@@ -30,6 +30,7 @@ import {
   type ConsoleKey,
 } from '@/widgets/console-keys';
 import { OrderRow, ROW_HEIGHT } from '@/widgets/order-row';
+import { holdListBatches, releaseAfterFrame } from '@/widgets/list-work';
 import { useUnreadCounts } from '@/widgets/unread-counts';
 
 import { useOrderPages } from './order-list-pages';
@@ -93,7 +94,10 @@ export function OrderList(props: { accentColor: string; chatPane?: ConsoleChat }
       locator(MessagingService).watchChatAhead(uid);
       // On a phone the chat covers the list: the rows' counts wait, behind the chat's first reads.
       const uncover = twoPane ? () => undefined : unread.cover();
+      // The list's next rows wait while the chat opens: they are not what the editor looks at.
+      const releaseBatches = holdListBatches();
       void markOpened(order).then((opened) => {
+        releaseAfterFrame(releaseBatches);
         if (!opened) return uncover();
         if (twoPane) {
           const token = nextFocusToken();
