@@ -83,63 +83,77 @@ async function tapToFirst(page: Page): Promise<number> {
   return page.evaluate(() => window.__visible! - window.__tapAt!);
 }
 
-async function longLists(
+/**
+ * One run on one cloud: an editor signs in on a fresh browser context, opens the order list,
+ * sees three orders change and opens the seeded chat. Run `r` changes orders of its own.
+ */
+async function listRun(
   browser: Browser,
   cloud: Cloud,
   orders: number,
-  messages: number,
-  reps: number,
-): Promise<ListFigures> {
-  await seedLists(cloud, orders, messages);
-  const figures: ListFigures = { tapToRows: [], changeToRender: [], chatFirstPaint: [] };
-  for (let r = 0; r < reps; r++) {
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await page.goto(cloud.url);
-    await signIn(page, EDITOR);
+  r: number,
+  figures: ListFigures,
+): Promise<void> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(cloud.url);
+  await signIn(page, EDITOR);
 
-    // From the tap that opens the list to its rows on screen: query, transfer, parse and render.
-    await markTapAndFirst(page, '[data-testid="order-row"]');
-    await page.getByTestId('logo').click();
-    figures.tapToRows.push(await tapToFirst(page));
+  // From the tap that opens the list to its rows on screen: query, transfer, parse and render.
+  await markTapAndFirst(page, '[data-testid="order-row"]');
+  await page.getByTestId('logo').click();
+  figures.tapToRows.push(await tapToFirst(page));
 
-    // One order changes in the cloud: from the write to the list showing it on top.
-    for (let k = 0; k < 3; k++) {
-      const index = orders > 10 ? 500 + r * 10 + k : k;
-      const id = String(index % (orders - 1)).padStart(6, '0');
-      const changedAt = await cloud.merge(`v2OrderList/c${id}`, {
-        messageTimeStamp: Date.now() * 1000 + k,
-        activeOrder: true,
-      });
-      await page.waitForFunction(
-        (e: string) => document.querySelector('[data-testid="order-row"]')?.textContent?.includes(e) ?? false,
-        `+9100${id}`,
-        { timeout: 30000, polling: 'raf' },
-      );
-      figures.changeToRender.push((await page.evaluate(() => Date.now())) - changedAt);
-    }
-
-    // Open the seeded chat: from the tap to its first painted message.
-    const row = page.getByTestId('order-row').filter({ hasText: CUSTOMER }).first();
-    await row.waitFor();
-    await markTapAndFirst(page, '[data-testid="message-receiver"],[data-testid="message-sender"]');
-    await row.click();
-    figures.chatFirstPaint.push(await tapToFirst(page));
-    await context.close();
+  // One order changes in the cloud: from the write to the list showing it on top. The runs after
+  // the tenth change the orders of the first ten again, so that the seeded chat's order stays
+  // within the list's first page (30 orders above it at most).
+  for (let k = 0; k < 3; k++) {
+    const index = orders > 10 ? 500 + (r % 10) * 10 + k : k;
+    const id = String(index % (orders - 1)).padStart(6, '0');
+    const changedAt = await cloud.merge(`v2OrderList/c${id}`, {
+      messageTimeStamp: Date.now() * 1000 + k,
+      activeOrder: true,
+    });
+    await page.waitForFunction(
+      (e: string) => document.querySelector('[data-testid="order-row"]')?.textContent?.includes(e) ?? false,
+      `+9100${id}`,
+      { timeout: 30000, polling: 'raf' },
+    );
+    figures.changeToRender.push((await page.evaluate(() => Date.now())) - changedAt);
   }
-  return figures;
+
+  // Open the seeded chat: from the tap to its first painted message.
+  const row = page.getByTestId('order-row').filter({ hasText: CUSTOMER }).first();
+  await row.waitFor();
+  await markTapAndFirst(page, '[data-testid="message-receiver"],[data-testid="message-sender"]');
+  await row.click();
+  figures.chatFirstPaint.push(await tapToFirst(page));
+  await context.close();
 }
+
+const noFigures = (): ListFigures => ({ tapToRows: [], changeToRender: [], chatFirstPaint: [] });
 
 export async function listFigures(browser: Browser, appDist: string): Promise<void> {
   const orders = quick ? 2000 : 10_000;
   const chat = quick ? 1000 : 5000;
-  const reps = quick ? 1 : 10;
+  // Twenty runs of each: a median of ten moved with the machine's load by more than the margin
+  // of a goal of 1.2x.
+  const reps = quick ? 1 : 20;
   const bigCloud = await startCloudProcess(appDist);
   const smallCloud = await startCloudProcess(appDist);
-  const lists = await measured(async () => ({
-    big: await longLists(browser, bigCloud, orders, chat, reps),
-    small: await longLists(browser, smallCloud, 10, 10, reps),
-  }));
+  const lists = await measured(async () => {
+    await seedLists(bigCloud, orders, chat);
+    await seedLists(smallCloud, 10, 10);
+    const big = noFigures();
+    const small = noFigures();
+    // The long lists' runs and their baseline's alternate: each pair sees the load of the same
+    // moments, where one half measured after the other saw the load of another minute.
+    for (let r = 0; r < reps; r++) {
+      await listRun(browser, bigCloud, orders, r, big);
+      await listRun(browser, smallCloud, 10, r, small);
+    }
+    return { big, small };
+  });
   const { big, small } = lists.value;
   recordSamples(
     `order list of ${size(orders)}: tap to rows`,
