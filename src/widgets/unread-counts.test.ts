@@ -67,13 +67,16 @@ describe('UnreadCounts', () => {
     counts.showActivity('c0', 100);
     const uncover = counts.cover();
     for (const uid of ['c1', 'c2', 'c3']) counts.showActivity(uid, 100);
-    // Only what was on its way before the cover.
+    // Only what was on its way before the cover; its row shows it once the cover has gone.
     expect(await answerAll(asked)).toEqual(['c0']);
+    expect(counts.store('c0').get()).toBeNull();
     const second = counts.cover();
     uncover();
     uncover();
     expect(asked).toHaveLength(0);
+    expect(counts.store('c0').get()).toBeNull();
     second();
+    expect(counts.store('c0').get()).toEqual({ count: 1, atLeast: false });
     expect(await answerAll(asked)).toEqual(['c1', 'c2', 'c3']);
   });
 

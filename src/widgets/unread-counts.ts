@@ -37,6 +37,11 @@ export class UnreadCounts {
   private inFlight = 0;
   /** While something covers the list (a chat opened over it), no count is read. */
   private covers = 0;
+  /**
+   * Counts answered while the list is covered: their rows show them once it is uncovered, so that
+   * no row renders under the screen that opens (between the tap and the chat's first messages).
+   */
+  private readonly answered = new Map<string, { key: string; count: UnreadCount }>();
 
   constructor(private readonly service: () => MessagingService = () => locator(MessagingService)) {}
 
@@ -77,6 +82,10 @@ export class UnreadCounts {
       if (gone) return;
       gone = true;
       this.covers--;
+      if (this.covers === 0) {
+        for (const [uid, { key, count }] of this.answered) this.show(uid, key, count);
+        this.answered.clear();
+      }
       this.readNext();
     };
   }
@@ -135,6 +144,15 @@ export class UnreadCounts {
     this.readNext();
   }
 
+  /** A count read for `key`, unless the row has asked anew (or gone) since. */
+  private show(uid: string, key: string, count: UnreadCount): void {
+    if (this.asked.get(uid) !== key) return;
+    const store = this.store(uid);
+    const shown = store.get();
+    if (shown?.count === count.count && shown.atLeast === count.atLeast) return;
+    store.set(count);
+  }
+
   /** Reads the counts waiting, a few at a time; a row that asked again or went asks no longer. */
   private readNext(): void {
     while (this.inFlight < COUNTS_IN_FLIGHT && this.covers === 0) {
@@ -147,11 +165,8 @@ export class UnreadCounts {
       this.service()
         .unreadCount(uid, readAt)
         .then((count) => {
-          if (this.asked.get(uid) !== key) return;
-          const store = this.store(uid);
-          const shown = store.get();
-          if (shown?.count === count.count && shown.atLeast === count.atLeast) return;
-          store.set(count);
+          if (this.covers > 0) this.answered.set(uid, { key, count });
+          else this.show(uid, key, count);
         })
         .catch((error) => logger.warn('the unread messages could not be counted:', error))
         .finally(() => {
