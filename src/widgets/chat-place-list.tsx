@@ -102,14 +102,17 @@ export function useChatPlace(chatDoc: string, rows: readonly ChatRow[] | null): 
 
   useEffect(() => {
     if (!atNewest || newestTime === null) return;
-    // In a task of its own: a message's effects run before the frame that shows it, and the
-    // point's write (a storage write on the main thread) is no part of drawing it. Not called
-    // off when the chat closes, so that the last point is kept.
-    setTimeout(() => {
-      points
-        .markRead(chatDoc, newestTime)
-        .catch((error) => logger.warn('the read point was not kept:', error));
-    }, 0);
+    // After the frame that shows the message: its effects run before that frame, and the point's
+    // write (a storage write on the main thread) is no part of drawing it. A task queued at once
+    // could still run ahead of the frame, while the page waits for it. Not called off when the
+    // chat closes, so that the last point is kept.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        points
+          .markRead(chatDoc, newestTime)
+          .catch((error) => logger.warn('the read point was not kept:', error));
+      }, 0),
+    );
   }, [atNewest, newestTime, chatDoc, points]);
 
   // The same from render to render, as the controls that call them are drawn again only on a change.
