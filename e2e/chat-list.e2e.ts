@@ -78,8 +78,14 @@ it('the newest message shows at the bottom, in view; scrolled to the top, the pa
       }),
     { oldest: `m${count - 50}`, older: `m${count - 51}` },
   );
-  // The list scrolls from the bottom: at the top, its offset is as far below 0 as it goes.
-  const atTop = () => list.evaluate((el) => el.scrollHeight - el.clientHeight + el.scrollTop < 1);
+  // At the top: a list laid out bottom up has its offset as far below 0 as it goes; a list laid
+  // out top down rests a pixel off 0, where the browser still keeps the rows' place.
+  const atTop = () =>
+    list.evaluate((el) =>
+      getComputedStyle(el).flexDirection === 'column-reverse'
+        ? el.scrollHeight - el.clientHeight + el.scrollTop < 1
+        : el.scrollTop <= 1,
+    );
   await list.hover();
   for (let i = 0; i < 40 && (await row('m0').count()) === 0 && !(await atTop()); i++)
     await page.mouse.wheel(0, -600);
@@ -87,6 +93,28 @@ it('the newest message shows at the bottom, in view; scrolled to the top, the pa
   expect(after).toBeCloseTo(before, 0);
   expect(olderTop).toBeLessThan(after);
   await row('m0').waitFor();
+  expect(customer.errors).toEqual([]);
+});
+
+it('at the newest, a window made shorter still shows the newest', async () => {
+  const { page } = customer;
+  await page.getByTestId('app-bar-back').last().click();
+  await page.getByTestId('chat-entry').click();
+  const list = page.getByTestId('chat-list');
+  const newest = list.getByText('m54', { exact: true });
+  await newest.waitFor();
+  const inView = async () => {
+    const [box, row] = [await list.boundingBox(), await newest.boundingBox()];
+    return !!box && !!row && row.y + row.height <= box.y + box.height + 1 && row.y >= box.y;
+  };
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: size.width, height: size.height - 250 });
+  try {
+    for (const start = Date.now(); !(await inView()); await page.waitForTimeout(100))
+      if (Date.now() - start > 5000) throw new Error('the newest message went out of view');
+  } finally {
+    await page.setViewportSize(size);
+  }
   expect(customer.errors).toEqual([]);
 });
 
