@@ -1,6 +1,7 @@
 // Browsers: the rows in a plain scroll box that the browser keeps in place by itself. Only the
 // rows whose data changed render again: a virtualised list re-renders every cell it holds for each
-// new message, and a chat shows one page of messages at a time.
+// new message, and a chat shows one page of messages at a time. A row's element is kept with the
+// row, so that React passes over the rows drawn before without so much as comparing their props.
 //
 // Where the browser anchors scrolling (overflow-anchor), the box scrolls top down and a pin, a
 // line of nothing after the newest row, holds the view at the newest: while the view is there the
@@ -21,30 +22,25 @@
 // moves up, which the compositor does without painting). That holds as long as no row leaves the
 // top, so the rows that fall off the watched page stay drawn (kept-rows.ts).
 import {
-  createContext,
-  Fragment,
+  cloneElement,
   startTransition,
   useCallback,
-  useContext,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type ReactNode,
+  type CSSProperties,
+  type ReactElement,
 } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
 import { keepDropped } from './kept-rows';
 import type { DividerPlace, MessageListProps } from './message-list-types';
 
 /** Within half a window of the oldest row shown, the page before is asked for. */
 const OLDER_THRESHOLD = 0.5;
-
-// The rows reach the inside of the scroll box apart from the box's own props: a new message
-// renders the rows' list, not the scroll box and its views around it.
-const RowsContext = createContext<ReactNode>(null);
 
 /** Whether the browser keeps a scroll box's place by an anchor element. */
 const anchored =
@@ -66,25 +62,21 @@ const PIN_SLACK = 2;
 
 // One element for the list's life, so that rendering the rows never renders it again. Its own
 // (inline) style makes it the anchor the rule above leaves.
-const pin = anchored ? <View style={pinStyle()} aria-hidden /> : null;
+const pin = anchored ? <div style={{ height: 1, overflowAnchor: 'auto' }} aria-hidden /> : null;
 
-function Rows() {
-  return (
-    <>
-      {useContext(RowsContext)}
-      {pin}
-    </>
-  );
-}
+/** Stands for the divider among the rows' keys (document ids), which it cannot be one of. */
+const DIVIDER_KEY = '\u0000divider';
 
 export function MessageList<Row extends { key: string }>(props: MessageListProps<Row>) {
   const { rows, renderRow, onOlder, firstRows, empty, onPlace, divider, handle, testID } = props;
   const viewHeight = useRef(0);
-  // The scroll box and the rows' box are plain views: a scroll view's own handlers (a React event
-  // and a timer for every scroll) would run in the frame of each message the browser scrolls to.
-  const scroll = useRef<View>(null);
-  const content = useRef<View>(null);
-  const scrollNode = () => scroll.current as unknown as HTMLElement | null;
+  // The scroll box and the rows' box are the page's own elements: a scroll view's handlers (a
+  // React event and a timer for every scroll) would run in the frame of each message the browser
+  // scrolls to, and its views would render again with every row, or take the rows through a
+  // context that React looks for across every row drawn.
+  const scroll = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const scrollNode = () => scroll.current;
   const dividerNode = useRef<HTMLElement | null>(null);
   const tellDivider = useRef<((place: DividerPlace) => void) | undefined>(undefined);
   useLayoutEffect(() => {
@@ -96,7 +88,7 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
   const pinned = useRef(true);
   const setPinned = (value: boolean) => {
     pinned.current = value;
-    (content.current as unknown as HTMLElement | null)?.toggleAttribute?.(PINNED, value);
+    content.current?.toggleAttribute(PINNED, value);
   };
   // The top row shown while the box is scrolled to its very top, and where it was then.
   const atTop = useRef<{ row: HTMLElement; top: number } | null>(null);
@@ -202,7 +194,7 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
         if (fromEnd < PIN_SLACK !== pinned.current) setPinned(fromEnd < PIN_SLACK);
         // The browser keeps no place at an offset of 0: older rows joining there would push the
         // view down. Where the top row is, to follow it if they come.
-        const first = (content.current as unknown as HTMLElement | null)?.firstElementChild;
+        const first = content.current?.firstElementChild;
         atTop.current =
           node.scrollTop < 1 && !pinned.current && first instanceof HTMLElement
             ? { row: first, top: first.offsetTop }
@@ -221,58 +213,69 @@ export function MessageList<Row extends { key: string }>(props: MessageListProps
       clearTimeout(later);
     };
   }, []);
-  const isEmpty = rows.length === 0;
-  const box = useMemo(
-    () => (
-      <View
-        ref={scroll}
-        testID={testID}
-        style={[styles.box, !anchored && styles.bottomUp]}
-        onLayout={(event) => {
-          viewHeight.current = event.nativeEvent.layout.height;
-          // A box that got shorter (a window made smaller) keeps its top where it was.
-          const node = scrollNode();
-          if (anchored && pinned.current && node) node.scrollTop = node.scrollHeight;
-        }}
-      >
-        <View
-          ref={content}
-          style={[
-            styles.content,
-            ownLayer,
-            isEmpty ? styles.emptyContent : blockFlow,
-            anchored && !isEmpty && styles.atBottom,
-          ]}
-          // A page that does not fill the window cannot be scrolled: the page before is asked for at once.
-          onLayout={(event) => {
-            const { height } = event.nativeEvent.layout;
-            const fromOldest = anchored ? scrolledTo.current : height - viewHeight.current;
-            if (viewHeight.current > 0 && handlers.current.nearTop(fromOldest)) handlers.current.onOlder();
-          }}
-        >
-          <Rows />
-        </View>
-      </View>
-    ),
-    [isEmpty, testID],
-  );
-  return (
-    <RowsContext.Provider
-      value={
-        isEmpty
-          ? empty
-          : [...drawn].reverse().map((row) => (
-              // The divider is drawn above its row.
-              <Fragment key={row.key}>
-                {divider?.key === row.key && <View ref={watchDivider}>{divider.element}</View>}
-                {renderRow(row)}
-              </Fragment>
-            ))
+  // The box's height and the rows' are watched together: the box's (a window made shorter keeps
+  // the newest in view), the rows' (a page that does not fill the window cannot be scrolled: the
+  // page before is asked for at once).
+  useEffect(() => {
+    const node = scrollNode();
+    const inner = content.current;
+    if (!node || !inner || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === node) {
+          viewHeight.current = node.clientHeight;
+          if (anchored && pinned.current) node.scrollTop = node.scrollHeight;
+        } else {
+          const fromOldest = anchored ? scrolledTo.current : inner.offsetHeight - viewHeight.current;
+          if (viewHeight.current > 0 && handlers.current.nearTop(fromOldest)) handlers.current.onOlder();
+        }
       }
-    >
-      {box}
-    </RowsContext.Provider>
+    });
+    observer.observe(node);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, []);
+  // The watch keeps the row of a message that did not change, and with it its element.
+  const elementOf = useMemo(() => madeOnce(renderRow), [renderRow]);
+  const dividerKey = divider?.key;
+  const dividerElement = useMemo(
+    () =>
+      divider && (
+        <View key={DIVIDER_KEY} ref={watchDivider}>
+          {divider.element}
+        </View>
+      ),
+    [divider, watchDivider],
   );
+  const isEmpty = rows.length === 0;
+  const shownRows: ReactElement[] = [];
+  // Oldest first, as they flow; the divider above its row.
+  for (let i = drawn.length - 1; i >= 0 && !isEmpty; i--) {
+    const row = drawn[i];
+    if (row.key === dividerKey && dividerElement) shownRows.push(dividerElement);
+    shownRows.push(elementOf(row));
+  }
+  return (
+    <div ref={scroll} data-testid={testID} style={anchored ? boxStyle : bottomUpBoxStyle}>
+      <div ref={content} style={isEmpty ? emptyContentStyle : contentStyle}>
+        {isEmpty ? empty : shownRows}
+        {pin}
+      </div>
+    </div>
+  );
+}
+
+/** `renderRow` keyed by the row, made once for each row. */
+function madeOnce<Row extends { key: string }>(renderRow: (row: Row) => ReactElement) {
+  const made = new WeakMap<Row, ReactElement>();
+  return (row: Row): ReactElement => {
+    let element = made.get(row);
+    if (!element) {
+      element = cloneElement(renderRow(row), { key: row.key });
+      made.set(row, element);
+    }
+    return element;
+  };
 }
 
 /** The box's scroll offset, the height of what it holds, and its own height. */
@@ -292,28 +295,44 @@ const atNewest = (place: BoxPlace) => fromNewestOf(place) < PIN_SLACK;
 /** The screen hears of a scroll at most this often. */
 const THROTTLE_MS = 100;
 
-// Styles of browsers only, which React Native's types do not name: the rows' layer (see above),
-// their flow as blocks, and the pin (inline, so that it outranks the rule that leaves the rows).
-const ownLayer = { willChange: 'transform' } as unknown as ViewStyle;
-const blockFlow = { display: 'block' } as unknown as ViewStyle;
-function pinStyle(): ViewStyle {
-  return { height: 1, overflowAnchor: 'auto' } as unknown as ViewStyle;
-}
-
-const styles = StyleSheet.create({
-  // As a scroll view's box, on a layer of its own: the browser scrolls it without painting.
-  box: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexDirection: 'column',
-    overflowX: 'hidden',
-    overflowY: 'auto',
-    transform: 'translateZ(0)',
-  } as ViewStyle,
-  // Held from its end: the newest at the bottom.
-  bottomUp: { flexDirection: 'column-reverse' },
-  content: { paddingVertical: 10 },
-  // Rows that do not fill the box sit at its bottom, as the newest does in a full one.
-  atBottom: { marginTop: 'auto' },
-  emptyContent: { flexGrow: 1, justifyContent: 'center' },
-});
+// The boxes' styles, as a scroll view's and its views' would be, made once.
+const viewStyle: CSSProperties = {
+  alignItems: 'stretch',
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexBasis: 'auto',
+  flexDirection: 'column',
+  flexShrink: 0,
+  minHeight: 0,
+  minWidth: 0,
+  position: 'relative',
+  zIndex: 0,
+};
+// On a layer of its own: the browser scrolls it without painting.
+const boxStyle: CSSProperties = {
+  ...viewStyle,
+  flexGrow: 1,
+  flexShrink: 1,
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  transform: 'translateZ(0)',
+};
+// Held from its end: the newest at the bottom.
+const bottomUpBoxStyle: CSSProperties = { ...boxStyle, flexDirection: 'column-reverse' };
+// The rows flow as blocks on a layer of their own (see above). Rows that do not fill the box sit
+// at its bottom, as the newest does in a full one.
+const contentStyle: CSSProperties = {
+  ...viewStyle,
+  display: 'block',
+  paddingBottom: 10,
+  paddingTop: 10,
+  willChange: 'transform',
+  marginTop: anchored ? 'auto' : 0,
+};
+const emptyContentStyle: CSSProperties = {
+  ...viewStyle,
+  paddingBottom: 10,
+  paddingTop: 10,
+  flexGrow: 1,
+  justifyContent: 'center',
+};
