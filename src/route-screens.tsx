@@ -55,8 +55,9 @@ const afterChat = () => [imagePreview];
 const otp = screen((file) => file.laterScreens.otp());
 
 // The dashboard comes apart as well: a signed-out start shows the sign-in screen, which needs
-// neither the dashboard's showcase nor its network pictures. A signed-in start fetches both before
-// its first screen (fetchStartScreen).
+// neither the dashboard's showcase nor its network pictures. A signed-in start fetches the
+// dashboard before its first screen (fetchStartScreen); the pictures' view is downloaded beside it
+// and evaluated once the showcase has a size to show pictures at, after the first frame.
 const dashboard = screen((file) => file.laterScreens.dashboard());
 
 const split = {
@@ -84,7 +85,7 @@ export const UserForm = split.userForm.Screen;
 
 /** Fetches the first screen when it is not in the first download, so that it shows at once. */
 export async function fetchStartScreen(route: string): Promise<void> {
-  if (route === 'dashboard') await Promise.all([dashboard.fetch(), fetchImageView()]);
+  if (route === 'dashboard') await dashboard.fetch();
 }
 
 /**

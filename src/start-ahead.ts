@@ -6,7 +6,7 @@
 import { fetchLater } from './later-load';
 import { openLinkAhead } from './platform/local/transport';
 import { config } from './utils/env';
-import { fetchImageView } from './widgets/image-view';
+import { downloadImageView } from './widgets/image-view';
 
 function keptIdentity(): boolean {
   try {
@@ -21,7 +21,8 @@ function keptIdentity(): boolean {
 if (config().cloud === 'local') openLinkAhead(config().localCloudUrl);
 
 if (keptIdentity()) {
-  // A failed download is tried again by start-up, which waits for these.
+  // A failed download is tried again by start-up, which waits for the later file, and by the
+  // first picture, which waits for its view.
   fetchLater().catch(() => undefined);
-  void fetchImageView();
+  downloadImageView();
 }

@@ -2,3 +2,5 @@
 export { Image as ImageView } from 'expo-image';
 
 export async function fetchImageView(): Promise<void> {}
+
+export function downloadImageView(): void {}

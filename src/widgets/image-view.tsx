@@ -7,10 +7,24 @@ import type { ComponentProps } from 'react';
 
 import { lazyComponent } from '@/utils/lazy-component';
 
+declare global {
+  /** The bundler's: downloads the file holding a module, without evaluating the module. */
+  function __prefetchImport(module: string): void;
+}
+
 const view = lazyComponent<ComponentProps<typeof Image>>(
   () => import('@/platform/device/media-modules').then((m) => m.Image),
   () => null,
 );
 
 export const ImageView = view.Component;
+/** Downloads and evaluates the view. */
 export const fetchImageView = view.fetch;
+
+/**
+ * Downloads the view's file only: evaluating it (expo's module core comes with it) waits for the
+ * first picture that needs it, so that it does not hold up a first screen that shows none yet.
+ */
+export function downloadImageView(): void {
+  __prefetchImport('@/platform/device/media-modules');
+}
