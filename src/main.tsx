@@ -108,10 +108,14 @@ export function MyApp(props: { startRoute: RouteName; overlays?: ReactElement })
   useEffect(installFocusRing, []);
   // After the first screen's paint (a task queued from the frame before it runs after it): the
   // screens after it are fetched while the user looks at it, and their evaluation does not hold
-  // up the paint.
+  // up the paint; start-up's work that waited for it runs.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(prefetchScreens, 0)));
+    const afterPaint = () => {
+      runAfterFirstScreen();
+      prefetchScreens();
+    };
+    const frame = requestAnimationFrame(() => (timer = setTimeout(afterPaint, 0)));
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
@@ -204,15 +208,19 @@ export async function main(options: StartOptions): Promise<void> {
     locator(AuthService).init();
     // A session that ends from here on, on any screen, leads to the login screen.
     sessionPaths().attach();
-    // What an earlier run left in the chat's outbox goes out once the link is up.
-    if (locator(Utils).getUniqueId() !== null) {
-      const loaded = messagingNow();
-      if (loaded) loaded.chatOutbox().start();
-      else
-        void messagingModules().then((modules) => {
-          if (locator(Utils).getUniqueId() !== null) modules.chatOutbox().start();
-        });
-    }
+    // What an earlier run left in the chat's outbox goes out once the link is up. Loading it and
+    // listening for the other tabs' writes wait until the first screen is drawn: what is left
+    // goes out a frame later, and the first screen does not wait for the outbox.
+    if (locator(Utils).getUniqueId() !== null)
+      whenFirstScreenDrawn(() => {
+        if (locator(Utils).getUniqueId() === null) return;
+        const loaded = messagingNow();
+        if (loaded) loaded.chatOutbox().start();
+        else
+          void messagingModules().then((modules) => {
+            if (locator(Utils).getUniqueId() !== null) modules.chatOutbox().start();
+          });
+      });
     // 6. and 7. Not waited for; their failures surface as unhandled errors of their own.
     void locator(AdService)
       .init()
@@ -231,6 +239,23 @@ export async function main(options: StartOptions): Promise<void> {
   } catch (error) {
     console.error('start-up failed:', error);
   }
+}
+
+/** Work that waits, in a browser, for the first screen to be drawn (MyApp runs it then). */
+const afterFirstScreen: (() => void)[] = [];
+
+/**
+ * In a browser, runs `work` once the first screen is drawn, or after a second when no frame comes
+ * (a page opened in the background draws none); elsewhere at once.
+ */
+function whenFirstScreenDrawn(work: () => void): void {
+  if (typeof document === 'undefined') return work();
+  afterFirstScreen.push(work);
+  setTimeout(runAfterFirstScreen, 1000);
+}
+
+function runAfterFirstScreen(): void {
+  for (const work of afterFirstScreen.splice(0)) work();
 }
 
 function reportUnhandled(what: string, error: unknown): void {
