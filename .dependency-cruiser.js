@@ -205,7 +205,13 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(dist|bench/baseline-app|\\.local-cloud|notification-server/node_modules)/' },
+    // A phone's bundler never takes a `.web` file: the phones' graphs leave them out.
+    exclude: {
+      path: [
+        '^(dist|bench/baseline-app|\\.local-cloud|notification-server/node_modules)/',
+        ...(PLATFORM === 'web' ? [] : ['\\.web\\.[jt]sx?$']),
+      ],
+    },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -62,6 +62,41 @@ function withWebFrameSize(config) {
   return config;
 }
 
+/** The toolkit's animation library, whose animated lists are imported with it. */
+const ANIMATED_LIBRARY = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const DEFERRED_LISTS = {
+  './components/AnimatedFlatList': 'src/platform/animated-lists/flat-list.web.ts',
+  './components/AnimatedSectionList': 'src/platform/animated-lists/section-list.web.ts',
+};
+
+/**
+ * In the browser's bundle the animation library's FlatList and SectionList, which the navigation
+ * library's views bring to the first screen by importing the library, are evaluated at their first
+ * render (src/platform/animated-lists/): with them, the lists and the virtualized list under them.
+ * Phones keep the library's.
+ */
+function withWebDeferredLists(config) {
+  const next = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (
+      platform === 'web' &&
+      Object.hasOwn(DEFERRED_LISTS, moduleName) &&
+      context.originModulePath.endsWith(ANIMATED_LIBRARY)
+    ) {
+      return { type: 'sourceFile', filePath: path.join(__dirname, DEFERRED_LISTS[moduleName]) };
+    }
+    return next ? next(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  };
+  return config;
+}
+
 module.exports = withSettingsKey(
-  withWebFrameSize(withWebColor(withInnerModules(getDefaultConfig(__dirname)))),
+  withWebDeferredLists(withWebFrameSize(withWebColor(withInnerModules(getDefaultConfig(__dirname))))),
 );
