@@ -229,9 +229,10 @@ export async function main(options: StartOptions): Promise<void> {
       .init()
       .catch((error: unknown) => reportUnhandled('push service', error));
     // A registration that had not gone through before the app was closed is tried again (the
-    // permission was asked at sign-in, and is not asked again at every start).
+    // permission was asked at sign-in, and is not asked again at every start), once the first
+    // screen is drawn.
     if (locator(Utils).getUniqueId() !== null)
-      void locator(FCMServices).registerInBackground({ askPermission: false });
+      whenFirstScreenDrawn(() => void locator(FCMServices).registerInBackground({ askPermission: false }));
     // 8. and 9.
     const startRoute = chooseStartRoute();
     await fetchStartScreen(startRoute);
