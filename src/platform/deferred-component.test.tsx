@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import { createRef, forwardRef, useImperativeHandle } from 'react';
 import { Text } from 'react-native';
 
-import { deferredComponent } from './deferred';
+import { deferredComponent } from './deferred-component';
 
 interface Handle {
   scrollToEnd(): string;

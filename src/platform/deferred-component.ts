@@ -1,5 +1,6 @@
-// A component whose module is evaluated at its first render rather than when its importer is:
-// for the browser's stand-ins of the toolkit's animated lists (see metro.config.js).
+// A component whose module is evaluated at its first render rather than when its importer is: a
+// part of a screen that its first frame does not draw, or a library's component that the first
+// screen's modules import but never render (the browser's animated lists, see metro.config.js).
 import { createElement, type ComponentType } from 'react';
 
 /**

@@ -5,7 +5,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- evaluated at the first render */
 import type { ComponentType } from 'react';
 
-import { deferredComponent } from './deferred';
+import { deferredComponent } from '../deferred-component';
 
 export default deferredComponent(
   () =>
