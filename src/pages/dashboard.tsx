@@ -1,14 +1,15 @@
 // The home screen: the heading, the markers of unread activity, the showcase and the ways onward.
+/* eslint-disable @typescript-eslint/no-require-imports -- the order's status is evaluated when it first shows */
 import MaterialIcons from '@/platform/app-icons';
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { deferredComponent } from '@/platform/deferred-component';
 import { AdService } from '@/services/test-ad-page';
 import { locator } from '@/utils/locator-utils';
 import { NavigationService } from '@/utils/navigation-utils';
 import { APP_ICON, Utils } from '@/utils/utils';
-import { OwnOrderStatusLabel } from '@/widgets/order-status';
 import { BlurredBackground } from '@/widgets/app-bar';
 import { LiveStatusLine } from '@/widgets/live-states';
 import { ShowcaseBand } from '@/widgets/showcase-band';
@@ -16,6 +17,19 @@ import { ShowcaseBand } from '@/widgets/showcase-band';
 import { useUpdateCheck } from './dashboard-flows';
 import { useDashboardMarkers } from './dashboard-markers';
 import { descriptions, featureName, usePlanEntries } from './dashboard-plans';
+
+// The status of the customer's order shows under the chat entry once the order has come, never in
+// the first frame: its module (the status views of the chat and the editors' list with it) is
+// evaluated then.
+const OwnOrderStatusLabel = deferredComponent(
+  () => (require('@/widgets/order-status') as typeof import('@/widgets/order-status')).OwnOrderStatusLabel,
+);
+
+// In a browser the bands are measured after the first frame is laid out, and that frame is painted
+// before the sizes are drawn: what is drawn at the bands' sizes (the logo, the bar's icons and
+// labels, 0 px before) waits for them there rather than being built for a frame that cannot show
+// it. Elsewhere it is drawn at once, as the sizes may come with the first frame.
+const drawnOnceMeasured = Platform.OS === 'web';
 
 export function Dashboard(configuration: Record<string, never>) {
   const email = locator(Utils).pref.getString('useremail');
@@ -49,6 +63,8 @@ export function Dashboard(configuration: Record<string, never>) {
   // Red on the red-pink logo does not show: a white ring and a size seen at a glance.
   const dotSize = Math.max(20, logoSize * 0.36);
   const barSize = bands.barHeight * 0.3;
+  const logoShown = !drawnOnceMeasured || logoSize > 0;
+  const barShown = !drawnOnceMeasured || barSize > 0;
 
   return (
     <View style={styles.page} testID="dashboard-screen">
@@ -68,7 +84,7 @@ export function Dashboard(configuration: Record<string, never>) {
                 style={[styles.logo, { minWidth: 44, minHeight: 44 }]}
                 onPress={() => void nav().navigateTo('editorOrderList')}
               >
-                <Image source={APP_ICON} style={{ width: logoSize, height: logoSize }} />
+                {logoShown && <Image source={APP_ICON} style={{ width: logoSize, height: logoSize }} />}
                 {marker.dot && (
                   <View
                     style={[styles.dot, { width: dotSize, height: dotSize, borderRadius: dotSize / 2 }]}
@@ -79,11 +95,13 @@ export function Dashboard(configuration: Record<string, never>) {
             ) : (
               // For a customer the logo does nothing: a picture, not a control.
               <View style={styles.logo} testID="logo">
-                <Image
-                  source={APP_ICON}
-                  style={{ width: logoSize, height: logoSize }}
-                  accessibilityLabel="Vantle Editor"
-                />
+                {logoShown && (
+                  <Image
+                    source={APP_ICON}
+                    style={{ width: logoSize, height: logoSize }}
+                    accessibilityLabel="Vantle Editor"
+                  />
+                )}
               </View>
             )}
           </View>
@@ -98,8 +116,8 @@ export function Dashboard(configuration: Record<string, never>) {
               style={styles.barEntry}
               onPress={() => void nav().navigateTo('premiumForm')}
             >
-              <MaterialIcons name="person" size={barSize} color="#FFFFFF" />
-              <Text style={[styles.barText, { fontSize: Math.max(barSize, 1) }]}>Profile</Text>
+              {barShown && <MaterialIcons name="person" size={barSize} color="#FFFFFF" />}
+              {barShown && <Text style={[styles.barText, { fontSize: Math.max(barSize, 1) }]}>Profile</Text>}
             </Pressable>
             <View style={styles.barEntry} />
             <Pressable
@@ -109,17 +127,18 @@ export function Dashboard(configuration: Record<string, never>) {
               onPress={openChat}
               testID="chat-entry"
             >
-              {chatAlert ? (
-                <MaterialIcons
-                  name="circle-notifications"
-                  size={barSize}
-                  color="#F44336"
-                  testID="chat-alert"
-                />
-              ) : (
-                <MaterialIcons name="chat-bubble" size={barSize} color="#FFFFFF" />
-              )}
-              <Text style={[styles.barText, { fontSize: Math.max(barSize, 1) }]}>Chat</Text>
+              {barShown &&
+                (chatAlert ? (
+                  <MaterialIcons
+                    name="circle-notifications"
+                    size={barSize}
+                    color="#F44336"
+                    testID="chat-alert"
+                  />
+                ) : (
+                  <MaterialIcons name="chat-bubble" size={barSize} color="#FFFFFF" />
+                ))}
+              {barShown && <Text style={[styles.barText, { fontSize: Math.max(barSize, 1) }]}>Chat</Text>}
               {hasOrder && <OwnOrderStatusLabel />}
             </Pressable>
           </View>
