@@ -10,11 +10,18 @@ import { StyleSheet, View } from 'react-native';
 import type * as later from '@/later-screens';
 import { fetchLater } from '@/later-load';
 import { loadMessaging } from '@/messaging-load';
+import { deferredComponent } from '@/platform/deferred-component';
 import { keptValueNow } from '@/platform/device/preferences';
 import { lazyComponent } from '@/utils/lazy-component';
 import { fetchImageView } from '@/widgets/image-view';
 
-export { LoginPage } from '@/pages/login';
+// The login comes with the first download. It is evaluated as start-up begins when it is likely
+// the first screen (fetchLikelyStartScreen), else when it first shows: a kept session's start
+// opens the dashboard and may never show it.
+const loginPage = () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated when wanted
+  (require('@/pages/login') as typeof import('@/pages/login')).LoginPage;
+export const LoginPage = deferredComponent(loginPage);
 
 interface SplitScreen<P> {
   Screen: ComponentType<P>;
@@ -92,10 +99,12 @@ export async function fetchStartScreen(route: string): Promise<void> {
  * Fetches the dashboard at once when the device keeps a user's identity, the first thing start-up
  * does: its download then runs beside the steps before the first screen (the handshake that
  * confirms the session among them) instead of after them. A guess: when the session turns out to
- * have ended, the login shows and the dashboard has only come early.
+ * have ended, the login shows and the dashboard has only come early. Without one, the login is
+ * evaluated now, before the steps, as it was with the first download.
  */
 export function fetchLikelyStartScreen(): void {
   if (keptValueNow('uniqueid') !== null) void fetchStartScreen('dashboard');
+  else loginPage();
 }
 
 /** Fetches the screens after the first one; called once the first screen shows. */
