@@ -18,7 +18,7 @@ function build(pictures: string[]): string {
   return root;
 }
 
-it('the page asks for the first screen’s pictures ahead of its script, once however often it runs', () => {
+it('the page asks for the first screen’s pictures and opens the storage ahead of its script, once however often it runs', () => {
   const root = build([`icon.${'b'.repeat(32)}.webp`, `background.${'a'.repeat(32)}.webp`]);
   const urls = [
     `/assets/assets/web/background.${'a'.repeat(32)}.webp`,
@@ -32,6 +32,8 @@ it('the page asks for the first screen’s pictures ahead of its script, once ho
     expect(head.split(`<link rel="preload" as="image" href="${url}" fetchpriority="high"`)).toHaveLength(2);
   }
   expect(head).toContain('background-color: #000000');
+  // The site's storage is opened by the page, before the script that reads it has come.
+  expect(head.split('window.localStorage.getItem(')).toHaveLength(2);
   expect(html).toContain('<script src="/index.js" defer></script>');
 });
 

@@ -1,6 +1,9 @@
 // The web build's page, made ready before the script runs: the first screen's pictures are asked
 // for with the page (the app only asks for them once its script has run and the screen has
-// rendered, a second or more later on a phone), and the page is the app's black from the start.
+// rendered, a second or more later on a phone), the page is the app's black from the start, and
+// the site's storage is opened while the script downloads: the first read of localStorage waits
+// for the browser to hand the site's storage to the page, milliseconds that would otherwise hold
+// up the script's evaluation, whose start-up reads it.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -27,6 +30,8 @@ export function prepareShell(root: string): string[] {
   const tags = [
     `<style ${MARK}>html, body { background-color: #000000; }</style>`,
     ...urls.map((url) => `<link rel="preload" as="image" href="${url}" fetchpriority="high" ${MARK} />`),
+    // A read that fails (a browser that refuses the site its storage) fails again in the app.
+    `<script ${MARK}>try { window.localStorage.getItem('uniqueid'); } catch (e) {}</script>`,
   ];
   fs.writeFileSync(index, html.replace('</head>', `${tags.join('\n    ')}\n  </head>`));
   return urls;
