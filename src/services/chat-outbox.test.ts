@@ -182,27 +182,32 @@ describe('the chat outbox', () => {
   });
 
   it.each([
-    ['a browser, which keeps it at once: in the same turn as the tap', true, 1],
-    ['a phone, whose storage answers later: once it is kept', false, 0],
-  ])('a message leaves only when kept on the device; on %s', async (_, writesAtOnce, sentInTurn) => {
-    const keyValue = memoryKeyValue({ writesAtOnce });
-    const install = await customerApp(keyValue);
-    const outbox = chatOutbox();
-    outbox.start();
-    await eventually(() => outbox.isLinkUp);
-    const add = install.store.add.bind(install.store);
-    const keptWhenSent: boolean[] = [];
-    const sent = jest.spyOn(install.store, 'add').mockImplementation((...args) => {
-      keptWhenSent.push(keyValue.values.get(OUTBOX_KEY)?.includes('right away') === true);
-      return add(...args);
-    });
-    const entry = outbox.sendText('right away', '');
-    expect(sent).toHaveBeenCalledTimes(sentInTurn);
-    await eventually(() => entry.state === 'stored');
-    await outbox.idle();
-    expect(keptWhenSent).toEqual([true]);
-    expect(storedTexts()).toEqual(['right away']);
-  });
+    ['a browser, which keeps it at once: it leaves first, and is kept in the same turn', true, 1, false],
+    ['a phone, whose storage answers later: it leaves once it is kept', false, 0, true],
+  ])(
+    'a message is kept on the device before a restart could lose it; on %s',
+    async (_, writesAtOnce, sentInTurn, keptFirst) => {
+      const keyValue = memoryKeyValue({ writesAtOnce });
+      const install = await customerApp(keyValue);
+      const outbox = chatOutbox();
+      outbox.start();
+      await eventually(() => outbox.isLinkUp);
+      const add = install.store.add.bind(install.store);
+      const keptWhenSent: boolean[] = [];
+      const sent = jest.spyOn(install.store, 'add').mockImplementation((...args) => {
+        keptWhenSent.push(keyValue.values.get(OUTBOX_KEY)?.includes('right away') === true);
+        return add(...args);
+      });
+      const entry = outbox.sendText('right away', '');
+      expect(sent).toHaveBeenCalledTimes(sentInTurn);
+      // Nothing runs before this line (no reload, no other tab): where it left already, it is kept.
+      if (sentInTurn > 0) expect(keyValue.values.get(OUTBOX_KEY)).toContain('right away');
+      await eventually(() => entry.state === 'stored');
+      await outbox.idle();
+      expect(keptWhenSent).toEqual([keptFirst]);
+      expect(storedTexts()).toEqual(['right away']);
+    },
+  );
 
   it('a stop of the cloud mid-burst: every message is stored once, in the order typed', async () => {
     const install = await customerApp();

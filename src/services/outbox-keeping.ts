@@ -55,6 +55,11 @@ export class OutboxKeeping {
     return this.unsaved > 0;
   }
 
+  /** Whether a save made now is on the device by the time it returns: none is on its way before it. */
+  get keepsAtOnce(): boolean {
+    return this.unsaved === 0 && this.prefs().writesAtOnce;
+  }
+
   /** Reads what an earlier run left. */
   load(): void {
     const pref = this.prefs();

@@ -30,7 +30,10 @@ export interface OutboxQueuePorts {
     | 'notifyWhenStored'
   >;
   /** Where the messages are held and kept on the device. */
-  keeping: Pick<OutboxKeeping, 'entries' | 'add' | 'drop' | 'takeSeq' | 'save' | 'saving' | 'saved'>;
+  keeping: Pick<
+    OutboxKeeping,
+    'entries' | 'add' | 'drop' | 'takeSeq' | 'save' | 'saving' | 'saved' | 'keepsAtOnce'
+  >;
   /** The signed-in user: only their messages are sent. */
   me: () => string | null;
   /** Told when what the chat shows of a message changed without a save (an upload's progress). */
@@ -129,8 +132,16 @@ export class OutboxQueue {
       ...fields,
     };
     keeping.add(entry);
-    keeping.save();
-    this.kick();
+    if (keeping.keepsAtOnce) {
+      // The device keeps it before save() returns, and nothing runs between the two calls (no
+      // reload, no other tab): the message goes out first, and the work of keeping it and of
+      // drawing its bubble comes after its frame has left.
+      this.kick();
+      keeping.save();
+    } else {
+      keeping.save();
+      this.kick();
+    }
     return entry;
   }
 
@@ -219,9 +230,9 @@ export class OutboxQueue {
         await this.waitForLink();
         continue;
       }
-      // Nothing goes out before it is kept on the device, so a restart finds it. Where the device
-      // has kept it already, the message goes out in the same turn as the tap, before the screen
-      // draws its bubble.
+      // Nothing goes out before it is kept on the device, or in the same turn as it is kept there
+      // (see enqueue), so a restart finds it. Where the device keeps it at once, the message goes
+      // out in the same turn as the tap, before the screen draws its bubble.
       if (keeping.saving) await keeping.saved;
       await this.attempt(entry);
       const tries = this.tries.get(entry.id);
