@@ -77,6 +77,25 @@ describe('limited watches of one query', () => {
     expect(first.shown.has('c/a')).toBe(false);
   });
 
+  it('keeps its page right through any mix of writes, ties and removals', () => {
+    const { engine, watch } = setUp();
+    // A fixed sequence from a small generator: the same every run.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const pages = [page, { ...page, orderBy: { field: 't', descending: false } }, { ...page, limit: 1 }];
+    const watches = pages.map((q) => ({ q, x: watch(q) }));
+    for (let step = 0; step < 300; step++) {
+      const id = `c/${next(12)}`;
+      // Few values, so that ties (ordered by id) are common; now and then a document goes.
+      if (next(6) === 0) engine.remove(id);
+      else engine.mergeWrite(id, { t: next(5) });
+      for (const { q, x } of watches) expect(x.paths()).toEqual(engine.query(q).map((d) => d.path));
+    }
+  });
+
   it('a page after a cursor loses a document that moves above it and takes in the next', () => {
     const { engine, watch } = setUp();
     for (let i = 1; i <= 6; i++) engine.mergeWrite(`c/${i}`, { t: i });

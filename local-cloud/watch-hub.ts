@@ -1,5 +1,5 @@
 // Live watches of every connected client, indexed by document and by collection.
-import { admits, compareDocs, parentPath, resultOf, type WireDoc, type WireQuery } from '../protocol/wire';
+import { admits, compareDocs, parentPath, type WireDoc, type WireQuery } from '../protocol/wire';
 
 import type { Change } from './engine';
 
@@ -190,24 +190,25 @@ export class WatchHub {
   /**
    * What changes for a limited query's client. Every document the hub has not seen ranks after the
    * last one held, so the held and changed documents decide the result while enough of them rank
-   * before that one; otherwise (one moved out, or down past it) the store is asked.
+   * before that one; otherwise (one moved out, or down past it) the store is asked. The held map is
+   * in the result's order (a query's answer, or a result worked out here): the changed documents
+   * are put in their places among the others by binary search, rather than all sorted again.
    */
   private limitedDelta(watch: Watch, changed: Map<string, Delivered>): Delivered[] {
     const query = watch.query!;
     const held = watch.held!;
     const limit = query.limit!;
-    const candidates = [...held.values()].filter((d) => !changed.has(d.path));
-    for (const c of changed.values()) candidates.push(c.doc);
+    const known = [...held.values()].filter((d) => !changed.has(d.path));
+    for (const c of changed.values()) if (admits(query, c.doc)) insertInOrder(query, known, c.doc);
     let result: WireDoc[];
     if (held.size < limit) {
       // Every matching document is held: nothing unseen can enter.
-      result = resultOf(query, candidates);
+      result = known.slice(0, limit);
     } else {
-      const last = [...held.values()].reduce((a, b) => (compareDocs(query, a, b) >= 0 ? a : b));
-      const known = resultOf({ ...query, limit: undefined }, candidates).filter(
-        (d) => compareDocs(query, d, last) <= 0,
-      );
-      result = known.length >= limit ? known.slice(0, limit) : this.query(query);
+      // Those that rank after the last held could be passed by documents the hub has not seen.
+      const last = [...held.values()][held.size - 1];
+      const before = rankOf(query, known, last, true);
+      result = before >= limit ? known.slice(0, limit) : this.query(query);
     }
     const delta: Delivered[] = [];
     const inResult = new Set<string>();
@@ -221,6 +222,26 @@ export class WatchHub {
     watch.held = new Map(result.map((d) => [d.path, d]));
     return delta;
   }
+}
+
+/**
+ * How many of the ordered documents rank before `doc` (with `orEqual`, before it or the same): the
+ * place it takes among them.
+ */
+function rankOf(query: WireQuery, ordered: WireDoc[], doc: WireDoc, orEqual = false): number {
+  let lo = 0;
+  let hi = ordered.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const order = compareDocs(query, ordered[mid], doc);
+    if (order < 0 || (orEqual && order === 0)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function insertInOrder(query: WireQuery, ordered: WireDoc[], doc: WireDoc): void {
+  ordered.splice(rankOf(query, ordered, doc), 0, doc);
 }
 
 /** Whether two held maps hold the same documents with the same data. */
