@@ -190,12 +190,13 @@ export class CloudConnection {
   private send<T>(op: string, args: Record<string, unknown>): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
+      // The frame goes first: its answer comes on a later task, by when the request is waiting.
+      this.write({ t: 'req', id, op, args });
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new CloudUnavailable());
       }, this.options.requestTimeoutMs);
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
-      this.write({ t: 'req', id, op, args });
     });
   }
 
