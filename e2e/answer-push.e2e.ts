@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { baseUrl, dismissAd, samplePhoto, signIn, uniquePhone, addEditor, type AppWindow } from './helpers';
+import { baseUrl, signIn, uniquePhone, addEditor, type AppWindow, placeOrder } from './helpers';
 
 interface Frame {
   t: string;
@@ -76,12 +76,7 @@ afterAll(async () => {
 describe("an editor's answer as the customer's push", () => {
   it('the customer places an order; the editor opens its chat', async () => {
     const { page } = customer;
-    await page.getByTestId('add-photo').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('pick-photo').click();
-    await (await chooser).setFiles(samplePhoto);
-    await page.getByText('Place Order').click();
-    await dismissAd(page);
+    await placeOrder(page);
     await page.getByText('Order chat').waitFor({ timeout: 20000 });
     // On its dashboard the customer is shown a push as a banner.
     await page.getByTestId('app-bar-back').last().click();

@@ -4,7 +4,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { addEditor, dismissAd, openApp, samplePhoto, screenshot, signIn, uniquePhone } from './helpers';
+import { addEditor, openApp, screenshot, signIn, uniquePhone, placeOrder } from './helpers';
 
 let browser: Browser;
 const editorPhone = uniquePhone();
@@ -17,16 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function placeOrder(page: Page): Promise<void> {
-  await page.getByTestId('add-photo').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('pick-photo').click();
-  await (await chooser).setFiles(samplePhoto);
-  await page.getByText('Place Order').click();
-  await dismissAd(page);
-  await page.getByTestId('chat-thumbnail').first().waitFor({ timeout: 20000 });
-}
 
 /** Whether the element's box lies within the visible part of the chat list. */
 async function inView(page: Page, element: Locator): Promise<boolean> {

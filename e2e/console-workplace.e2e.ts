@@ -6,11 +6,11 @@ import {
   addEditor,
   dismissAd,
   openApp,
-  samplePhoto,
   screenshot,
   signIn,
   uniquePhone,
   type AppWindow,
+  placeOrder,
 } from './helpers';
 
 let browser: Browser;
@@ -20,21 +20,11 @@ const customers: { phone: string; window: AppWindow }[] = [];
 /** Enough orders that the list scrolls in a 900 px high window. */
 const ORDERS = 13;
 
-async function placeOrder(page: Page): Promise<void> {
-  await page.getByTestId('add-photo').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('pick-photo').click();
-  await (await chooser).setFiles(samplePhoto);
-  await page.getByText('Place Order').click();
-  await dismissAd(page);
-  await page.getByTestId('chat-thumbnail').first().waitFor({ timeout: 30000 });
-}
-
 async function newCustomer(): Promise<{ phone: string; window: AppWindow }> {
   const phone = uniquePhone();
   const window = await openApp(browser);
   await signIn(window.page, phone);
-  await placeOrder(window.page);
+  await placeOrder(window.page, { timeout: 30000 });
   return { phone, window };
 }
 

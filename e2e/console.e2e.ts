@@ -1,32 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import {
-  addEditor,
-  dismissAd,
-  openApp,
-  samplePhoto,
-  screenshot,
-  signIn,
-  uniquePhone,
-  type AppWindow,
-} from './helpers';
+import { addEditor, openApp, screenshot, signIn, uniquePhone, type AppWindow, placeOrder } from './helpers';
 
 let browser: Browser;
 let editor: AppWindow;
 const customers: { phone: string; window: AppWindow }[] = [];
 const editorPhone = uniquePhone();
-
-/** A customer's order with a photo, landing in the customer's chat. */
-async function placeOrder(page: Page): Promise<void> {
-  await page.getByTestId('add-photo').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('pick-photo').click();
-  await (await chooser).setFiles(samplePhoto);
-  await page.getByText('Place Order').click();
-  await dismissAd(page);
-  await page.getByTestId('chat-thumbnail').first().waitFor({ timeout: 20000 });
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();

@@ -156,3 +156,20 @@ export function readDocument(docPath: string): Record<string, unknown> | null {
 }
 
 export const samplePhoto = path.resolve(__dirname, '../local-cloud/showcase/version2/IMG-3350.jpg');
+
+/**
+ * From a customer's dashboard: picks the sample photo, places the order, closes the ad and waits
+ * for the order's chat to show the photo.
+ */
+export async function placeOrder(page: Page, options: { timeout?: number } = {}): Promise<void> {
+  await page.getByTestId('add-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('pick-photo').click();
+  await (await chooser).setFiles(samplePhoto);
+  await page.getByText('Place Order').click();
+  await dismissAd(page);
+  await page
+    .getByTestId('chat-thumbnail')
+    .first()
+    .waitFor({ timeout: options.timeout ?? 20000 });
+}

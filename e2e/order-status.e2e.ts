@@ -6,16 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import {
-  addEditor,
-  dismissAd,
-  openApp,
-  samplePhoto,
-  screenshot,
-  signIn,
-  uniquePhone,
-  type AppWindow,
-} from './helpers';
+import { addEditor, openApp, screenshot, signIn, uniquePhone, type AppWindow, placeOrder } from './helpers';
 
 const editedPhoto = path.resolve(__dirname, '../local-cloud/showcase/version2/IMG-3351.jpg');
 
@@ -38,13 +29,7 @@ beforeAll(async () => {
   customer = await openApp(browser);
   await signIn(customer.page, customerPhone);
   const { page } = customer;
-  await page.getByTestId('add-photo').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('pick-photo').click();
-  await (await chooser).setFiles(samplePhoto);
-  await page.getByText('Place Order').click();
-  await dismissAd(page);
-  await page.getByTestId('chat-thumbnail').first().waitFor({ timeout: 20000 });
+  await placeOrder(page);
 });
 
 afterAll(async () => {

@@ -6,14 +6,13 @@ import { launchBrowser } from './browser';
 import { startCloudProcess, type CloudProcess } from './cloud-process';
 import {
   addEditor,
-  dismissAd,
   openApp,
   readDocument,
-  samplePhoto,
   screenshot,
   signIn,
   uniquePhone,
   type AppWindow,
+  placeOrder,
 } from './helpers';
 
 let browser: Browser;
@@ -106,13 +105,7 @@ describe('the chat across a stop of the cloud', () => {
 
   it('the customer places an order and the editor opens its chat', async () => {
     const { page } = customer;
-    await page.getByTestId('add-photo').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('pick-photo').click();
-    await (await chooser).setFiles(samplePhoto);
-    await page.getByText('Place Order').click();
-    await dismissAd(page);
-    await page.getByTestId('chat-thumbnail').first().waitFor({ timeout: 20000 });
+    await placeOrder(page);
     customerUid = (await page.evaluate(() => localStorage.getItem('uniqueid'))) ?? '';
     expect(customerUid).not.toBe('');
     expect(readDocument(`v2OrderList/${customerUid}`)).toMatchObject({ activeOrder: true });

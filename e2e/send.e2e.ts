@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { startCloudProcess, type CloudProcess } from './cloud-process';
-import { dismissAd, openApp, samplePhoto, screenshot, signIn, uniquePhone, type AppWindow } from './helpers';
+import { openApp, screenshot, signIn, uniquePhone, type AppWindow, placeOrder } from './helpers';
 
 let browser: Browser;
 let cloud: CloudProcess;
@@ -118,13 +118,7 @@ afterAll(async () => {
 describe('sending when the cloud does not answer', () => {
   it('the customer places an order and is in the chat', async () => {
     const { page } = customer;
-    await page.getByTestId('add-photo').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('pick-photo').click();
-    await (await chooser).setFiles(samplePhoto);
-    await page.getByText('Place Order').click();
-    await dismissAd(page);
-    await page.getByTestId('chat-thumbnail').first().waitFor({ timeout: 20000 });
+    await placeOrder(page);
     customerUid = (await page.evaluate(() => localStorage.getItem('uniqueid'))) ?? '';
     expect(customerUid).not.toBe('');
   });
