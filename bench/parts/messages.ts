@@ -217,10 +217,6 @@ async function messageLatency(
   await editor.getByTestId('chat-list').waitFor();
   const figures = await sendAndObserve(customer, editor, sends);
   const tiles = await tilesPerMessage(customer, editor);
-  // The customer on its dashboard: there the editor's answers show as banners.
-  await customer.getByTestId('app-bar-back').last().click();
-  await customer.getByTestId('dashboard-screen').waitFor();
-  const answers = await sendAndObserve(editor, customer, sends, 'banner', 30_000);
   // The customer's messages as the cloud stores them, into the chat the editor keeps open.
   let n = 0;
   const heap = await heapPerMessage(editor, incoming, (text) =>
@@ -232,6 +228,11 @@ async function messageLatency(
       messageFormat: 'text',
     }),
   );
+  // After the heap's figure, which the editor's own sends would change. The customer on its
+  // dashboard: there the editor's answers show as banners.
+  await customer.getByTestId('app-bar-back').last().click();
+  await customer.getByTestId('dashboard-screen').waitFor();
+  const answers = await sendAndObserve(editor, customer, sends, 'banner', 30_000);
   await editorContext.close();
   await customerContext.close();
   return { ...figures, banner: banners.banner, answerBanner: answers.banner, heap, tiles };
