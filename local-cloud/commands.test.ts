@@ -27,7 +27,7 @@ function run(program: string[], env: Record<string, string>): Promise<Outcome> {
     execFile(
       process.execPath,
       program,
-      { cwd: root, env: { ...process.env, ...env }, timeout: 60_000 },
+      { cwd: root, env: { ...process.env, ...env }, timeout: RUN_MS },
       (error, stdout, stderr) =>
         resolve({ code: error ? ((error.code as number) ?? null) : 0, stdout, stderr }),
     );
@@ -51,6 +51,11 @@ afterAll(() => new Promise<void>((resolve) => busy.close(() => resolve())));
 
 const noTrace = (outcome: Outcome) => expect(outcome.stderr).not.toMatch(/^\s+at /m);
 
+// Each command is its own process, which a machine busy with the other suites can take long to
+// start: a test waits as long as its runs may take (each is stopped after RUN_MS).
+const RUN_MS = 60_000;
+const RUNS_TIMEOUT = RUN_MS + 5_000;
+
 describe('the admin commands', () => {
   it.concurrent.each([
     ['editors --help', editors('--help'), 0, /^usage: npm run editors -- add <phone>/],
@@ -66,30 +71,38 @@ describe('the admin commands', () => {
       1,
       /^The format of the phone number provided is incorrect/,
     ],
-  ])('%s: the usage or one line, and the exit code', async (_, program, code, text) => {
-    const outcome = await run(program, { LOCAL_CLOUD_DATA: tempDir() });
-    expect(outcome.code).toBe(code);
-    expect(code === 0 ? outcome.stdout : outcome.stderr).toMatch(text);
-    noTrace(outcome);
-  });
+  ])(
+    '%s: the usage or one line, and the exit code',
+    async (_, program, code, text) => {
+      const outcome = await run(program, { LOCAL_CLOUD_DATA: tempDir() });
+      expect(outcome.code).toBe(code);
+      expect(code === 0 ? outcome.stdout : outcome.stderr).toMatch(text);
+      noTrace(outcome);
+    },
+    RUNS_TIMEOUT,
+  );
 
   it.concurrent.each([
     ['as several words', ['+91', '98765', '43210']],
     ['quoted', ['+91 98765 43210']],
-  ])('a number with spaces, %s, is one number; the data folder goes with every result', async (_, words) => {
-    const dataDir = tempDir();
-    const added = await run(editors('add', ...words), { LOCAL_CLOUD_DATA: dataDir });
-    expect(added).toMatchObject({ code: 0, stderr: '' });
-    expect(added.stdout.split('\n').slice(0, 2)).toEqual(['added +919876543210', `  data: ${dataDir}`]);
-    expect(added.stdout).toMatch(/warning: no local cloud is running on this data folder/);
-    const listed = await run(editors('list'), { LOCAL_CLOUD_DATA: dataDir });
-    expect(listed.stdout).toMatch(/^\+919876543210 {2}uid=/);
-    const signedOut = await run(users('signout', ...words), { LOCAL_CLOUD_DATA: dataDir });
-    expect(signedOut.stdout.split('\n').slice(0, 2)).toEqual([
-      'signed +919876543210 out everywhere (0 signed-in installs)',
-      `  data: ${dataDir}`,
-    ]);
-  });
+  ])(
+    'a number with spaces, %s, is one number; the data folder goes with every result',
+    async (_, words) => {
+      const dataDir = tempDir();
+      const added = await run(editors('add', ...words), { LOCAL_CLOUD_DATA: dataDir });
+      expect(added).toMatchObject({ code: 0, stderr: '' });
+      expect(added.stdout.split('\n').slice(0, 2)).toEqual(['added +919876543210', `  data: ${dataDir}`]);
+      expect(added.stdout).toMatch(/warning: no local cloud is running on this data folder/);
+      const listed = await run(editors('list'), { LOCAL_CLOUD_DATA: dataDir });
+      expect(listed.stdout).toMatch(/^\+919876543210 {2}uid=/);
+      const signedOut = await run(users('signout', ...words), { LOCAL_CLOUD_DATA: dataDir });
+      expect(signedOut.stdout.split('\n').slice(0, 2)).toEqual([
+        'signed +919876543210 out everywhere (0 signed-in installs)',
+        `  data: ${dataDir}`,
+      ]);
+    },
+    3 * RUNS_TIMEOUT,
+  );
 
   it('names the cloud that serves the folder, and warns once that cloud has gone', () => {
     const dataDir = tempDir();
